@@ -1,0 +1,150 @@
+// Pushed pages and dialogs drawn above the tab shell. Each one gets a browser
+// history entry so the system back (Android back, browser back) closes the top one first.
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+export interface OverlayOptions {
+  /** A dialog (drawn over a barrier) or a full page. */
+  kind: 'dialog' | 'page';
+  /** Tapping the barrier or pressing back closes the dialog (answering undefined). Default true. */
+  dismissible?: boolean;
+  /** CSS colour of the dialog barrier. Default black at 54 %. */
+  barrierColor?: string;
+  /** Accessible label of the dialog or page. */
+  label?: string;
+}
+
+interface Entry {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  options: OverlayOptions;
+  resolve: (value: unknown) => void;
+}
+
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+let historyDepth = 0;
+let popsToIgnore = 0;
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+}
+
+function remove(id: number, value: unknown, fromPopState: boolean): void {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return;
+  entries = entries.filter((e) => e.id !== id);
+  emit();
+  if (!fromPopState && hasHistory() && historyDepth > 0) {
+    historyDepth -= 1;
+    popsToIgnore += 1;
+    window.history.back();
+  }
+  entry.resolve(value);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => {
+    if (popsToIgnore > 0) {
+      popsToIgnore -= 1;
+      return;
+    }
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    historyDepth = Math.max(0, historyDepth - 1);
+    if (top.options.dismissible === false) {
+      // Keep the dialog: put its history entry back.
+      window.history.pushState({ overlay: top.id }, '');
+      historyDepth += 1;
+      return;
+    }
+    remove(top.id, undefined, true);
+  });
+}
+
+/** Shows a dialog or page; resolves with the value passed to `close` (undefined on dismissal). */
+export function showOverlay<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: OverlayOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const entry: Entry = {
+      id,
+      render: render as Entry['render'],
+      options,
+      resolve: resolve as (v: unknown) => void,
+    };
+    entries = [...entries, entry];
+    if (hasHistory()) {
+      window.history.pushState({ overlay: id }, '');
+      historyDepth += 1;
+    }
+    emit();
+  });
+}
+
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: Omit<OverlayOptions, 'kind'> = {},
+): Promise<T | undefined> {
+  return showOverlay(render, { ...options, kind: 'dialog' });
+}
+
+export function pushPage<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: Omit<OverlayOptions, 'kind'> = {},
+): Promise<T | undefined> {
+  return showOverlay(render, { ...options, kind: 'page' });
+}
+
+/** Closes every overlay above the tab shell (e.g. "return to the first route"). */
+export function closeAllOverlays(): void {
+  for (const e of [...entries].reverse()) remove(e.id, undefined, false);
+}
+
+export function overlayCount(): number {
+  return entries.length;
+}
+
+/** Renders the overlay stack; mount once at the root. */
+export function OverlayHost(): ReactNode {
+  const list = useSyncExternalStore(subscribe, () => entries, () => entries);
+  return (
+    <>
+      {list.map((e, i) => {
+        const close = (value?: unknown) => remove(e.id, value, false);
+        if (e.options.kind === 'page') {
+          return (
+            <div key={e.id} className="overlay-page" role="region" aria-label={e.options.label} style={{ zIndex: 100 + i }}>
+              {e.render(close)}
+            </div>
+          );
+        }
+        return (
+          <div
+            key={e.id}
+            className="overlay-barrier"
+            style={{ zIndex: 100 + i, background: e.options.barrierColor ?? 'rgba(0,0,0,0.54)' }}
+            onClick={(ev) => {
+              if (ev.target === ev.currentTarget && e.options.dismissible !== false) close(undefined);
+            }}
+          >
+            <div className="overlay-dialog" role="dialog" aria-modal="true" aria-label={e.options.label}>
+              {e.render(close)}
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}
