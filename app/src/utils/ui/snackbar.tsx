@@ -1,6 +1,6 @@
 // Snack bars: one queue, one bar at a time (a new bar waits behind the shown one),
 // like a phone's scaffold messenger. `clearSnackBars` removes the shown and queued bars.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
 export interface SnackBarOptions {
   message: string;
@@ -11,6 +11,10 @@ export interface SnackBarOptions {
   action?: { label: string; onPressed: () => void };
   /** 'bottom' (default) or 'floating' (a notice near the top). */
   position?: 'bottom' | 'top';
+  /** Drawn before the message (a small loader, an icon). */
+  leading?: ReactNode;
+  /** Type of the message (size, weight, family). */
+  textStyle?: CSSProperties;
 }
 
 interface Bar extends SnackBarOptions {
@@ -75,7 +79,10 @@ export function SnackBarHost(): ReactNode {
       aria-live="polite"
       style={{ background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
     >
-      <span>{bar.message}</span>
+      {bar.leading && <span className="snackbar-leading">{bar.leading}</span>}
+      <span className="snackbar-message" style={bar.textStyle}>
+        {bar.message}
+      </span>
       {bar.action && (
         <button
           type="button"

@@ -1,0 +1,26 @@
+// What the tab shell offers the pages inside it: the recent list and its changes.
+import { createContext, useContext } from 'react';
+import type { GeneratedImage } from '../utils/generated_image';
+
+export interface ShellApi {
+  images: GeneratedImage[];
+  /** Puts a new picture first (at most 50 kept) and saves the list. */
+  addImage: (img: GeneratedImage) => void;
+  /** Removes every record with this id and saves the list. */
+  deleteImage: (id: string) => void;
+  /** Re-reads the stored list. */
+  reloadImages: () => Promise<void>;
+}
+
+const noShell: ShellApi = {
+  images: [],
+  addImage: () => {},
+  deleteImage: () => {},
+  reloadImages: async () => {},
+};
+
+export const ShellContext = createContext<ShellApi>(noShell);
+
+export function useShell(): ShellApi {
+  return useContext(ShellContext);
+}

@@ -1,0 +1,56 @@
+// Installed as the "explore_screen_config" default. Nothing in the app reads it: the
+// Explore feed keeps its own lists.
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=ai.orvilo.app';
+
+export const EXPLORE_SCREEN_CONFIG_DEFAULT = JSON.stringify({
+  share_message:
+    'Check out this amazing AI-generated image! Discover endless creativity with our AI image generator and explore stunning visual collections. Create your own masterpieces at ' +
+    STORE_PAGE,
+  sample_prompts: [
+    'a beautiful landscape',
+    'a cute cat',
+    'a futuristic city',
+    'a magical forest',
+    'a mountain lake at dawn',
+    'a cozy cabin in the snow',
+    'an astronaut in space',
+    'a dragon in the clouds',
+    'a vintage car',
+    'a field of sunflowers',
+    'an underwater reef',
+    'a lighthouse by the sea',
+    'a steampunk robot',
+    'a desert at sunset',
+    'a japanese garden',
+    'a waterfall in the jungle',
+    'a friendly dog',
+    'a medieval castle',
+    'a neon street at night',
+    'a bowl of fresh fruit',
+  ],
+  super_gen_quality_terms: [
+    'high quality',
+    'masterpiece',
+    'ultra detailed',
+    '8k',
+    'sharp focus',
+    'professional',
+    'award winning',
+    'highly detailed',
+    'best quality',
+    'intricate details',
+    'photorealistic',
+    'stunning',
+    'beautiful composition',
+    'vivid',
+  ],
+  styles: ['realistic style', 'cartoon style', 'anime style', 'watercolor style', 'oil painting style', 'digital art style', 'sketch style', '3d render style'],
+  art_styles: ['Renaissance style', 'Baroque style', 'Impressionist style', 'Cubist style', 'Surrealist style', 'Pop art style', 'Art Nouveau style', 'Minimalist style'],
+  colors: ['vibrant colors', 'pastel colors', 'muted colors', 'monochrome', 'warm colors', 'cool colors', 'neon colors', 'earth tones'],
+  moods: ['cheerful mood', 'mysterious mood', 'peaceful mood', 'dramatic mood', 'romantic mood', 'melancholic mood', 'energetic mood', 'dreamy mood'],
+  lighting: ['soft lighting', 'golden hour', 'dramatic lighting', 'backlit', 'studio lighting', 'moonlight', 'neon lighting', 'natural light'],
+  compositions: ['wide shot', 'close-up', 'aerial view', 'symmetrical', 'rule of thirds', 'panoramic', 'portrait', 'macro'],
+  effects: ['depth of field', 'bokeh', 'motion blur', 'lens flare', 'film grain', 'long exposure', 'tilt shift', 'double exposure'],
+  perspectives: ['front view', 'side view', 'top view', 'low angle', 'high angle', 'isometric', "bird's eye view", "worm's eye view"],
+  variations: ['detailed', 'simple', 'abstract', 'stylized', 'ornate', 'clean', 'textured', 'elegant'],
+});
