@@ -1,0 +1,41 @@
+import type { ToolMeta } from '../frame/tool_meta';
+
+export const UPSCALE_SCALES = [2, 4, 8] as const;
+export const UPSCALE_METHODS = ['lanczos3', 'mitchell', 'bicubic'] as const;
+export type UpscaleScale = (typeof UPSCALE_SCALES)[number];
+export type UpscaleMethod = (typeof UPSCALE_METHODS)[number];
+
+export interface UpscaleOptions {
+  scale: UpscaleScale;
+  method: UpscaleMethod;
+}
+
+/** Wait for the answer's status and headers; the progress stream itself has no limit. */
+export const UPSCALE_HEAD_TIMEOUT_MS = 60_000;
+
+export const upscaleMeta: ToolMeta<UpscaleOptions> = {
+  reportPage: 'upscale',
+  title: 'Upscale Image',
+  icon: 'zoom_out_map',
+  path: '/api/' + 'image/upscale',
+  headTimeoutMs: UPSCALE_HEAD_TIMEOUT_MS,
+  answer: 'stream',
+  initialOptions: () => ({ scale: 2, method: 'lanczos3' }),
+  fields: (o) => [
+    ['scale', String(o.scale)],
+    ['method', o.method],
+  ],
+  runEvent: 'upscales',
+  runParams: (o) => ({ scale: o.scale, method: o.method }),
+  failureEvent: 'upscale_error',
+  statusFallback: 'Unable to upscale image. Please try again later.',
+  resultTitle: 'Upscaled Image',
+  share: {
+    fileName: (ms) => `upscaled_image_${ms}.png`,
+    mimeType: () => 'image/png',
+    subject: 'Upscaled Image from Orvilo AI',
+    event: 'upscale_shares',
+    errorEvent: 'upscale_share_error',
+  },
+  download: { event: 'upscale_downloads', notice: 'Upscaled image downloaded successfully!' },
+};

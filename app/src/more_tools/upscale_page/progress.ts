@@ -1,0 +1,82 @@
+// The upscale answer: text lines, of which those starting with "data: " carry one JSON
+// object each ({ progress, message, data }); the line with progress 100 and "data" carries
+// the finished picture in base64. A stream that ends before that line is a failed run.
+import { ToolFormatFailure, ToolRunFailure } from '../frame/failure';
+import { isValidImageData } from '../frame/image_data';
+
+const DATA_PREFIX = 'data: ';
+const FINAL_PROGRESS = 100;
+
+export interface ProgressLine {
+  progress?: number;
+  message?: string;
+  data?: string;
+}
+
+function member<T>(obj: Record<string, unknown>, key: string, isT: (v: unknown) => v is T, what: string): T | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isT(v)) throw new ToolRunFailure(`Progress member "${key}" is not ${what}`);
+  return v;
+}
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The members of one line, or null for a line that carries none (skipped). */
+export function parseProgressLine(line: string): ProgressLine | null {
+  if (!line.startsWith(DATA_PREFIX)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(line.slice(DATA_PREFIX.length));
+  } catch (e) {
+    throw new ToolFormatFailure('Malformed progress line', { cause: e });
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ToolRunFailure('Progress line is not an object');
+  }
+  const obj = value as Record<string, unknown>;
+  return {
+    progress: member(obj, 'progress', isInteger, 'an integer'),
+    message: member(obj, 'message', isText, 'a text'),
+    data: member(obj, 'data', isText, 'a text'),
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Standard base64 (padding optional); malformed text is a format failure. */
+export function decodeBase64Picture(text: string): Uint8Array {
+  const compact = text.replace(/\s+/g, '');
+  if (!BASE64.test(compact) || compact.length % 4 === 1) throw new ToolFormatFailure('Malformed base64 picture');
+  const padded = compact.padEnd(Math.ceil(compact.length / 4) * 4, '=');
+  let binary: string;
+  try {
+    binary = atob(padded);
+  } catch (e) {
+    throw new ToolFormatFailure('Malformed base64 picture', { cause: e });
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Reads the answer's lines to the final picture; reports progress lines on the way. */
+export async function readUpscaleStream(
+  lines: AsyncIterable<string>,
+  onProgress: (fraction: number, message: string) => void,
+): Promise<Uint8Array> {
+  for await (const line of lines) {
+    const parsed = parseProgressLine(line);
+    if (!parsed) continue;
+    if (parsed.progress !== undefined && parsed.message !== undefined) {
+      onProgress(parsed.progress / 100, parsed.message);
+    }
+    if (parsed.progress === FINAL_PROGRESS && parsed.data !== undefined) {
+      const picture = decodeBase64Picture(parsed.data);
+      if (!isValidImageData(picture)) throw new ToolFormatFailure('Upscaled picture refused');
+      return picture;
+    }
+  }
+  throw new ToolRunFailure('The upscale answer ended without its picture');
+}
