@@ -191,6 +191,50 @@ export interface CloudUser {
 
 export type DocumentData = Record<string, unknown>;
 
+/**
+ * Put this value in a document field to have it written as the time of writing, in epoch ms
+ * (the cloud clients replace it, at any depth, just before sending).
+ */
+export const SERVER_TIMESTAMP: { readonly __cloudFieldValue: 'serverTimestamp' } = Object.freeze({
+  __cloudFieldValue: 'serverTimestamp' as const,
+});
+
+/** Epoch ms of a document timestamp field (a number, or an ISO-8601 text); null when absent or unreadable. */
+export function timestampMillis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const ms = Date.parse(value);
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}
+
+export type CloudErrorCode =
+  | 'no-app' // the cloud app was used before initializeApp completed
+  | 'unauthenticated' // no signed-in user, or the token was refused (401)
+  | 'permission-denied' // 403
+  | 'not-found' // 404 where absence is a failure
+  | 'invalid-argument' // 400, 413
+  | 'resource-exhausted' // 429
+  | 'unavailable' // network failure or a 5xx answer
+  | 'deadline-exceeded' // our own time-out
+  | 'cancelled'
+  | 'internal'; // an answer that could not be read
+
+/** Failure of a cloud platform call; `status` and `serverCode` are the HTTP status and the body's "error". */
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+    readonly status?: number,
+    readonly serverCode?: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
 export interface CloudAuth {
   /** The signed-in user, restored from the previous run when there is one. */
   currentUser(): CloudUser | null;
@@ -215,7 +259,12 @@ export interface CloudRemoteConfig {
   setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
   /** True when newly fetched values were activated; false when nothing new. Rejects on failure. */
   fetchAndActivate(): Promise<boolean>;
+  /** The active value, else the default, as text; '' when neither exists. */
   getString(key: string): string;
+  /** The value as a whole number; 0 when missing or not a whole number. */
+  getInt(key: string): number;
+  /** The value as a truth value ("true", "1", "yes", "y", "on", "t" in any case); false otherwise. */
+  getBool(key: string): boolean;
   getAll(): Record<string, string>;
 }
 

@@ -1,0 +1,56 @@
+// The temporary and documents directories on IndexedDB: one store per directory, name → bytes.
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { checkFileName, nameInDirectory, parsePath, pathFor, type DirectoryName } from './file_paths';
+import { mapQuota } from './storage_errors';
+import type { FileDirectory, FileStores } from './types';
+
+export function createDirectoryStore(directory: DirectoryName): UseStore {
+  return createStore(`orvilo-files-${directory}`, 'files');
+}
+
+export function createWebDirectory(directory: DirectoryName, store: UseStore = createDirectoryStore(directory)): FileDirectory {
+  const nameOf = (pathOrName: string): string | null => nameInDirectory(directory, pathOrName);
+  return {
+    name: directory,
+    async write(fileName, bytes) {
+      const name = checkFileName(fileName);
+      // Store a copy: the caller may reuse or transfer its buffer afterwards.
+      await mapQuota(() => set(name, new Uint8Array(bytes), store));
+      return pathFor(directory, name);
+    },
+    async read(pathOrName) {
+      const name = nameOf(pathOrName);
+      if (name === null) return null;
+      const v = await get<unknown>(name, store);
+      return v instanceof Uint8Array ? v : null;
+    },
+    async delete(pathOrName) {
+      const name = nameOf(pathOrName);
+      if (name !== null) await del(name, store);
+    },
+    async exists(pathOrName) {
+      const name = nameOf(pathOrName);
+      return name !== null && (await get<unknown>(name, store)) instanceof Uint8Array;
+    },
+    async list() {
+      return (await keys(store)).filter((k): k is string => typeof k === 'string');
+    },
+    clear: () => clear(store),
+  };
+}
+
+export function fileStoresOf(temporary: FileDirectory, documents: FileDirectory): FileStores {
+  return {
+    temporary,
+    documents,
+    async readPath(path) {
+      const parsed = parsePath(path);
+      if (!parsed) return null;
+      return (parsed.directory === 'temporary' ? temporary : documents).read(parsed.name);
+    },
+  };
+}
+
+export function createWebFileStores(): FileStores {
+  return fileStoresOf(createWebDirectory('temporary'), createWebDirectory('documents'));
+}
