@@ -1,6 +1,7 @@
 // What the two report dialogs share: who is reporting, whether the cloud app is up,
 // and the window size the dialogs lay themselves out by.
 import { useEffect, useState } from 'react';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { platform } from '../platform';
 
 export const REPORT_PLATFORM = 'mobile';
@@ -24,11 +25,7 @@ export function currentReporter(nowMs: number = Date.now()): Reporter {
 }
 
 export function isCloudInitialized(): boolean {
-  try {
-    return platform().cloud.isInitialized();
-  } catch {
-    return false;
-  }
+  return FirebaseInitService.instance.isInitialized;
 }
 
 export interface WindowSize {

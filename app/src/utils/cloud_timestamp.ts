@@ -1,10 +1,11 @@
-// Time stamps in cloud documents. The stand-in document store keeps JSON, so a
-// time of writing travels as ISO-8601 text (UTC). Readers also accept the other
-// shapes a document store hands back for a time stamp (epoch ms, {seconds, nanoseconds}).
+// Time stamps in cloud documents. A field written as the time of writing carries the
+// cloud client's placeholder; readers accept the shapes a document store hands back
+// for a time stamp (epoch ms, ISO-8601 text, {seconds, nanoseconds}).
+import { SERVER_TIMESTAMP } from '../platform';
 
-/** The value written into a document's time-stamp field at the time of writing. */
-export function serverTimestamp(): string {
-  return new Date().toISOString();
+/** The value put into a document's time-stamp field: the cloud writes its own time there. */
+export function serverTimestamp(): typeof SERVER_TIMESTAMP {
+  return SERVER_TIMESTAMP;
 }
 
 export class TimestampFormatError extends Error {

@@ -1,8 +1,8 @@
 // Decides whether a prompt may be sent to the image server: local whole-word
 // block lists chosen by the user's age category, then the server's check.
+import { ApiConfig } from '../configs/api_config';
 import { postJson } from '../platform/http';
 import { PlayAgeSignalsService } from '../user_management/play_age_signals_service';
-import { moderationBaseUrl } from './moderation_base_url';
 
 export enum AgeCategory {
   child = 'child',
@@ -113,7 +113,7 @@ export class ContentModerationService {
   private async _checkLayer2(prompt: string): Promise<ModerationResult> {
     const signals = await PlayAgeSignalsService.getAgeSignals();
     const answer = await postJson(
-      moderationBaseUrl() + MODERATION_PATH,
+      ApiConfig.baseUrl + MODERATION_PATH,
       { prompt, ageLower: signals?.ageLower ?? null, ageUpper: signals?.ageUpper ?? null },
       { headers: { 'Content-Type': 'application/json' }, timeoutMs: MODERATION_TIMEOUT_MS },
     );

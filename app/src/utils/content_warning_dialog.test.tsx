@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HAS_SEEN_CONTENT_WARNING_KEY, showContentWarningIfNeeded } from './content_warning_dialog';
+import { installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
+import { closeAllOverlays, OverlayHost } from './ui/overlay';
+
+const COLORS = { backgroundColor: '#1A2F4A', textColor: '#FFFFFF', accentColor: '#1E88E5' };
+let fake: SafetyTestPlatform;
+
+beforeEach(() => {
+  fake = installSafetyTestPlatform();
+  render(<OverlayHost />);
+});
+afterEach(() => act(() => closeAllOverlays()));
+
+function start() {
+  let done = false;
+  act(() => void showContentWarningIfNeeded(COLORS).then(() => (done = true)));
+  return () => done;
+}
+
+describe('content warning', () => {
+  it.each([[undefined], [false]])('stored flag %s: shown; only "I Understand" closes it and sets the flag', async (stored) => {
+    if (stored !== undefined) fake.prefs.set(HAS_SEEN_CONTENT_WARNING_KEY, stored);
+    const done = start();
+    await screen.findByText('Welcome to Orvilo AI');
+    expect(screen.getByText('• Contains child sexual abuse material (CSAM) or child exploitation', { exact: false })).toBeTruthy();
+
+    fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
+    expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('flag button'));
+    await screen.findByText('How to Report Content');
+    fireEvent.click(screen.getByRole('button', { name: 'Got it!' }));
+    expect(screen.queryByText('How to Report Content')).toBeNull();
+    expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
+    expect(fake.prefs.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(stored);
+
+    fireEvent.click(screen.getByRole('button', { name: 'I Understand' }));
+    await waitFor(() => expect(done()).toBe(true));
+    expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
+    expect(fake.prefs.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(true);
+  });
+
+  it('seen before: not shown', async () => {
+    fake.prefs.set(HAS_SEEN_CONTENT_WARNING_KEY, true);
+    const done = start();
+    await waitFor(() => expect(done()).toBe(true));
+    expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
+  });
+
+  it('the shell gone before the flag was read: not shown', async () => {
+    let done = false;
+    act(() => void showContentWarningIfNeeded({ ...COLORS, isShown: () => false }).then(() => (done = true)));
+    await waitFor(() => expect(done).toBe(true));
+    expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
+    expect(fake.prefs.has(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
+import { showEnhancedReportDialog } from '../more_tools/enhanced_report_dialog';
+import { ReportingService } from './reporting_service';
+import { docsIn, installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
+import { closeAllOverlays, OverlayHost } from './ui/overlay';
+import { clearSnackBars, snackBarMessages, SnackBarHost } from './ui/snackbar';
+
+const USER = { uid: 'user-7', isAnonymous: true, creationTime: 0 };
+let fake: SafetyTestPlatform;
+
+function setWidth(width: number, height = 800) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+async function startCloud(up: boolean) {
+  fake.initialized = up;
+  FirebaseInitService.resetForTests();
+  await FirebaseInitService.instance.initializeFirebase();
+}
+
+beforeEach(async () => {
+  fake = installSafetyTestPlatform();
+  fake.user = USER;
+  setWidth(412, 915);
+  await startCloud(true);
+  render(
+    <>
+      <OverlayHost />
+      <SnackBarHost />
+    </>,
+  );
+});
+
+afterEach(() => {
+  act(() => {
+    closeAllOverlays();
+    clearSnackBars();
+  });
+});
+
+function openContentReport() {
+  let answered: boolean | null = null;
+  act(() => {
+    void ReportingService.instance.reportContent({ backgroundColor: '#1A2F4A', textColor: '#FFFFFF', glowColor: '#1E88E5', cardColor: '#0A1B38' }).then((v) => (answered = v));
+  });
+  return { answered: () => answered };
+}
+
+function chooseAndType(category: string, details: string) {
+  fireEvent.click(screen.getByRole('radio', { name: category }));
+  fireEvent.change(screen.getByLabelText('Additional details (optional)'), { target: { value: details } });
+}
+
+describe('content report dialog', () => {
+  it('stores the report for the signed-in user, logs it and thanks the user', async () => {
+    const r = openContentReport();
+    chooseAndType('Sexual or explicit content', '  looks wrong  ');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
+    expect(snackBarMessages()).toEqual(['Report submitted. Thank you for helping us maintain community standards!']);
+    expect(r.answered()).toBe(true);
+    const [doc] = docsIn(fake, 'content_reports');
+    expect(Object.keys(doc)).toEqual(['category', 'reason', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
+    expect(doc).toMatchObject({
+      category: 'sexual_content',
+      reason: 'Sexual or explicit content',
+      custom_message: 'looks wrong',
+      user_id: 'user-7',
+      status: 'pending',
+      user_type: 'authenticated',
+      platform: 'mobile',
+      app_version: '1.0.0',
+    });
+    expect(doc.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(fake.events).toEqual([
+      {
+        name: 'content_report_submitted',
+        params: { category: 'sexual_content', reason: 'Sexual or explicit content', has_custom_message: 'yes', custom_message_length: 11, screen_width: 412, screen_height: 915 },
+      },
+    ]);
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['write refused (another user)', () => void (fake.failDocumentWrites = new Error('403 forbidden'))],
+    ['cloud app down', () => startCloud(false)],
+  ])('%s: failure message, dialog stays with the text typed, a retry can succeed', async (_n, breakIt) => {
+    await breakIt();
+    const r = openContentReport();
+    chooseAndType('Violence or graphic content', 'please check');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Failed to submit report. Please try again.']));
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Violence or graphic content' }).getAttribute('aria-checked')).toBe('true');
+    expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('please check');
+    expect((screen.getByRole('button', { name: 'Submit Report' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(docsIn(fake, 'content_reports')).toEqual([]);
+    expect(fake.events).toEqual([]);
+    expect(r.answered()).toBeNull();
+
+    fake.failDocumentWrites = null;
+    await startCloud(true);
+    act(() => clearSnackBars());
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
+    expect(docsIn(fake, 'content_reports')).toHaveLength(1);
+    expect(r.answered()).toBe(true);
+  });
+
+  it('a failing analytics call does not fail a stored report', async () => {
+    fake.failAnalytics = new Error('analytics down');
+    openContentReport();
+    chooseAndType('General inappropriate content', '   ');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
+    expect(docsIn(fake, 'content_reports')[0].custom_message).toBe('');
+    expect(snackBarMessages()[0]).toMatch(/^Report submitted/);
+  });
+
+  it('without a reason asks for one and stores nothing', async () => {
+    openContentReport();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
+    expect(screen.queryByLabelText('Additional details (optional)')).toBeNull();
+    expect(docsIn(fake, 'content_reports')).toEqual([]);
+  });
+
+  it('narrow screens: short texts and cut labels', async () => {
+    setWidth(359);
+    openContentReport();
+    expect(screen.getByText('Help us maintain community standards:')).toBeTruthy();
+    expect(screen.getByText('General inappropriat...')).toBeTruthy();
+    chooseAndType('Hate speech or discrimination', '');
+    expect(screen.getByPlaceholderText('Describe the issue...')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Report submitted. Thank you!']));
+  });
+
+  it('Cancel closes the dialog; a tap outside does not', async () => {
+    const r = openContentReport();
+    const barrier = document.querySelector('.overlay-barrier') as HTMLElement;
+    fireEvent.click(barrier);
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(r.answered()).toBe(true));
+    expect(docsIn(fake, 'content_reports')).toEqual([]);
+  });
+});
+
+describe('tool feedback dialog', () => {
+  function open(page = 'upscale') {
+    act(() => void showEnhancedReportDialog('#0A1B38', '#1E88E5', page));
+  }
+  function submit(reason: string, details: string) {
+    fireEvent.click(screen.getByRole('radio', { name: reason }));
+    fireEvent.change(screen.getByLabelText('Additional details (optional)'), { target: { value: details } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+  }
+
+  it('stores the report with the page name and logs it', async () => {
+    open('compress');
+    submit('Feature not working well', ' too slow ');
+    await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
+    expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']);
+    const [doc] = docsIn(fake, 'feedback_reports');
+    expect(Object.keys(doc)).toEqual(['page', 'reason', 'reason_display', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
+    expect(doc).toMatchObject({ page: 'compress', reason: 'notWorkingWell', reason_display: 'Feature not working well', custom_message: 'too slow', user_id: 'user-7', user_type: 'authenticated', platform: 'mobile', app_version: '1.0.0' });
+    expect(fake.events).toEqual([
+      { name: 'feedback_report_submitted', params: { page: 'compress', reason: 'notWorkingWell', has_custom_message: true, custom_message_length: 8 } },
+    ]);
+  });
+
+  it('a stored report stays a success when the analytics call fails afterwards', async () => {
+    fake.failAnalytics = new Error('analytics down');
+    open();
+    submit('Other', '   ');
+    await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
+    expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']);
+    expect(docsIn(fake, 'feedback_reports')[0].custom_message).toBe('');
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['cloud app down (analytics answering)', () => startCloud(false)],
+    ['write refused', () => void (fake.failDocumentWrites = new Error('403 forbidden'))],
+  ])('%s: failure message, dialog stays with its choices', async (_n, breakIt) => {
+    await breakIt();
+    open();
+    submit('Wrong output', 'blurry');
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Failed to submit feedback. Please try again.']));
+    expect(screen.getByTestId('feedback-dialog')).toBeTruthy();
+    expect((screen.getByRole('radio', { name: 'Wrong output' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('blurry');
+    expect(docsIn(fake, 'feedback_reports')).toEqual([]);
+  });
+
+  it('a tap outside closes it', () => {
+    open();
+    fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
+    expect(screen.queryByTestId('feedback-dialog')).toBeNull();
+  });
+});
