@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { AgeCategory, BASE_BLOCK_LIST, categoryFromAgeLower, GORE_BLOCK_LIST, matchBlockedTerms, VIOLENCE_BLOCK_LIST } from './content_moderation_service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiConfig } from '../configs/api_config';
+import {
+  AgeCategory,
+  BASE_BLOCK_LIST,
+  categoryFromAgeLower,
+  ContentModerationService,
+  GORE_BLOCK_LIST,
+  matchBlockedTerms,
+  MODERATION_TIMEOUT_MS,
+  VIOLENCE_BLOCK_LIST,
+} from './content_moderation_service';
+import { installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
 
 const { child, teen, adult } = AgeCategory;
 
@@ -51,5 +62,93 @@ describe('age category from signals', () => {
     [40, adult],
   ])('ageLower %s gives %s', (ageLower, category) => {
     expect(categoryFromAgeLower(ageLower)).toBe(category);
+  });
+});
+
+describe('checkPrompt', () => {
+  let fake: SafetyTestPlatform;
+  let requests: Array<{ url: string; headers: Headers; body: string }>;
+  let answer: (init: RequestInit) => Promise<Response>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ContentModerationService.resetForTests();
+    fake = installSafetyTestPlatform();
+    requests = [];
+    answer = async () => Response.json({ blocked: false });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      requests.push({ url, headers: new Headers(init.headers), body: String(init.body) });
+      return answer(init);
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const check = (prompt: string) => ContentModerationService.instance.checkPrompt(prompt);
+
+  it('a prompt blocked locally never reaches the server', async () => {
+    expect(await check('a naked statue')).toEqual({ blockedTerms: ['naked'], isBlocked: true });
+    expect(requests).toEqual([]);
+  });
+
+  it('asks the server with the prompt and the age bounds, and only the JSON content type', async () => {
+    fake.ageSignals = () => Promise.resolve({ isMinor: false, isUnknown: false, ageLower: 21, ageUpper: 30 });
+    answer = async () => Response.json({ blocked: true });
+    expect(await check('a quiet lake')).toEqual({ blockedTerms: [], isBlocked: true });
+    expect(requests).toHaveLength(1);
+    expect(requests[0].url).toBe(ApiConfig.baseUrl + '/moderate-content');
+    expect(requests[0].body).toBe('{"prompt":"a quiet lake","ageLower":21,"ageUpper":30}');
+    expect([...requests[0].headers.keys()]).toEqual(['content-type']);
+    expect(requests[0].headers.get('content-type')).toBe('application/json');
+  });
+
+  it('without signals the bounds are null and the category is adult', async () => {
+    expect(await check('A sword fight')).toEqual({ blockedTerms: [], isBlocked: false });
+    expect(requests[0].body).toBe('{"prompt":"A sword fight","ageLower":null,"ageUpper":null}');
+    expect(await ContentModerationService.instance.getAgeCategory()).toBe(AgeCategory.adult);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['blocked as text', async () => Response.json({ blocked: 'true' })],
+    ['status 500', async () => Response.json({ blocked: true }, { status: 500 })],
+    ['not JSON', async () => new Response('<html>oops</html>', { status: 200 })],
+    ['a JSON array', async () => Response.json([true])],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('fails open: %s', async (_n, reply) => {
+    answer = reply;
+    expect(await check('a quiet lake')).toEqual({ blockedTerms: [], isBlocked: false });
+  });
+
+  it('fails open after the 10 s time-out', async () => {
+    answer = (init) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    let result: unknown = 'pending';
+    void check('a quiet lake').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(MODERATION_TIMEOUT_MS - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ blockedTerms: [], isBlocked: false });
+  });
+
+  it('works out the category once; concurrent first checks share one lookup', async () => {
+    fake.ageSignals = () => Promise.resolve({ isMinor: true, isUnknown: false, ageLower: 8, ageUpper: 12 });
+    const [a, b] = await Promise.all([check('a sword'), check('a gun')]);
+    expect([a.blockedTerms, b.blockedTerms]).toEqual([['sword'], ['gun']]);
+    expect(fake.channelCalls).toHaveLength(1);
+    fake.ageSignals = () => Promise.resolve({ isMinor: false, isUnknown: false, ageLower: 30 });
+    expect((await check('a knife')).isBlocked).toBe(true);
+    expect(await ContentModerationService.instance.getAgeCategory()).toBe(AgeCategory.child);
+  });
+
+  it.each<[unknown, AgeCategory]>([
+    [{ isMinor: true, isUnknown: false }, AgeCategory.adult],
+    [{ isMinor: false, isUnknown: false, ageLower: 13 }, AgeCategory.teen],
+  ])('signals %j give %s', async (signals, category) => {
+    fake.ageSignals = () => Promise.resolve(signals);
+    expect(await ContentModerationService.instance.getAgeCategory()).toBe(category);
   });
 });
