@@ -13,6 +13,7 @@ import {
   useWindowSize,
   type WindowSize,
 } from './cloud_report';
+import { AppTheme } from './app_theme';
 import { withOpacity } from './css_color';
 import { showSnackBar } from './ui/snackbar';
 
@@ -26,7 +27,6 @@ const GREY = '#9E9E9E';
 const RED_ACCENT = '#FF5252';
 const DEFAULT_DIALOG_COLOR = '#FFFFFF';
 const DEFAULT_TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
-const DEFAULT_GLOW_COLOR = '#1E88E5';
 
 export const REPORT_CATEGORIES: ReadonlyArray<readonly [key: string, label: string]> = [
   ['general', 'General inappropriate content'],
@@ -180,7 +180,7 @@ export function ReportDialog({ backgroundColor, cardColor, glowColor, textColor,
         onClose();
         snack(
           narrow ? 'Report submitted. Thank you!' : 'Report submitted. Thank you for helping us maintain community standards!',
-          glowColor ?? DEFAULT_GLOW_COLOR,
+          glowColor ?? AppTheme.instance.glowColor,
           THANK_YOU_SNACKBAR_MS,
         );
       }
@@ -285,9 +285,9 @@ export function ReportDialog({ backgroundColor, cardColor, glowColor, textColor,
                 border: `1px solid ${fade(0.3, withOpacity(GREY, 0.3))}`,
                 borderRadius: narrow ? 8 : 12,
                 padding: narrow ? 12 : 20,
-                outlineColor: glowColor ?? DEFAULT_GLOW_COLOR,
               }}
             />
+            <style>{`.report-details::placeholder { color: ${fade(0.5, 'rgba(0,0,0,0.5)')}; } .report-details:focus { outline: 2px solid ${glowColor ?? AppTheme.instance.glowColor}; border-color: transparent; }`}</style>
           </>
         )}
         <div style={{ height: pad }} />
