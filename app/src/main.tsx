@@ -1,11 +1,27 @@
 import { createRoot } from 'react-dom/client';
-import { OverlayHost } from './utils/ui/overlay';
-import { SnackBarHost } from './utils/ui/snackbar';
+import './app/app.css';
+import { platform } from './platform';
+import { installWebPlatform } from './platform/web';
+import { EdgeToEdgeService } from './app/edge_to_edge_service';
+import { MyApp } from './app/my_app';
+import { reportUncaughtError } from './firebase/error_hooks';
 
-createRoot(document.getElementById('root')!).render(
-  <>
-    <div>Orvilo AI</div>
-    <OverlayHost />
-    <SnackBarHost />
-  </>,
-);
+async function main(): Promise<void> {
+  installWebPlatform();
+  try {
+    await EdgeToEdgeService.enableEdgeToEdge();
+  } catch (e) {
+    console.debug(`Edge-to-edge initialization failed: ${String(e)}`);
+  }
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => reportUncaughtError(error, info.componentStack),
+  });
+  root.render(<MyApp />);
+  // Temporary files of an earlier run are never needed again and must not eat the quota
+  // the saved pictures need.
+  platform()
+    .files.temporary.clear()
+    .catch((e: unknown) => console.debug(`Temporary files not cleared: ${String(e)}`));
+}
+
+void main();

@@ -4,6 +4,10 @@ import type { GeneratedImage } from '../utils/generated_image';
 
 export interface ShellApi {
   images: GeneratedImage[];
+  /** The first ten distinct prompts of the list. */
+  recentPrompts: string[];
+  /** True while the stored list is being read. */
+  isLoadingImages: boolean;
   /** Puts a new picture first (at most 50 kept) and saves the list. */
   addImage: (img: GeneratedImage) => void;
   /** Removes every record with this id and saves the list. */
@@ -14,6 +18,8 @@ export interface ShellApi {
 
 const noShell: ShellApi = {
   images: [],
+  recentPrompts: [],
+  isLoadingImages: false,
   addImage: () => {},
   deleteImage: () => {},
   reloadImages: async () => {},

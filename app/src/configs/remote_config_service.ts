@@ -1,9 +1,12 @@
 // Server addresses, request keys, web-page addresses and the latest published version,
 // from the cloud platform's remote configuration over built-in defaults.
 //
-// Activated values live only for the run (the web cloud client keeps nothing on disk), so
-// the request keys never sit in clear in the browser's storage: each start fetches afresh.
-// The local copy written after a fetch holds the keys as "***" and is read by nothing.
+// The cloud client keeps activated values across starts (as the platform's own clients do),
+// so a start without network still has the last keys and addresses; a fetch inside the
+// 300 s minimum interval answers "nothing new". The client's own 10 s fetch time-out fails a
+// try with an error, which is retried (2 s, then 4 s); the 15 s limit of a try only ends a
+// fetch whose client does not answer at all. The local copy written after a fetch holds the
+// request keys as "***" and is read by nothing.
 import { platform, type CloudRemoteConfig } from '../platform';
 import { builtInServerUrl } from './build_settings';
 import { EXPLORE_SCREEN_CONFIG_DEFAULT } from './explore_screen_config_default';
@@ -86,17 +89,6 @@ function httpUrl(value: string): URL | null {
   } catch {
     return null;
   }
-}
-
-function parseWhole(text: string): number {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-}
-
-const TRUE_TEXTS = new Set(['1', 'true', 't', 'yes', 'y', 'on']);
-
-function parseBool(text: string): boolean {
-  return TRUE_TEXTS.has(text.trim().toLowerCase());
 }
 
 function sleep(ms: number): Promise<void> {
@@ -272,7 +264,7 @@ export class RemoteConfigService {
 
   private wholeOr(key: string, fallback: number, accept: (n: number) => boolean = (n) => n > 0): number {
     try {
-      const n = parseWhole(this.readText(key));
+      const n = this.client().getInt(key);
       return accept(n) ? n : fallback;
     } catch {
       return fallback;
@@ -281,7 +273,7 @@ export class RemoteConfigService {
 
   private boolOr(key: string, fallback: boolean): boolean {
     try {
-      return parseBool(this.readText(key));
+      return this.client().getBool(key);
     } catch {
       return fallback;
     }

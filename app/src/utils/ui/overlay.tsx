@@ -71,6 +71,17 @@ if (typeof window !== 'undefined') {
   });
 }
 
+/** Told of every page or dialog shown (the analytics navigator observer). */
+export interface OverlayObserver {
+  didPush(routeName: string | undefined, kind: 'page' | 'dialog'): void;
+}
+
+let observer: OverlayObserver | null = null;
+
+export function setNavigatorObserver(o: OverlayObserver | null): void {
+  observer = o;
+}
+
 /** Shows a dialog or page; resolves with the value passed to `close` (undefined on dismissal). */
 export function showOverlay<T>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -90,6 +101,11 @@ export function showOverlay<T>(
       historyDepth += 1;
     }
     emit();
+    try {
+      observer?.didPush(options.label, options.kind);
+    } catch {
+      // an observer's fault must not stop the page
+    }
   });
 }
 

@@ -1,0 +1,67 @@
+// The start-up work that waits for the shell's first frame, strictly in order. Each
+// step's failure is ignored so one broken service cannot keep the splash up.
+import { getBytes } from '../platform/http';
+import { builtInServerUrl } from '../configs/build_settings';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
+import { _initializeAnalytics } from '../firebase/app_analytics';
+import { LocalNotificationService } from '../utils/local_notification_service';
+import { RemoteConfigService } from '../configs/remote_config_service';
+import { AppVersionService } from '../configs/app_version_service';
+
+export interface DeferredSteps {
+  healthCheck(): Promise<unknown>;
+  initializeFirebase(): Promise<unknown>;
+  initNotifications(): Promise<unknown>;
+  scheduleNotifications(): Promise<unknown>;
+  initRemoteConfig(): Promise<unknown>;
+  initAnalytics(): Promise<unknown>;
+  checkForUpdates(): Promise<unknown>;
+  endSplash(): void;
+  /** False once the shell has gone. */
+  isShown(): boolean;
+}
+
+async function step(name: string, run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (e) {
+    console.debug(`Deferred start-up step ${name} failed: ${String(e)}`);
+    return false;
+  }
+}
+
+/** Fire and forget: nobody waits for it and its answer is ignored. */
+export function _callHealthCheck(): Promise<unknown> {
+  return getBytes(`${builtInServerUrl()}/api/health`).catch(() => undefined);
+}
+
+export async function runDeferredChain(s: DeferredSteps): Promise<void> {
+  try {
+    void s.healthCheck().catch(() => undefined);
+  } catch {
+    // ignored like its answer
+  }
+  await step('cloud', () => s.initializeFirebase());
+  if (await step('notifications', () => s.initNotifications())) {
+    await step('reminders', () => s.scheduleNotifications());
+  }
+  await step('remote config', () => s.initRemoteConfig());
+  await step('analytics', () => s.initAnalytics());
+  if (s.isShown()) void s.checkForUpdates().catch(() => undefined);
+  if (s.isShown()) s.endSplash();
+}
+
+export function defaultDeferredSteps(shell: { isShown: () => boolean; endSplash: () => void }): DeferredSteps {
+  return {
+    healthCheck: () => _callHealthCheck(),
+    initializeFirebase: () => FirebaseInitService.instance.initializeFirebase(),
+    initNotifications: () => LocalNotificationService.instance.initialize(),
+    scheduleNotifications: () => LocalNotificationService.instance.scheduleDailyEngagement(),
+    initRemoteConfig: () => RemoteConfigService.instance.initialize(),
+    initAnalytics: () => _initializeAnalytics(),
+    checkForUpdates: () => AppVersionService.instance.checkForUpdates(shell.isShown),
+    endSplash: shell.endSplash,
+    isShown: shell.isShown,
+  };
+}

@@ -1,0 +1,198 @@
+// The app's main screen once onboarding is done: a start-up splash until the deferred
+// services have run, then the four tabs side by side, all kept alive; the current one is
+// `appNavIndex`. It also owns the recent list that the home tab shows and the Generate
+// screens add to.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { AppTheme, ThemeModeOption, useAppTheme, withOpacity } from '../utils/app_theme';
+import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
+import { appAnalytics } from '../firebase/app_analytics';
+import { showErrorDialog } from '../utils/ui/dialogs';
+import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import type { GeneratedImage } from '../utils/generated_image';
+import { HomeTab } from './home_tab';
+import { ImageGenerationScreen } from '../generation/image_generation_screen';
+import { ExploreScreen } from '../explore/explore_screen';
+import { MoreToolsPage } from '../more_tools/more_tools_page';
+import { AgeVerificationScreen } from '../user_management/age_verification_screen';
+import { checkAgeVerification } from '../user_management/check_age_verification';
+import { _showContentWarningIfNeeded } from '../utils/content_warning_dialog';
+import { MagicalLoader } from './magical_loader';
+import { ShellContext, type ShellApi } from './shell_context';
+import { ShellImages, type ShellImagesState } from './shell_images';
+import { _initializeUserAndCrashReporting } from './user_and_crash_setup';
+import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './deferred_services';
+
+export const SPLASH_TITLE = 'Initializing Orvilo AI...';
+export const SPLASH_SUBTITLE = 'Setting up your creative workspace';
+const TAB_COUNT = 4;
+
+export interface ImageGeneratorPageProps {
+  /** Replaces the deferred start-up steps (tests). */
+  deferredSteps?: (shell: { isShown: () => boolean; endSplash: () => void }) => DeferredSteps;
+}
+
+function Splash(): ReactNode {
+  const t = useAppTheme();
+  return (
+    <div className="splash" style={{ background: t.backgroundColor }} role="status" aria-live="polite">
+      <MagicalLoader scale={1.5} />
+      <div style={{ height: 24 }} />
+      <div style={{ color: t.textColor, fontSize: 18, fontWeight: 500, fontFamily: APP_FONT_FAMILY }}>{SPLASH_TITLE}</div>
+      <div style={{ height: 8 }} />
+      <div style={{ color: withOpacity(t.textColor, 0.7), fontSize: 14, fontFamily: APP_FONT_FAMILY }}>{SPLASH_SUBTITLE}</div>
+    </div>
+  );
+}
+
+export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = {}): ReactNode {
+  const theme = useAppTheme();
+  const navIndex = useAppNavIndex();
+  const [imagesState, setImagesState] = useState<ShellImagesState>({
+    images: [],
+    recentPrompts: [],
+    isLoadingImages: true,
+  });
+  const [isInitializing, setIsInitializing] = useState(true);
+  const [needsAgeVerification, setNeedsAgeVerification] = useState(false);
+  const shown = useRef(false);
+  const themeMode = useRef<ThemeModeOption>(ThemeModeOption.system);
+  const deferredStepsRef = useRef(deferredSteps);
+
+  const shellImages = useMemo(
+    () =>
+      new ShellImages({
+        set: (update) => setImagesState(update),
+        isShown: () => shown.current,
+        showError: (message) => void showErrorDialog('Error', message, 'Close'),
+      }),
+    [],
+  );
+
+  // Start: everything here runs once and none of it delays the first frame.
+  useEffect(() => {
+    shown.current = true;
+    const isShown = () => shown.current;
+    appNavIndex.set(0);
+    if (FirebaseInitService.instance.isInitialized) {
+      platform().cloud.analytics.logScreenView('Home Screen').catch(() => {});
+    }
+    const userReady = _initializeUserAndCrashReporting(() => themeMode.current);
+    void (async () => {
+      await AppTheme.instance.initialize();
+      themeMode.current = AppTheme.instance.themeMode;
+    })();
+    shellImages.start();
+    let lastConnected: boolean | null = null;
+    const offConnectivity = platform().connectivity.onChange((connected) => {
+      if (connected === lastConnected) return;
+      lastConnected = connected;
+      if (connected && shown.current) void shellImages.loadImages();
+    });
+    appAnalytics?.logAppOpen().catch(() => {});
+
+    // After the first frame: the saved pictures, the deferred chain, the age check and
+    // the first-run content warning, side by side.
+    const frame = requestAnimationFrameOrTimeout(() => {
+      if (!shown.current) return;
+      void shellImages.loadImages();
+      const shell = { isShown, endSplash: () => setIsInitializing(false) };
+      void runDeferredChain((deferredStepsRef.current ?? defaultDeferredSteps)(shell));
+      void checkAgeVerification({ userReady }).then((needs) => {
+        if (needs !== undefined && shown.current) setNeedsAgeVerification(needs);
+      });
+      const t = AppTheme.instance;
+      void _showContentWarningIfNeeded({
+        backgroundColor: t.backgroundColor,
+        textColor: t.textColor,
+        accentColor: t.accentColor,
+        isShown,
+      });
+    });
+    return () => {
+      shown.current = false;
+      frame();
+      offConnectivity();
+      shellImages.stop();
+    };
+  }, [shellImages]);
+
+  const addImage = useCallback((img: GeneratedImage) => void shellImages.addImage(img), [shellImages]);
+  const deleteImage = useCallback((id: string) => void shellImages.deleteImage(id), [shellImages]);
+  const reloadImages = useCallback(() => shellImages.loadImages(), [shellImages]);
+
+  const shellApi: ShellApi = useMemo(
+    () => ({
+      images: imagesState.images,
+      recentPrompts: imagesState.recentPrompts,
+      isLoadingImages: imagesState.isLoadingImages,
+      addImage,
+      deleteImage,
+      reloadImages,
+    }),
+    [imagesState, addImage, deleteImage, reloadImages],
+  );
+
+  const outOfRange = navIndex < 0 || navIndex >= TAB_COUNT || !Number.isInteger(navIndex);
+  useEffect(() => {
+    if (outOfRange) appNavIndex.set(0);
+  }, [outOfRange]);
+  const currentIndex = outOfRange ? 0 : navIndex;
+
+  let body: ReactNode;
+  if (needsAgeVerification) {
+    body = <AgeVerificationScreen onVerified={() => setNeedsAgeVerification(false)} />;
+  } else if (isInitializing) {
+    body = <Splash />;
+  } else {
+    const tabs: ReactNode[] = [
+      <HomeTab
+        key="home"
+        images={imagesState.images}
+        onDeleteImage={deleteImage}
+        reloadImages={reloadImages}
+      />,
+      <ImageGenerationScreen key="generate" onImageGenerated={addImage} />,
+      <ExploreScreen key="explore" />,
+      <MoreToolsPage key="tools" />,
+    ];
+    body = (
+      <div className="tab-shell" style={{ background: theme.backgroundColor }}>
+        {tabs.map((tab, i) => (
+          <div
+            key={i}
+            className="tab-page"
+            data-tab-index={i}
+            data-active={i === currentIndex}
+            aria-hidden={i !== currentIndex}
+            inert={i !== currentIndex}
+          >
+            {tab}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return <ShellContext.Provider value={shellApi}>{body}</ShellContext.Provider>;
+}
+
+/** Runs `fn` after the next frame has been drawn; answers a cancel function. */
+function requestAnimationFrameOrTimeout(fn: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) fn();
+  };
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    const id = globalThis.requestAnimationFrame(() => setTimeout(run, 0));
+    return () => {
+      cancelled = true;
+      globalThis.cancelAnimationFrame?.(id);
+    };
+  }
+  const t = setTimeout(run, 0);
+  return () => {
+    cancelled = true;
+    clearTimeout(t);
+  };
+}

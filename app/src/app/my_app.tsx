@@ -1,0 +1,39 @@
+// The root: onboarding until it has been finished once, then the tab shell, swapped in
+// place without a restart.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { OnboardingFlow, ONBOARDING_COMPLETED_KEY } from '../onboarding/onboarding_flow';
+import { ImageGeneratorPage } from './image_generator_page';
+import { OverlayHost, setNavigatorObserver } from '../utils/ui/overlay';
+import { SnackBarHost } from '../utils/ui/snackbar';
+import { appAnalyticsObserver } from '../firebase/app_analytics';
+
+
+export function MyApp(): ReactNode {
+  const [onboardingCompleted, setOnboardingCompleted] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    // A failing read leaves onboarding on screen for this run.
+    void (async () => {
+      const done = (await platform().preferences.getBool(ONBOARDING_COMPLETED_KEY)) ?? false;
+      if (alive && done) setOnboardingCompleted(true);
+    })().catch((e: unknown) => console.debug(`Onboarding status not read: ${String(e)}`));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onOnboardingComplete = useCallback(() => setOnboardingCompleted(true), []);
+
+  // The observer is taken afresh at every build of the root.
+  setNavigatorObserver(appAnalyticsObserver);
+
+  return (
+    <div className="app-root" lang="en-US">
+      {onboardingCompleted ? <ImageGeneratorPage /> : <OnboardingFlow onComplete={onOnboardingComplete} />}
+      <OverlayHost />
+      <SnackBarHost />
+    </div>
+  );
+}

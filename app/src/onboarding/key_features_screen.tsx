@@ -1,0 +1,56 @@
+// Second onboarding page: the features picture, one line and "Continue".
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppTheme, withOpacity } from '../utils/app_theme';
+import { Icon } from '../app/home_icons';
+import { ArrowForwardIcon } from './app_introduction_screen';
+import { KEY_FEATURES_ASSET, ONBOARDING_FONT, PURPLE_ACCENT } from './onboarding_assets';
+
+export interface KeyFeaturesScreenProps {
+  onContinue: () => void;
+}
+
+export function KeyFeaturesScreen({ onContinue }: KeyFeaturesScreenProps): ReactNode {
+  const t = useAppTheme();
+  const accent = t.glowColor;
+  const [pictureFailed, setPictureFailed] = useState(false);
+  return (
+    <div className="onboarding-page" style={{ background: t.backgroundColor, fontFamily: ONBOARDING_FONT }}>
+      <div className="onboarding-picture onboarding-picture-features">
+        {pictureFailed ? (
+          <div className="onboarding-picture-missing" data-testid="key-features-placeholder">
+            <Icon name="autoAwesome" size={100} color={accent} />
+          </div>
+        ) : (
+          <img src={KEY_FEATURES_ASSET} alt="Key features" onError={() => setPictureFailed(true)} />
+        )}
+      </div>
+      <div className="onboarding-content onboarding-content-features">
+        <div className="onboarding-flex" />
+        <p
+          className="onboarding-title"
+          style={{ backgroundImage: `linear-gradient(135deg, ${accent}, ${PURPLE_ACCENT}, ${accent})` }}
+        >
+          Explore powerful features designed to unleash your creativity.
+        </p>
+        <div style={{ height: 16 }} />
+        <button
+          type="button"
+          className="onboarding-button onboarding-button-features"
+          style={
+            {
+              background: `linear-gradient(90deg, ${accent}, ${withOpacity(accent, 0.9)})`,
+              '--glow-lo': withOpacity(accent, 0.3),
+              '--glow-hi': withOpacity(accent, 0.5),
+            } as CSSProperties
+          }
+          onClick={onContinue}
+        >
+          <span>Continue</span>
+          <span style={{ width: 12 }} />
+          <ArrowForwardIcon size={24} />
+        </button>
+        <div className="onboarding-flex" />
+      </div>
+    </div>
+  );
+}
