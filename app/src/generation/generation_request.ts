@@ -3,6 +3,7 @@
 // Nothing here touches React or the DOM, so every rule is tested directly.
 import { HttpError } from '../platform/http';
 import { StorageFullError } from '../platform/types';
+import { bytesToBase64 } from '../platform/bytes';
 
 /** Long side of every generated picture. */
 export const BASE_SIZE = 2048;
@@ -155,21 +156,10 @@ export function checkGenerationAnswer(answer: PictureAnswer): void {
   _ensureValidImageResponse(answer);
 }
 
-const BASE64_CHUNK = 0x8000;
-
-/** Standard Base64 of any size, built in chunks so megabytes never hit the argument limit. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
-  }
-  return btoa(binary);
-}
-
 /** "data:" + the answer's type ("image/jpeg" when the header is missing) + ";base64," + body. */
 export function buildDataUrl(answer: Pick<PictureAnswer, 'headers' | 'bytes'>): string {
   const type = answer.headers.get('content-type') ?? 'image/jpeg';
-  return `data:${type};base64,${toBase64(answer.bytes)}`;
+  return `data:${type};base64,${bytesToBase64(answer.bytes)}`;
 }
 
 export type ErrorAction = 'generate image' | 'enhance prompt' | 'download' | 'share';

@@ -1,9 +1,302 @@
+// The Generate tab (tab 1), also pushed as a category page from the home tab with a prefilled
+// prompt. The page draws the controller's state; the controller owns every action.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
-// Placeholder until the Generate tab is built.
+import { AppTheme, useAppTheme } from '../utils/app_theme';
+import { appNavIndex } from '../utils/nav_index';
+import { OperationStatus } from '../utils/operation_status';
+import { withOpacity } from '../utils/css_color';
+import { closeAllOverlays, pushPage, showDialog } from '../utils/ui/overlay';
+import { ReportingService } from '../utils/reporting_service';
+import { platform } from '../platform';
+import { GenerationController } from './generation_controller';
+import { defaultGenerationServices } from './generation_services_default';
+import type { GenerationServices, GenerationUi } from './generation_services';
+import { generationUi, showCopyNotice } from './generation_ui';
+import { GenerationParticles, MagicalLoader, Spinner } from './magical_loader';
+import { GeneratedImageCard } from './generated_image_card';
+import { FullScreenImageDialog } from './full_screen_image_dialog';
+import { FilterSelectionScreen } from './filter_selection_screen';
+import { AspectRatioSelectionScreen } from './aspect_ratio_selection_screen';
+import { Icon, type IconName } from './icons';
+import './generation.css';
+
 export interface ImageGenerationScreenProps {
   initialPrompt?: string;
   onImageGenerated: (image: GeneratedImage) => void;
+  /** Replaces the app's services or dialogs (tests drive the page through the fake platform). */
+  services?: GenerationServices;
+  ui?: GenerationUi;
 }
-export function ImageGenerationScreen(_props: ImageGenerationScreenProps) {
-  return <div role="region" aria-label="Generate">Generate</div>;
+
+/** The tab's loader in the theme's current colours. */
+function _buildMagicalLoader(scale = 1): ReactNode {
+  const t = AppTheme.instance;
+  return <MagicalLoader scale={scale} glowColor={t.glowColor} textColor={t.textColor} />;
+}
+
+function ActionButton({ icon, busy, label, onClick, highlightColor, textColor }: {
+  icon: IconName;
+  busy: boolean;
+  label: string;
+  onClick: () => void;
+  highlightColor: string;
+  textColor: string;
+}) {
+  const color = withOpacity(textColor, 0.8);
+  return (
+    <button
+      type="button"
+      className="gen-action-button gen-pulse"
+      aria-busy={busy}
+      disabled={busy}
+      onClick={busy ? undefined : onClick}
+      style={{ background: withOpacity(highlightColor, 0.8), color }}
+    >
+      {busy ? <Spinner size={16} color={color} /> : <Icon name={icon} size={16} color={color} />}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function useController(props: ImageGenerationScreenProps): GenerationController {
+  const callback = useRef(props.onImageGenerated);
+  callback.current = props.onImageGenerated;
+  const [controller] = useState(
+    () =>
+      new GenerationController({
+        services: props.services ?? defaultGenerationServices(_buildMagicalLoader),
+        ui: props.ui ?? generationUi,
+        initialPrompt: props.initialPrompt,
+        navIndex: appNavIndex.value,
+        onImageGenerated: (image) => callback.current(image),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    const off = appNavIndex.subscribe((value) => controller.onNavIndexChanged(value));
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
+  const theme = useAppTheme();
+  const controller = useController(props);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const loader = useMemo(
+    () => <MagicalLoader glowColor={theme.glowColor} textColor={theme.textColor} />,
+    [theme.glowColor, theme.textColor],
+  );
+
+  const generating = state.generateStatus === OperationStatus.loading;
+  const result = state.result;
+
+  const goBack = () => {
+    appNavIndex.set(0);
+    closeAllOverlays();
+  };
+
+  const openAspectRatio = () => {
+    void pushPage<void>(
+      (close) => (
+        <AspectRatioSelectionScreen
+          currentAspectRatio={controller.getState().selectedAspectRatio}
+          backgroundColor={theme.backgroundColor}
+          cardColor={theme.cardColor}
+          glowColor={theme.glowColor}
+          textColor={theme.textColor}
+          onAspectRatioSelected={(ratio) => controller.setAspectRatio(ratio)}
+          close={() => close()}
+        />
+      ),
+      { label: 'Aspect Ratio' },
+    );
+  };
+
+  const openStyles = async () => {
+    const picked = await pushPage<string[]>(
+      (close) => (
+        <FilterSelectionScreen
+          selectedFilters={controller.getState().selectedFilters}
+          backgroundColor={theme.backgroundColor}
+          cardColor={theme.cardColor}
+          glowColor={theme.glowColor}
+          textColor={theme.textColor}
+          inputFillColor={theme.inputFillColor}
+          inputBorderColor={theme.inputBorderColor}
+          close={close}
+        />
+      ),
+      { label: 'Select Styles' },
+    );
+    if (picked) controller.setFilters(picked);
+  };
+
+  const _showImageFullScreen = (image: GeneratedImage) => {
+    if (!controller.isShown) return;
+    void showDialog<void>(
+      (close) => (
+        <FullScreenImageDialog
+          imageUrl={image.url}
+          imageUrls={[image.url]}
+          prompt={image.prompt}
+          onShare={() => void controller._shareImage()}
+          onDownload={() => void controller._handleImageDownload()}
+          onCopyPrompt={() => {
+            void platform()
+              .clipboard.writeText(image.prompt)
+              .then((ok) => {
+                if (ok) showCopyNotice();
+                else console.log('[Orvilo AI] The clipboard refused the prompt');
+              });
+          }}
+          backgroundColor={AppTheme.instance.backgroundColor}
+          textColor={AppTheme.instance.textColor}
+          loaderBuilder={_buildMagicalLoader}
+          close={() => close()}
+        />
+      ),
+      { barrierColor: 'rgba(0, 0, 0, 0.87)', label: 'Image viewer' },
+    );
+  };
+
+  // A tap outside a control takes the keyboard away.
+  const dropFocus = (e: PointerEvent) => {
+    const target = e.target as HTMLElement;
+    if (target.closest('textarea, input, button, a, [role="button"]')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  return (
+    <div
+      className="gen-screen gen-font"
+      data-testid="generate-screen"
+      style={{
+        background: theme.backgroundColor,
+        color: theme.textColor,
+        ['--gen-glow' as string]: theme.glowColor,
+      }}
+      onPointerDown={dropFocus}
+    >
+      <GenerationParticles color={theme.glowColor} dark={theme.isDark} active />
+      <div className="gen-scroll">
+        <header className="gen-header">
+          <button type="button" className="gen-icon-button" aria-label="Back" onClick={goBack}>
+            <Icon name="back" size={24} color={theme.textColor} />
+          </button>
+          <h1 className="gen-title">Generate Image</h1>
+        </header>
+
+        <textarea
+          className="gen-prompt"
+          aria-label="Prompt"
+          placeholder="Enter your image prompt..."
+          rows={3}
+          value={state.prompt}
+          onChange={(e) => controller.setPrompt(e.target.value)}
+          style={{
+            background: withOpacity(theme.inputFillColor, 0.8),
+            color: theme.textColor,
+            borderColor: withOpacity(theme.inputBorderColor, 0.6),
+          }}
+        />
+
+        <div className="gen-chips">
+          <button
+            type="button"
+            className="gen-chip"
+            aria-label={`Aspect ratio ${state.selectedAspectRatio}`}
+            onClick={openAspectRatio}
+            style={{ background: withOpacity(theme.cardColor, 0.8), borderColor: withOpacity(theme.glowColor, 0.5) }}
+          >
+            <Icon name="aspect" size={16} color={theme.glowColor} />
+            <span>{state.selectedAspectRatio}</span>
+            <Icon name="dropDown" size={18} color={theme.textColor} />
+          </button>
+          <button
+            type="button"
+            className="gen-chip"
+            onClick={() => void openStyles()}
+            style={{ background: withOpacity(theme.cardColor, 0.8), borderColor: withOpacity(theme.glowColor, 0.5) }}
+          >
+            <Icon name="palette" size={16} color={theme.glowColor} />
+            <span>Styles ({state.selectedFilters.length})</span>
+          </button>
+        </div>
+
+        <div className="gen-actions">
+          <ActionButton
+            icon="magic"
+            label="Enhance Prompt"
+            busy={state.enhanceStatus === OperationStatus.loading}
+            onClick={() => void controller._enhancePrompt()}
+            highlightColor={theme.highlightColor}
+            textColor={theme.textColor}
+          />
+          <ActionButton
+            icon="sparkle"
+            label="Generate"
+            busy={generating || state.isCheckingContent}
+            onClick={() => void controller._generateImage()}
+            highlightColor={theme.highlightColor}
+            textColor={theme.textColor}
+          />
+        </div>
+
+        {generating && (
+          <div className="gen-generating" data-testid="generating">
+            {loader}
+            <p>Generating your masterpiece...</p>
+          </div>
+        )}
+
+        {result && !generating && (
+          <div className="gen-result">
+            <GeneratedImageCard
+              image={result}
+              aspectRatio={state.selectedAspectRatio}
+              glowColor={theme.glowColor}
+              loader={loader}
+              onOpen={() => _showImageFullScreen(result)}
+              onReport={() => void ReportingService.instance.reportContentWithCategories()}
+            />
+            <div className="gen-actions">
+              <ActionButton
+                icon="share"
+                label="Share"
+                busy={state.shareStatus === OperationStatus.loading}
+                onClick={() => void controller._shareImage()}
+                highlightColor={theme.highlightColor}
+                textColor={theme.textColor}
+              />
+              <ActionButton
+                icon="download"
+                label="Download"
+                busy={state.downloadStatus === OperationStatus.loading}
+                onClick={() => void controller._handleImageDownload()}
+                highlightColor={theme.highlightColor}
+                textColor={theme.textColor}
+              />
+            </div>
+            <div
+              className="gen-notice-strip"
+              style={{ background: withOpacity(theme.cardColor, 0.7), color: withOpacity(theme.textColor, 0.8) }}
+            >
+              <Icon name="sparkle" size={14} color={theme.glowColor} />
+              <span>AI-generated content • May contain imperfections • Report issues</span>
+            </div>
+            <hr className="gen-divider" style={{ borderColor: withOpacity(theme.textColor, 0.15) }} />
+            <p className="gen-coming-soon" style={{ color: withOpacity(theme.textColor, 0.5) }}>
+              more features coming soon
+            </p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -3,6 +3,7 @@
 // "data:" URL is a local file path, so a bare word never turns into a request to the
 // app's own origin.
 import type { HttpAnswer } from '../platform/http';
+import { base64ToBytes } from '../platform/bytes';
 
 /** One share download try may take this long. */
 export const SHARE_TIMEOUT_MS = 60_000;
@@ -36,14 +37,6 @@ export function classifyPictureUrl(url: string): PictureSource {
   return { kind: 'file', path: url.startsWith('file://') ? url.slice('file://'.length) : url };
 }
 
-/** Decodes standard Base64; rejects text that is not Base64. */
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text.trim());
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 export interface PictureFetchers {
   fetch(url: string): Promise<HttpAnswer>;
   readPath(path: string): Promise<Uint8Array | null>;
@@ -54,7 +47,7 @@ export async function pictureBytesFromUrl(url: string, io: PictureFetchers): Pro
   const source = classifyPictureUrl(url);
   switch (source.kind) {
     case 'data':
-      return decodeBase64(source.base64);
+      return base64ToBytes(source.base64);
     case 'network': {
       const answer = await io.fetch(source.url);
       if (answer.status !== 200) throw new Error(SHARE_STATUS_TEXT);

@@ -1,0 +1,95 @@
+// The Generate screens' dialogs and notices, drawn in the theme's current colours.
+import { AppTheme } from '../utils/app_theme';
+import { withOpacity } from '../utils/css_color';
+import { showDialog } from '../utils/ui/overlay';
+import { showSnackBar } from '../utils/ui/snackbar';
+import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import type { GenerationUi, RatingAnswer } from './generation_services';
+import { Icon } from './icons';
+import { FeedbackDialog, RatingDialog } from './prompt_dialogs';
+
+/** The floating notice near the top. */
+export const NOTICE_MS = 3_000;
+/** The green bars after a share or a download, and the copy notice of the viewer. */
+export const SUCCESS_BAR_MS = 2_000;
+export const COPY_NOTICE_MS = 2_000;
+export const MODERATION_TEXT = 'Sorry, this content violates our terms of service as it is not age appropriate';
+export const COPIED_TEXT = 'Prompt copied to clipboard!';
+
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const textStyle = { fontFamily: APP_FONT_FAMILY };
+
+function MessageDialog({ title, message, close }: { title: string; message: string; close: () => void }) {
+  const t = AppTheme.instance;
+  const titleColor = withOpacity(t.errorColor, 0.8);
+  return (
+    <div className="gen-dialog gen-font" style={{ background: t.dialogBackgroundColor, color: t.textColor }}>
+      <h2 className="gen-dialog-title" style={{ color: titleColor }}>
+        <Icon name="error" size={24} color={titleColor} />
+        {title}
+      </h2>
+      <p className="gen-dialog-text">{message}</p>
+      <div className="gen-dialog-actions">
+        <button type="button" className="gen-text-button" style={{ color: t.glowColor }} onClick={close}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showCopyNotice(): void {
+  const t = AppTheme.instance;
+  showSnackBar({
+    message: COPIED_TEXT,
+    position: 'top',
+    backgroundColor: t.glowColor,
+    textColor: t.textColor,
+    durationMs: COPY_NOTICE_MS,
+    textStyle,
+  });
+}
+
+export const generationUi: GenerationUi = {
+  async showDialog(title, message) {
+    await showDialog<void>((close) => <MessageDialog title={title} message={message} close={() => close()} />, {
+      label: title,
+    });
+  },
+  showNotice(message, isError) {
+    const t = AppTheme.instance;
+    showSnackBar({
+      message,
+      position: 'top',
+      backgroundColor: isError ? t.errorColor : t.successColor,
+      textColor: '#FFFFFF',
+      durationMs: NOTICE_MS,
+      textStyle,
+    });
+  },
+  showModerationNotice() {
+    showSnackBar({ message: MODERATION_TEXT, backgroundColor: RED, textColor: '#FFFFFF', textStyle });
+  },
+  showGenerationError(message) {
+    showSnackBar({ message, backgroundColor: AppTheme.instance.errorColor, textColor: '#FFFFFF', textStyle });
+  },
+  showSuccessBar(message) {
+    showSnackBar({ message, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_BAR_MS, textStyle });
+  },
+  async showRatingDialog() {
+    return showDialog<RatingAnswer>((close) => <RatingDialog close={(answer) => close(answer)} />, {
+      label: 'Enjoying Orvilo AI?',
+    });
+  },
+  async showFeedbackDialog(submit) {
+    await showDialog<void>((close) => <FeedbackDialog submit={submit} close={() => close()} />, {
+      dismissible: false,
+      label: 'Help Us Improve',
+    });
+  },
+  downloadColors() {
+    const t = AppTheme.instance;
+    return { cardColor: t.cardColor, glowColor: t.glowColor, textColor: t.textColor };
+  },
+};
