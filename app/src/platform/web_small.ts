@@ -1,5 +1,6 @@
 // The small browser services: app info, store review, clipboard, external links, method channels.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isHttpUrl } from './url_check';
 import { MissingPluginError, type AppInfo, type Clipboard, type MethodChannels, type StoreReview, type UrlLauncher } from './types';
 
 export function createWebAppInfo(): AppInfo {
@@ -49,15 +50,6 @@ export function createWebClipboard(): Clipboard {
       return copyWithSelection(text);
     },
   };
-}
-
-export function isHttpUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export function createWebUrlLauncher(): UrlLauncher {

@@ -1,0 +1,330 @@
+// HTTP client of the cloud API (anonymous auth, documents, remote configuration, analytics,
+// crash reports). Every call carries the client API key; user calls carry the bearer token.
+import { resolveFieldValues } from './cloud_values';
+import { HttpError, requestJson, type HttpAnswer } from './http';
+import { RemoteConfigCore, type ActiveConfig, type ServedConfig } from './remote_config_core';
+import {
+  CloudError,
+  type AnalyticsValue,
+  type CloudErrorCode,
+  type CloudPlatform,
+  type CloudUser,
+  type DocumentData,
+  type Preferences,
+} from './types';
+
+export const DEFAULT_CLOUD_API_KEY = 'orvilo-public-client-key';
+/** Limit of one auth, document, analytics or crash call. */
+export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
+/** Limit of the start-up check of a restored session; a silent server must not hold start-up longer. */
+export const AUTH_CHECK_TIMEOUT_MS = 5_000;
+/** Log lines kept for the next crash report (oldest dropped first). */
+export const CRASH_LOG_LIMIT = 100;
+
+// Preference keys of this client; the "cloud_" prefix keeps them apart from the app's own.
+export const SESSION_KEY = 'cloud_auth_session';
+export const REMOTE_CONFIG_ACTIVE_KEY = 'cloud_remote_config_active';
+export const REMOTE_CONFIG_FETCHED_AT_KEY = 'cloud_remote_config_fetched_at';
+
+export interface HttpCloudOptions {
+  /** "<server origin>/cloud/v1"; default from the build setting or the page's origin. */
+  baseUrl?: string;
+  apiKey?: string;
+  preferences: Preferences;
+  now?: () => number;
+}
+
+export function defaultCloudBaseUrl(): string {
+  const configured = import.meta.env.VITE_ORVILO_CLOUD_URL;
+  if (configured) return configured;
+  return `${typeof location === 'undefined' ? '' : location.origin}/cloud/v1`;
+}
+
+export function defaultCloudApiKey(): string {
+  return import.meta.env.VITE_ORVILO_CLOUD_API_KEY || DEFAULT_CLOUD_API_KEY;
+}
+
+interface Session {
+  uid: string;
+  token: string;
+  creationTime: number;
+}
+
+function parseSession(raw: string | null): Session | null {
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw) as Partial<Session>;
+    if (typeof v.uid === 'string' && v.uid && typeof v.token === 'string' && v.token && typeof v.creationTime === 'number') {
+      return { uid: v.uid, token: v.token, creationTime: v.creationTime };
+    }
+  } catch {
+    // A damaged copy counts as no session: the app signs in afresh.
+  }
+  return null;
+}
+
+function parseActive(raw: string | null): ActiveConfig | null {
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw) as { version?: unknown; values?: unknown };
+    if (typeof v.version !== 'string' || typeof v.values !== 'object' || v.values === null) return null;
+    return { version: v.version, values: stringValues(v.values as Record<string, unknown>) };
+  } catch {
+    return null;
+  }
+}
+
+function stringValues(values: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) {
+    out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+  }
+  return out;
+}
+
+function codeForStatus(status: number): CloudErrorCode {
+  if (status === 400 || status === 413) return 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 429) return 'resource-exhausted';
+  return status >= 500 ? 'unavailable' : 'internal';
+}
+
+function fromHttpError(err: unknown): CloudError {
+  if (err instanceof CloudError) return err;
+  if (err instanceof HttpError) {
+    const code: CloudErrorCode = err.kind === 'timeout' ? 'deadline-exceeded' : err.kind === 'aborted' ? 'cancelled' : 'unavailable';
+    return new CloudError(code, err.message, undefined, undefined, err);
+  }
+  return new CloudError('internal', err instanceof Error ? err.message : String(err), undefined, undefined, err);
+}
+
+function bodyOf(answer: HttpAnswer): Record<string, unknown> | null {
+  try {
+    const v = answer.json();
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function statusError(answer: HttpAnswer): CloudError {
+  const body = bodyOf(answer);
+  const serverCode = typeof body?.error === 'string' ? body.error : undefined;
+  const message = typeof body?.message === 'string' ? body.message : `Cloud call answered ${answer.status}`;
+  return new CloudError(codeForStatus(answer.status), message, answer.status, serverCode);
+}
+
+function invalidAnswer(what: string): CloudError {
+  return new CloudError('internal', `Unreadable answer from the cloud: ${what}`);
+}
+
+export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatform {
+  const baseUrl = (options.baseUrl ?? defaultCloudBaseUrl()).replace(/\/+$/, '');
+  const apiKey = options.apiKey ?? defaultCloudApiKey();
+  const prefs = options.preferences;
+  const now = options.now ?? Date.now;
+
+  let initialized = false;
+  let initializing: Promise<void> | null = null;
+  let session: Session | null = null;
+
+  const requireApp = (): void => {
+    if (!initialized) throw new CloudError('no-app', 'The cloud app is not initialised');
+  };
+
+  async function call(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body: unknown,
+    timeoutMs: number = CLOUD_REQUEST_TIMEOUT_MS,
+  ): Promise<HttpAnswer> {
+    const headers: Record<string, string> = { 'x-cloud-api-key': apiKey, Accept: 'application/json' };
+    if (session) headers.Authorization = `Bearer ${session.token}`;
+    try {
+      return await requestJson(method, `${baseUrl}${path}`, body, { headers, timeoutMs, timeoutCovers: 'whole' });
+    } catch (err) {
+      throw fromHttpError(err);
+    }
+  }
+
+  async function callOk(method: 'GET' | 'POST' | 'PUT', path: string, body: unknown, timeoutMs?: number) {
+    const answer = await call(method, path, body, timeoutMs);
+    if (answer.status < 200 || answer.status > 299) throw statusError(answer);
+    return bodyOf(answer);
+  }
+
+  function requireSession(): Session {
+    requireApp();
+    if (!session) throw new CloudError('unauthenticated', 'No signed-in user');
+    return session;
+  }
+
+  async function forgetSession(): Promise<void> {
+    session = null;
+    await prefs.remove(SESSION_KEY).catch(() => undefined);
+  }
+
+  /** A token the server no longer knows (its data was reset) is dropped; any other failure keeps it. */
+  async function checkRestoredSession(): Promise<void> {
+    try {
+      const answer = await call('GET', '/auth/me', undefined, AUTH_CHECK_TIMEOUT_MS);
+      if (answer.status === 401) await forgetSession();
+    } catch {
+      // Offline or silent server: keep the session; the calls that need it will fail on their own.
+    }
+  }
+
+  // Activated values are kept across starts, as the cloud platform's own clients do: a start
+  // without network (or within the minimum fetch interval) still has the request keys and
+  // addresses it last activated instead of falling back to the built-in defaults.
+  const remoteConfig = new RemoteConfigCore({
+    requireApp,
+    now,
+    async fetchServed(timeoutMs): Promise<ServedConfig> {
+      const body = await callOk('GET', '/remote-config', undefined, timeoutMs);
+      const version = body?.version;
+      const values = body?.values;
+      if ((typeof version !== 'string' && typeof version !== 'number') || typeof values !== 'object' || values === null) {
+        throw invalidAnswer('remote configuration');
+      }
+      return { version: String(version), values: stringValues(values as Record<string, unknown>) };
+    },
+    async persist(active, fetchedAt) {
+      try {
+        await prefs.setString(REMOTE_CONFIG_ACTIVE_KEY, JSON.stringify(active));
+        await prefs.setInt(REMOTE_CONFIG_FETCHED_AT_KEY, fetchedAt);
+      } catch {
+        // The values stay active for this run; the next start fetches again.
+      }
+    },
+  });
+
+  async function restore(): Promise<void> {
+    session = parseSession(await prefs.getString(SESSION_KEY));
+    remoteConfig.restore(
+      parseActive(await prefs.getString(REMOTE_CONFIG_ACTIVE_KEY)),
+      await prefs.getInt(REMOTE_CONFIG_FETCHED_AT_KEY),
+    );
+    if (session) await checkRestoredSession();
+  }
+
+  let analyticsUserId: string | null = null;
+  let crashEnabled = true;
+  let crashUserId = '';
+  const crashKeys: Record<string, string | number | boolean> = {};
+  const crashLogs: string[] = [];
+
+  async function postEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void> {
+    requireApp();
+    const event: Record<string, unknown> = { name, params, timestamp: now() };
+    if (analyticsUserId) event.userId = analyticsUserId;
+    await callOk('POST', '/analytics/events', { events: [event] });
+  }
+
+  const toUser = (s: Session): CloudUser => ({ uid: s.uid, isAnonymous: true, creationTime: s.creationTime });
+  const segment = encodeURIComponent;
+
+  return {
+    initializeApp() {
+      if (initialized) return Promise.resolve();
+      initializing ??= restore().then(
+        () => {
+          initialized = true;
+        },
+        (err: unknown) => {
+          initializing = null;
+          throw err;
+        },
+      );
+      return initializing;
+    },
+    isInitialized: () => initialized,
+    auth: {
+      currentUser: () => (initialized && session ? toUser(session) : null),
+      async signInAnonymously() {
+        requireApp();
+        const body = await callOk('POST', '/auth/anonymous', {});
+        const { uid, token, creationTime } = body ?? {};
+        if (typeof uid !== 'string' || !uid || typeof token !== 'string' || !token) throw invalidAnswer('sign-in');
+        session = { uid, token, creationTime: typeof creationTime === 'number' ? creationTime : now() };
+        try {
+          await prefs.setString(SESSION_KEY, JSON.stringify(session));
+        } catch {
+          // Signed in for this run; the next start makes a new anonymous user.
+        }
+        return toUser(session);
+      },
+    },
+    documents: {
+      async set(collection, id, data, setOptions) {
+        requireSession();
+        const body: Record<string, unknown> = { data: resolveFieldValues(data, now()) };
+        if (setOptions?.merge !== undefined) body.merge = setOptions.merge;
+        await callOk('PUT', `/documents/${segment(collection)}/${segment(id)}`, body);
+      },
+      async get(collection, id) {
+        requireSession();
+        const answer = await call('GET', `/documents/${segment(collection)}/${segment(id)}`, undefined);
+        if (answer.status === 404) return null;
+        if (answer.status < 200 || answer.status > 299) throw statusError(answer);
+        const data = bodyOf(answer)?.data;
+        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalidAnswer('document');
+        return data as DocumentData;
+      },
+      async add(collection, data) {
+        requireSession();
+        const body = await callOk('POST', `/documents/${segment(collection)}`, { data: resolveFieldValues(data, now()) });
+        const id = body?.id;
+        if (typeof id !== 'string' || !id) throw invalidAnswer('new document id');
+        return id;
+      },
+    },
+    remoteConfig,
+    analytics: {
+      logEvent: (name, parameters) => postEvent(name, { ...parameters }),
+      logScreenView: (screenName, screenClass) =>
+        postEvent('screen_view', screenClass === undefined ? { screen_name: screenName } : { screen_name: screenName, screen_class: screenClass }),
+      logAppOpen: () => postEvent('app_open', {}),
+      async setUserId(id) {
+        requireApp();
+        analyticsUserId = id;
+      },
+    },
+    crashReports: {
+      async setCollectionEnabled(enabled) {
+        requireApp();
+        crashEnabled = enabled;
+      },
+      async recordError(error, stack, recordOptions) {
+        requireApp();
+        if (!crashEnabled) return;
+        const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        const fallbackStack = error instanceof Error ? (error.stack ?? '') : '';
+        await callOk('POST', '/crash-reports', {
+          fatal: recordOptions.fatal,
+          message,
+          stack: stack ?? fallbackStack,
+          reason: recordOptions.reason ?? '',
+          keys: { ...crashKeys },
+          logs: [...crashLogs],
+          userId: crashUserId,
+        });
+      },
+      async log(message) {
+        requireApp();
+        crashLogs.push(message);
+        if (crashLogs.length > CRASH_LOG_LIMIT) crashLogs.splice(0, crashLogs.length - CRASH_LOG_LIMIT);
+      },
+      async setCustomKey(key, value) {
+        requireApp();
+        crashKeys[key] = value;
+      },
+      async setUserIdentifier(id) {
+        requireApp();
+        crashUserId = id;
+      },
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// The real platform of the web build (and of the phone's WebView).
+import { createHttpCloudPlatform, type HttpCloudOptions } from './cloud_client';
+import { setPlatform } from './index';
+import type { Platform } from './types';
+import { createWebConnectivity } from './web_connectivity';
+import { createWebFileStores } from './web_files';
+import { createWebNotifications } from './web_notifications';
+import { createWebImagePicker } from './web_picker';
+import { askPersistentStorageOnce, createWebPreferences } from './web_preferences';
+import { createWebSaveFileDialog, type SaveMode } from './web_save';
+import { createWebShareSheet } from './web_share';
+import {
+  createWebAppInfo,
+  createWebClipboard,
+  createWebMethodChannels,
+  createWebStoreReview,
+  createWebUrlLauncher,
+} from './web_small';
+
+export interface WebPlatformOptions {
+  /** 'anchor' always saves through an <a download> link (browser tests catch its download). */
+  saveMode?: SaveMode;
+  cloud?: Omit<HttpCloudOptions, 'preferences'>;
+}
+
+function saveModeSetting(): SaveMode {
+  return import.meta.env.VITE_ORVILO_SAVE_MODE === 'anchor' ? 'anchor' : 'auto';
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  askPersistentStorageOnce();
+  const preferences = createWebPreferences();
+  return {
+    preferences,
+    share: createWebShareSheet(),
+    saveFile: createWebSaveFileDialog(options.saveMode ?? saveModeSetting()),
+    imagePicker: createWebImagePicker(),
+    files: createWebFileStores(),
+    connectivity: createWebConnectivity(),
+    notifications: createWebNotifications(),
+    appInfo: createWebAppInfo(),
+    storeReview: createWebStoreReview(),
+    clipboard: createWebClipboard(),
+    urlLauncher: createWebUrlLauncher(),
+    channels: createWebMethodChannels(),
+    cloud: createHttpCloudPlatform({ ...options.cloud, preferences }),
+  };
+}
+
+export function installWebPlatform(options?: WebPlatformOptions): Platform {
+  const p = createWebPlatform(options);
+  setPlatform(p);
+  return p;
+}
