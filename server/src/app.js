@@ -1,0 +1,156 @@
+// @ts-check
+import Fastify from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import { HttpError, describeError } from './http_errors.js';
+import { CloudStore } from './cloud_store.js';
+import { loadKeys } from './keys.js';
+import { FaultBoard, CallLog, summariseBody, cutBody, sleep, NON_PICTURE_BODY, GARBAGE_BODY } from './faults.js';
+import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB } from './settings.js';
+import healthRoutes from './routes/health.js';
+import pictureRoutes from './routes/pictures.js';
+import textRoutes from './routes/text.js';
+import exploreStreamRoutes from './routes/explore_stream.js';
+import toolRoutes from './routes/tools.js';
+import qrRoutes from './routes/qr.js';
+import cloudRoutes from './routes/cloud.js';
+import testHookRoutes from './routes/test_hooks.js';
+import appFileRoutes from './routes/app_files.js';
+
+/** JSON bodies are prompts, documents and event batches: small. */
+const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const MAX_FORM_FIELDS = 10;
+const MAX_FORM_FIELD_BYTES = 64 * 1024;
+
+const ALLOWED_HEADERS = [
+  'Content-Type', 'Accept', 'Cache-Control', 'Authorization', 'User-Agent',
+  'x-key1', 'x-key2', 'x-key3', 'x-cloud-api-key',
+];
+
+/**
+ * @typedef {object} ServerOptions
+ * @property {string} dataDir the data folder (keys file, cloud database); ":memory:" keeps the database in memory
+ * @property {string} appDir the built app
+ * @property {import('./keys.js').RequestKeys} [keys] otherwise loaded from (or made in) the data folder
+ * @property {{ key1?: string, key2?: string, key3?: string }} [keysFromEnv]
+ * @property {boolean} [faults] the test hooks and fault switch
+ * @property {string} [cloudApiKey]
+ * @property {number} [maxUploadBytes]
+ * @property {string} [latestAppVersion]
+ * @property {number} [streamEventGapMs] the pause between two feed stream events
+ * @property {string} [logLevel]
+ */
+
+/**
+ * Builds the stand-in server (not yet listening).
+ * @param {ServerOptions} options
+ */
+export async function createServer(options) {
+  const keys = options.keys ?? loadKeys(options.dataDir, options.keysFromEnv ?? {});
+  const store = new CloudStore(options.dataDir);
+  const board = new FaultBoard();
+  const calls = new CallLog();
+  const faultsOn = Boolean(options.faults);
+
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'warn' },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Hung test connections must not keep close() waiting.
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Errors raised before routing (a malformed address) are the caller's too.
+    frameworkErrors(error, _request, reply) {
+      const { status, body } = describeError(error);
+      if (status === 500) reply.code(400).send({ error: 'bad_request', message: 'The request could not be read' });
+      else reply.code(status).send(body);
+    },
+  });
+  app.decorateRequest('fault', null);
+  app.addHook('onClose', async () => store.close());
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      // "__proto__" keys are dropped so a body can never reach an object's prototype.
+      done(null, JSON.parse(body, (key, value) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(new HttpError(400, 'invalid_json', 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: ['Content-Type', 'Content-Length'],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: true,
+    limits: {
+      fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_MB * 1024 * 1024,
+      files: 1,
+      fields: MAX_FORM_FIELDS,
+      fieldSize: MAX_FORM_FIELD_BYTES,
+      parts: MAX_FORM_FIELDS + 1,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, unexpected } = describeError(error);
+    if (unexpected) request.log.error(error, 'request failed');
+    reply.code(status).send(body);
+  });
+
+  if (faultsOn) {
+    app.addHook('preHandler', async (request, reply) => {
+      const operation = /** @type {{ operation?: string }} */ (request.routeOptions.config).operation;
+      if (!operation) return;
+      calls.record(operation, request.headers, summariseBody(request.body));
+      const fault = board.take(operation);
+      if (!fault) return;
+      switch (fault.mode) {
+        case 'status':
+          return reply.code(fault.status).send({ error: fault.error, message: fault.message });
+        case 'hang':
+          reply.hijack();
+          return reply;
+        case 'slow':
+          await sleep(fault.delayMs);
+          return;
+        case 'non_picture':
+          return reply.code(200).type('text/html; charset=utf-8').send(NON_PICTURE_BODY);
+        case 'garbage':
+          // The upscale answer carries its picture inside its lines; it mangles that picture itself.
+          if (operation === 'upscale') break;
+          return reply.code(200).type('image/jpeg').send(GARBAGE_BODY);
+        case 'cut':
+          break;
+      }
+      request.fault = fault;
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.fault?.mode !== 'cut' || reply.statusCode !== 200) return payload;
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+      if (!bytes) return payload;
+      reply.header('content-length', bytes.length);
+      return cutBody(bytes);
+    });
+  }
+
+  const cloudApiKey = options.cloudApiKey ?? DEFAULT_CLOUD_API_KEY;
+  const latestAppVersion = options.latestAppVersion ?? DEFAULT_LATEST_APP_VERSION;
+  await app.register(healthRoutes);
+  await app.register(pictureRoutes);
+  await app.register(textRoutes, { keys });
+  await app.register(exploreStreamRoutes, { keys, eventGapMs: options.streamEventGapMs });
+  await app.register(toolRoutes, { keys });
+  await app.register(qrRoutes, { keys });
+  await app.register(cloudRoutes, { prefix: '/cloud/v1', store, cloudApiKey, keys, latestAppVersion });
+  if (faultsOn) await app.register(testHookRoutes, { board, calls, store, keys });
+  await appFileRoutes(app, { appDir: options.appDir });
+
+  return app;
+}

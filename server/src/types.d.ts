@@ -1,0 +1,8 @@
+import 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The test fault that this call carries on into its handler ("cut", "garbage"). */
+    fault: import('./faults.js').Fault | null;
+  }
+}
