@@ -1,0 +1,262 @@
+// What the home tab does with one recent picture: share it, save it to the device, copy its
+// prompt; and the texts a failure turns into. Success is announced, counted and logged only
+// for a share or save that really happened.
+import { platform } from '../platform';
+import { checkPictureAnswer, getBytes, HttpError } from '../platform/http';
+import { base64ToBytes } from '../platform/bytes';
+import { appAnalytics } from '../firebase/app_analytics';
+import { STORE_PAGE_URL } from '../configs/app_version_service';
+import { AppTheme } from '../utils/app_theme';
+import { DownloadUtils, type SaveResult } from '../utils/download_utils';
+import type { GeneratedImage } from '../utils/generated_image';
+import { OperationStatus } from '../utils/operation_status';
+import { RateAppService } from '../utils/rate_app_service';
+import { showSnackBar } from '../utils/ui/snackbar';
+import type { ReactNode } from 'react';
+
+/** A network picture to share must arrive within this time. */
+export const SHARE_DOWNLOAD_TIMEOUT_MS = 15_000;
+/** The share status returns to idle this long after a share ends. */
+export const SHARE_STATUS_RESET_MS = 500;
+export const SUCCESS_SNACKBAR_MS = 2_000;
+export const COPY_SNACKBAR_MS = 2_000;
+const GREEN = '#4CAF50';
+
+export const SHARE_SUBJECT = 'AI-Generated Image from Orvilo AI';
+export const SHARE_MESSAGE =
+  'Check out this amazing AI-generated image from Orvilo AI! Generate your own masterpiece at ' + STORE_PAGE_URL;
+export const NO_CONNECTION_TEXT = 'No internet connection. Please connect to the internet and try again.';
+export const DOWNLOADED_TEXT = 'Image downloaded successfully!';
+export const SHARED_TEXT = 'Image shared successfully!';
+export const COPIED_TEXT = 'Prompt copied to clipboard!';
+export const COPY_FAILED_TEXT = 'Could not copy the prompt. Please try again.';
+
+/** A network answer that cannot be shared: a status other than 200, or a body that is no picture. */
+export class PictureDownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpException';
+  }
+}
+
+/** A failure's text form, as the rules below read it. */
+function textOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function isTimeout(error: unknown): boolean {
+  if (error instanceof HttpError) return error.kind === 'timeout';
+  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'TimeoutException');
+}
+
+function isHttpFailure(error: unknown): boolean {
+  return (error instanceof HttpError && error.kind !== 'timeout') || error instanceof PictureDownloadError;
+}
+
+/** The user's text for a failed action ("download", "share"); the first rule that holds. */
+export function _interpretError(error: unknown, action: string): string {
+  const text = textOf(error);
+  if (text.includes('No internet connection')) return NO_CONNECTION_TEXT;
+  if (text.includes('Failed host lookup')) return NO_CONNECTION_TEXT;
+  if (isHttpFailure(error) || text.includes('ClientException')) {
+    return `Unable to ${action} the image. Please check your internet connection and try again.`;
+  }
+  if (isTimeout(error)) return `Request timed out while ${action} the image. Please try again.`;
+  return `Failed to ${action} image. Please try again.`;
+}
+
+/** True when the device reports a network; false when it reports none or cannot tell. */
+export async function _checkConnectivity(): Promise<boolean> {
+  try {
+    return await platform().connectivity.isConnected();
+  } catch {
+    return false;
+  }
+}
+
+/** The bytes of a record's picture for the share file. */
+export async function readShareBytes(url: string): Promise<Uint8Array> {
+  if (url.startsWith('data:')) {
+    return base64ToBytes(url.slice(url.lastIndexOf(',') + 1));
+  }
+  if (!url.startsWith('file://') && url.startsWith('http')) {
+    const answer = await getBytes(url, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
+    if (answer.status !== 200) throw new PictureDownloadError(`Failed to download image: ${answer.status}`);
+    const check = checkPictureAnswer(answer);
+    if (!check.ok) throw new PictureDownloadError(`Failed to download image: not a picture (${check.reason})`);
+    return answer.bytes;
+  }
+  const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
+  const bytes = await platform().files.readPath(path);
+  if (!bytes) throw new Error('Local file does not exist');
+  return bytes;
+}
+
+/** Work after a success that must never turn it into a reported failure. */
+async function afterSuccess(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.debug(`⚠️ ${what} failed: ${String(error)}`);
+  }
+}
+
+export interface HomeActionsHost {
+  /** False once the home tab is gone: later results change nothing. */
+  isShown(): boolean;
+  /** The home error dialog. */
+  showMessage(message: string): Promise<void>;
+  /** The shell's animated loader, for the save progress notice. */
+  loaderBuilder?: (scale?: number) => ReactNode;
+  /** Told whenever a status changes. */
+  onStatusChange?: () => void;
+}
+
+/** The share and download actions of the home tab, each guarded against repeated taps. */
+export class HomeActions {
+  shareStatus = OperationStatus.idle;
+  downloadStatus = OperationStatus.idle;
+  errorMessage: string | null = null;
+
+  constructor(private readonly host: HomeActionsHost) {}
+
+  private setShare(status: OperationStatus): void {
+    this.shareStatus = status;
+    this.host.onStatusChange?.();
+  }
+
+  private setDownload(status: OperationStatus): void {
+    this.downloadStatus = status;
+    this.host.onStatusChange?.();
+  }
+
+  private message(text: string): Promise<void> {
+    return this.host.isShown() ? this.host.showMessage(text) : Promise.resolve();
+  }
+
+  /** The viewer's download control. */
+  async downloadImage(address: string): Promise<void> {
+    if (this.downloadStatus === OperationStatus.loading) return;
+    if (!(await _checkConnectivity())) {
+      await this.message(_interpretError('No internet connection', 'download'));
+      return;
+    }
+    await this._performDownload(address);
+  }
+
+  async _performDownload(address: string): Promise<SaveResult | null> {
+    // Checked again: a second tap may have passed the first check while connectivity was asked.
+    if (this.downloadStatus === OperationStatus.loading) return null;
+    this.setDownload(OperationStatus.loading);
+    let result: SaveResult | null = null;
+    try {
+      const theme = AppTheme.instance;
+      result = await DownloadUtils.downloadImage({
+        imageUrl: address,
+        cardColor: theme.cardColor,
+        glowColor: theme.glowColor,
+        textColor: theme.textColor,
+        loaderBuilder: this.host.loaderBuilder,
+      });
+      if (!this.host.isShown()) return result;
+      if (result.kind === 'saved') {
+        this.setDownload(OperationStatus.success);
+        showSnackBar({ message: DOWNLOADED_TEXT, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_SNACKBAR_MS });
+        await afterSuccess('Counting the download', () => RateAppService.instance.incrementSuccessfulAction());
+        await afterSuccess('Logging the download', async () => {
+          await appAnalytics?.logEvent('image_downloaded', { image_url: address });
+        });
+      } else {
+        // Cancelled, failed or handed to the download page: the save step has told the user.
+        this.setDownload(result.kind === 'failed' ? OperationStatus.error : OperationStatus.idle);
+      }
+    } catch (error) {
+      if (this.host.isShown()) {
+        this.errorMessage = _interpretError(error, 'download');
+        this.setDownload(OperationStatus.error);
+        await this.message(this.errorMessage);
+      }
+    }
+    if (this.host.isShown()) this.setDownload(OperationStatus.idle);
+    return result;
+  }
+
+  async shareImage(record: GeneratedImage): Promise<void> {
+    if (this.shareStatus === OperationStatus.loading) return;
+    this.setShare(OperationStatus.loading);
+    try {
+      if (!(await _checkConnectivity())) {
+        this.setShare(OperationStatus.idle);
+        void this.message(_interpretError('No internet connection', 'share'));
+        return;
+      }
+      let sharePath: string | null = null;
+      const temporary = platform().files.temporary;
+      try {
+        const bytes = await readShareBytes(record.url);
+        const name = `generated_image_${Date.now()}.png`;
+        sharePath = await temporary.write(name, bytes);
+        const outcome = await platform().share.shareFiles([{ name, mimeType: 'image/png', bytes }], {
+          text: SHARE_MESSAGE,
+          subject: SHARE_SUBJECT,
+        });
+        if (outcome.kind === 'unavailable') throw new Error(outcome.message);
+        if (outcome.kind === 'failed') throw outcome.error;
+        if (outcome.kind === 'cancelled') {
+          // The user closed the share sheet: nothing was shared, nothing to tell.
+          this.setShare(OperationStatus.idle);
+        } else if (this.host.isShown()) {
+          showSnackBar({ message: SHARED_TEXT, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_SNACKBAR_MS });
+          this.setShare(OperationStatus.success);
+          await afterSuccess('Counting the share', () => RateAppService.instance.incrementSuccessfulAction());
+          await afterSuccess('Logging the share', async () => {
+            await appAnalytics?.logEvent('share', { content_type: 'image', item_id: record.id, method: 'app_share' });
+          });
+        }
+      } catch (error) {
+        if (this.host.isShown()) {
+          this.setShare(OperationStatus.idle);
+          void this.message(_interpretError(error, 'share'));
+        }
+      } finally {
+        if (sharePath) {
+          try {
+            if (await temporary.exists(sharePath)) await temporary.delete(sharePath);
+          } catch (error) {
+            console.debug(`⚠️ Share file not removed: ${String(error)}`);
+          }
+        }
+      }
+    } finally {
+      if (this.host.isShown()) {
+        setTimeout(() => {
+          if (this.host.isShown()) this.setShare(OperationStatus.idle);
+        }, SHARE_STATUS_RESET_MS);
+      }
+    }
+  }
+
+  async copyPrompt(prompt: string): Promise<void> {
+    let copied = false;
+    try {
+      copied = await platform().clipboard.writeText(prompt);
+    } catch {
+      copied = false;
+    }
+    if (!this.host.isShown()) return;
+    if (!copied) {
+      await this.message(COPY_FAILED_TEXT);
+      return;
+    }
+    const theme = AppTheme.instance;
+    showSnackBar({
+      message: COPIED_TEXT,
+      backgroundColor: theme.glowColor,
+      textColor: theme.textColor,
+      durationMs: COPY_SNACKBAR_MS,
+      position: 'top',
+    });
+  }
+}

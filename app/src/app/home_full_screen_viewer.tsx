@@ -1,0 +1,346 @@
+// The home tab's full-screen viewer: swipe through the recent pictures, read the prompt of
+// the one shown, and share, copy, report or download it. Every action takes the record of
+// the page on screen (failed generations all have an empty url, and a picture may appear
+// twice, so a url does not name a record).
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import type { GeneratedImage } from '../utils/generated_image';
+import { relativeLuminance } from '../utils/css_color';
+import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import { usePicture } from '../utils/thumbnail';
+import { Icon, type IconName } from './home_icons';
+
+/** "Retrying..." stays this long after Retry, so the user sees that something happened. */
+export const RETRY_INDICATOR_MS = 500;
+/** A swipe further than this share of the page width turns the page. */
+export const SWIPE_PAGE_FRACTION = 0.2;
+/** A quick flick turns the page whatever its length (px per ms). */
+export const SWIPE_FLICK_SPEED = 0.5;
+export const PROMPT_PREVIEW_CHARS = 100;
+
+export function promptOf(record: GeneratedImage | undefined, url: string): string {
+  if (record) return record.isEdited ? 'Edited' : record.prompt;
+  // No record: the picture's file name.
+  try {
+    const path = new URL(url).pathname;
+    return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return 'Unknown prompt';
+  }
+}
+
+export function shortPrompt(prompt: string): string {
+  return prompt.length > PROMPT_PREVIEW_CHARS ? `${prompt.slice(0, PROMPT_PREVIEW_CHARS)}...` : prompt;
+}
+
+export interface FullScreenImageDialogProps {
+  records: GeneratedImage[];
+  initialIndex: number;
+  onShare: (record: GeneratedImage) => void;
+  onDownload: (record: GeneratedImage) => void;
+  onCopyPrompt: (record: GeneratedImage) => void;
+  onReport: (record: GeneratedImage) => void;
+  onClose: () => void;
+  backgroundColor: string;
+  glowColor: string;
+  textColor: string;
+  loaderBuilder: (scale?: number) => ReactNode;
+}
+
+interface PageProps {
+  record: GeneratedImage;
+  active: boolean;
+  isRetrying: boolean;
+  onRetry: () => void;
+  glowColor: string;
+  textColor: string;
+  loaderBuilder: (scale?: number) => ReactNode;
+  retryToken: number;
+}
+
+function ViewerPage({ record, active, isRetrying, onRetry, glowColor, textColor, loaderBuilder, retryToken }: PageProps) {
+  const picture = usePicture(record.url, null, { enabled: active });
+  const [decodeFailed, setDecodeFailed] = useState(false);
+  const lastToken = useRef(retryToken);
+  const retryPicture = picture.retry;
+
+  useEffect(() => {
+    if (retryToken === lastToken.current) return;
+    lastToken.current = retryToken;
+    setDecodeFailed(false);
+    retryPicture();
+  }, [retryToken, retryPicture]);
+
+  const failed = picture.status === 'failed' || decodeFailed;
+  if (failed) {
+    return (
+      <div className="home-viewer__error" role="alert">
+        <Icon name="error" size={60} color="#FF5252" />
+        <div className="home-viewer__error-text" style={{ color: textColor }}>
+          Failed to load image
+        </div>
+        <button
+          type="button"
+          className="home-viewer__retry"
+          style={{ background: glowColor, color: textColor }}
+          onClick={isRetrying ? undefined : onRetry}
+          aria-disabled={isRetrying}
+        >
+          {isRetrying ? <span className="home-spinner" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
+          <span>{isRetrying ? 'Retrying...' : 'Retry'}</span>
+        </button>
+      </div>
+    );
+  }
+  if (picture.status !== 'ready') {
+    return (
+      <div className="home-viewer__loading">
+        {loaderBuilder(1)}
+        {isRetrying && (
+          <div className="home-viewer__retrying" style={{ color: textColor }}>
+            Retrying...
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <img
+      className="home-viewer__img"
+      src={picture.src}
+      alt={record.isEdited ? 'Edited image' : record.prompt || 'Generated image'}
+      draggable={false}
+      onError={() => setDecodeFailed(true)}
+    />
+  );
+}
+
+function ActionButton({ icon, label, color, onClick }: { icon: IconName; label: string; color: string; onClick: () => void }) {
+  return (
+    <button type="button" className="home-viewer__action" style={{ color }} onClick={onClick}>
+      <Icon name={icon} size={24} color={color} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
+  const { records, backgroundColor, glowColor, textColor, loaderBuilder, onClose } = props;
+  const count = records.length;
+  const [index, setIndex] = useState(() => Math.max(0, Math.min(count - 1, props.initialIndex)));
+  const [drag, setDrag] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [isRetrying, setIsRetrying] = useState(false);
+  const [retryTokens, setRetryTokens] = useState<Record<string, number>>({});
+  const root = useRef<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
+  const gesture = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(null);
+  const shown = useRef(true);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    root.current?.focus();
+    return () => {
+      shown.current = false;
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+    };
+  }, []);
+
+  // The list may shrink while the viewer is open (a picture deleted elsewhere).
+  useEffect(() => {
+    if (count > 0 && index > count - 1) setIndex(count - 1);
+  }, [count, index]);
+
+  const goTo = useCallback(
+    (next: number) => {
+      setIndex(Math.max(0, Math.min(count - 1, next)));
+      setDrag(0);
+    },
+    [count],
+  );
+
+  const current = records[Math.min(index, count - 1)];
+  const pageKey = (i: number) => `${records[i].id}#${i}`;
+
+  const retry = (key: string) => {
+    setIsRetrying(true);
+    setRetryTokens((t) => ({ ...t, [key]: (t[key] ?? 0) + 1 }));
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      if (shown.current) setIsRetrying(false);
+    }, RETRY_INDICATOR_MS);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowRight') {
+      e.preventDefault();
+      goTo(index + 1);
+    } else if (e.key === 'ArrowLeft') {
+      e.preventDefault();
+      goTo(index - 1);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+    }
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (g.horizontal === null && Math.hypot(dx, dy) > 8) {
+      g.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (g.horizontal) {
+        track.current?.setPointerCapture?.(e.pointerId);
+        setDragging(true);
+      }
+    }
+    if (g.horizontal) {
+      // Resist at the ends, like a phone pager.
+      const atEnd = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
+      setDrag(atEnd ? dx / 3 : dx);
+    }
+  };
+  const endGesture = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = null;
+    setDragging(false);
+    if (!g.horizontal) {
+      setDrag(0);
+      return;
+    }
+    const dx = e.clientX - g.x;
+    const width = track.current?.clientWidth || window.innerWidth || 1;
+    const speed = Math.abs(dx) / Math.max(1, e.timeStamp - g.t);
+    if (Math.abs(dx) > width * SWIPE_PAGE_FRACTION || speed > SWIPE_FLICK_SPEED) goTo(dx < 0 ? index + 1 : index - 1);
+    else setDrag(0);
+  };
+
+  const dark = relativeLuminance(backgroundColor) < 0.5;
+  const control = dark ? '#FFFFFF' : '#000000';
+  const panel = dark ? 'rgba(0, 0, 0, 0.8)' : 'rgba(255, 255, 255, 0.9)';
+  if (!current) return null;
+
+  const trackStyle: CSSProperties = {
+    transform: `translate3d(calc(${-index * 100}% + ${drag}px), 0, 0)`,
+    transition: dragging ? 'none' : undefined,
+  };
+
+  return (
+    <div
+      ref={root}
+      className="home-viewer"
+      style={{ background: backgroundColor, fontFamily: APP_FONT_FAMILY }}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid="home-viewer"
+      aria-label="Image viewer"
+    >
+      <div
+        className="home-viewer__pager"
+        aria-roledescription="carousel"
+        aria-label="Recent images"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endGesture}
+        onPointerCancel={endGesture}
+      >
+        <div ref={track} className="home-viewer__track" style={trackStyle}>
+          {records.map((record, i) => {
+            const near = Math.abs(i - index) <= 1;
+            const key = pageKey(i);
+            return (
+              <div
+                key={key}
+                className="home-viewer__page"
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${i + 1} of ${count}`}
+                aria-hidden={i !== index}
+                data-page-index={i}
+                style={{ background: backgroundColor }}
+              >
+                {near && (
+                  <ViewerPage
+                    record={record}
+                    active={near}
+                    isRetrying={isRetrying}
+                    onRetry={() => retry(key)}
+                    glowColor={glowColor}
+                    textColor={textColor}
+                    loaderBuilder={loaderBuilder}
+                    retryToken={retryTokens[key] ?? 0}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
+        {index > 0 && (
+          <button
+            type="button"
+            className="home-viewer__step home-viewer__step--prev"
+            aria-label="Previous image"
+            onClick={() => goTo(index - 1)}
+          >
+            <Icon name="chevronLeft" size={28} color={control} />
+          </button>
+        )}
+        {index < count - 1 && (
+          <button
+            type="button"
+            className="home-viewer__step home-viewer__step--next"
+            aria-label="Next image"
+            onClick={() => goTo(index + 1)}
+          >
+            <Icon name="chevronRight" size={28} color={control} />
+          </button>
+        )}
+      </div>
+
+      <div className="home-viewer__bar">
+        <button type="button" className="home-icon-button" aria-label="Back" onClick={onClose}>
+          <Icon name="arrowBack" size={28} color={control} />
+        </button>
+        <span className="home-sr-only" aria-live="polite">
+          {`Image ${index + 1} of ${count}`}
+        </span>
+        <button
+          type="button"
+          className="home-icon-button"
+          aria-label="Download Image"
+          title="Download Image"
+          onClick={() => props.onDownload(current)}
+        >
+          <Icon name="download" size={28} color={control} />
+        </button>
+      </div>
+
+      <div className="home-viewer__panel" style={{ background: panel }}>
+        <p className="home-viewer__prompt" style={{ color: control }} data-testid="home-viewer-prompt">
+          {shortPrompt(promptOf(current, current.url))}
+        </p>
+        <div className="home-viewer__actions">
+          <ActionButton icon="share" label="Share" color={control} onClick={() => props.onShare(current)} />
+          <ActionButton icon="copy" label="Copy Prompt" color={control} onClick={() => props.onCopyPrompt(current)} />
+          <ActionButton icon="flag" label="Report" color={control} onClick={() => props.onReport(current)} />
+        </div>
+      </div>
+    </div>
+  );
+}

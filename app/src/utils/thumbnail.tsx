@@ -1,0 +1,310 @@
+// Pictures of saved records, shown small (thumbnails) or whole (viewers). Each picture is
+// read and decoded once into an object URL that every view of it shares; the URL is revoked
+// a little after the last view that shows it goes away.
+//
+// Where a record's picture comes from, first rule that holds:
+//   1. `localPath` is set and that file exists: the file;
+//   2. `url` is a "data:" URL: the base64 data after its last ",";
+//   3. `url` is a network address (not "file://", and starting with "http" or holding no "/"):
+//      a download;
+//   4. otherwise `url` is a file path ("file://" stripped).
+// An empty url, and any read or decode failure, give the failure picture.
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
+import { checkPictureAnswer, getBytes } from '../platform/http';
+
+export const FAILED_IMAGE_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/failed_image_load.png`;
+
+/** A released picture stays decoded this long, so scrolling it back or reopening a view is free. */
+export const PICTURE_RELEASE_DELAY_MS = 5_000;
+/** A network picture that takes longer than this counts as failed. */
+export const PICTURE_DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** Addresses of network pictures that loaded at least once in this run. Nothing is removed. */
+export class ImageCacheManager {
+  private static _instance: ImageCacheManager | null = null;
+  static get instance(): ImageCacheManager {
+    if (!ImageCacheManager._instance) ImageCacheManager._instance = new ImageCacheManager();
+    return ImageCacheManager._instance;
+  }
+  private readonly loaded = new Set<string>();
+  isLoaded(address: string): boolean {
+    return this.loaded.has(address);
+  }
+  markAsLoaded(address: string): void {
+    this.loaded.add(address);
+  }
+}
+
+export type PictureKind = 'data' | 'network' | 'path' | 'none';
+
+/** Which road rules 2 to 4 take for a url (rule 1, the local copy, is tried first when set). */
+export function pictureKindOf(url: string): PictureKind {
+  if (url === '') return 'none';
+  if (url.startsWith('data:')) return 'data';
+  if (!url.startsWith('file://') && (!url.includes('/') || url.startsWith('http'))) return 'network';
+  return 'path';
+}
+
+function isAbsoluteHttp(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class PictureLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PictureLoadError';
+  }
+}
+
+/** The picture bytes of a record, by the rules above. Rejects with the reason it cannot be shown. */
+export async function loadPictureBytes(url: string, localPath?: string | null): Promise<Uint8Array> {
+  if (localPath) {
+    const local = await platform().files.readPath(localPath);
+    if (local) return local;
+  }
+  switch (pictureKindOf(url)) {
+    case 'none':
+      throw new PictureLoadError('The record has no picture');
+    case 'data': {
+      const comma = url.lastIndexOf(',');
+      if (comma < 0) throw new PictureLoadError('data URL without data');
+      return base64ToBytes(url.slice(comma + 1));
+    }
+    case 'network': {
+      if (!isAbsoluteHttp(url)) throw new PictureLoadError(`Not a picture address: ${url}`);
+      const answer = await getBytes(url, { timeoutMs: PICTURE_DOWNLOAD_TIMEOUT_MS });
+      if (answer.status !== 200) throw new PictureLoadError(`Picture download answered ${answer.status}`);
+      const check = checkPictureAnswer(answer);
+      if (!check.ok) throw new PictureLoadError(`Picture download is not a picture (${check.reason})`);
+      return answer.bytes;
+    }
+    case 'path': {
+      const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
+      const bytes = await platform().files.readPath(path);
+      if (!bytes) throw new PictureLoadError('Local file does not exist');
+      return bytes;
+    }
+  }
+}
+
+/**
+ * A blob of the picture, shrunk so its shorter side is `maxSide` pixels when it is larger.
+ * Rejects when the bytes are not a picture the browser can decode.
+ */
+async function decodeToBlob(bytes: Uint8Array, maxSide?: number): Promise<Blob> {
+  const type = sniffImageType(bytes);
+  if (!type) throw new PictureLoadError('Not a picture');
+  const blob = new Blob([asBlobPart(bytes)], { type: type.mime });
+  if (!maxSide || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return blob;
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const shorter = Math.min(bitmap.width, bitmap.height);
+    if (shorter <= maxSide) return blob;
+    const scale = maxSide / shorter;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return blob;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.85));
+    return small ?? blob;
+  } finally {
+    bitmap.close();
+  }
+}
+
+interface CacheEntry {
+  promise: Promise<string>;
+  objectUrl: string | null;
+  refs: number;
+  releaseTimer: ReturnType<typeof setTimeout> | null;
+  failed: boolean;
+}
+
+const cache = new Map<string, CacheEntry>();
+
+function cacheKey(url: string, localPath: string | null | undefined, maxSide: number | undefined): string {
+  return `${maxSide ?? 'full'}|${localPath ?? ''}|${url}`;
+}
+
+function drop(key: string, entry: CacheEntry): void {
+  if (cache.get(key) === entry) cache.delete(key);
+  if (entry.objectUrl) URL.revokeObjectURL(entry.objectUrl);
+  entry.objectUrl = null;
+}
+
+/**
+ * Takes a share of a decoded picture; call the answered `release` when it is no longer shown.
+ * A failed decode is not kept, so the next request tries again.
+ */
+export function acquirePicture(
+  url: string,
+  localPath: string | null | undefined,
+  maxSide?: number,
+): { promise: Promise<string>; release: () => void } {
+  const key = cacheKey(url, localPath, maxSide);
+  let entry = cache.get(key);
+  if (!entry || entry.failed) {
+    const fresh: CacheEntry = { promise: Promise.resolve(''), objectUrl: null, refs: 0, releaseTimer: null, failed: false };
+    fresh.promise = loadPictureBytes(url, localPath)
+      .then((bytes) => decodeToBlob(bytes, maxSide))
+      .then((blob) => {
+        const objectUrl = URL.createObjectURL(blob);
+        if (cache.get(key) !== fresh) {
+          // Dropped while decoding: nobody will revoke it later.
+          URL.revokeObjectURL(objectUrl);
+        } else {
+          fresh.objectUrl = objectUrl;
+        }
+        return objectUrl;
+      })
+      .catch((error: unknown) => {
+        fresh.failed = true;
+        throw error;
+      });
+    fresh.promise.catch(() => {});
+    cache.set(key, fresh);
+    entry = fresh;
+  }
+  const held = entry;
+  held.refs += 1;
+  if (held.releaseTimer) {
+    clearTimeout(held.releaseTimer);
+    held.releaseTimer = null;
+  }
+  let released = false;
+  return {
+    promise: held.promise,
+    release: () => {
+      if (released) return;
+      released = true;
+      held.refs -= 1;
+      if (held.refs > 0) return;
+      if (held.failed) {
+        drop(key, held);
+        return;
+      }
+      held.releaseTimer = setTimeout(() => {
+        held.releaseTimer = null;
+        if (held.refs === 0) drop(key, held);
+      }, PICTURE_RELEASE_DELAY_MS);
+    },
+  };
+}
+
+/** The object URL of a picture that is already decoded, so a view can show it at once. */
+export function peekPicture(url: string, localPath: string | null | undefined, maxSide?: number): string | null {
+  return cache.get(cacheKey(url, localPath, maxSide))?.objectUrl ?? null;
+}
+
+/** How many decoded pictures are held (for tests and the memory figures of the bench). */
+export function heldPictureCount(): number {
+  return cache.size;
+}
+
+export type PictureState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed'; error: unknown };
+
+export interface UsePictureOptions {
+  /** Shrink so the shorter side is at most this many device pixels; absent = whole picture. */
+  maxSide?: number;
+  /** False holds nothing (e.g. a viewer page that is not a neighbour of the shown one). */
+  enabled?: boolean;
+}
+
+/**
+ * The decoded picture of a record. A network picture that failed after having loaded once
+ * in this run gets exactly one more try. `retry()` starts a fresh attempt.
+ */
+export function usePicture(
+  url: string,
+  localPath?: string | null,
+  options: UsePictureOptions = {},
+): PictureState & { retry: () => void } {
+  const { maxSide, enabled = true } = options;
+  const [attempt, bumpAttempt] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<PictureState>({ status: 'loading' });
+  const secondTryUsed = useRef(false);
+
+  useEffect(() => {
+    if (!enabled) return;
+    let alive = true;
+    let held = acquirePicture(url, localPath, maxSide);
+    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
+    const settle = (promise: Promise<string>) => {
+      promise.then(
+        (src) => {
+          if (!alive) return;
+          if (pictureKindOf(url) === 'network') ImageCacheManager.instance.markAsLoaded(url);
+          setState({ status: 'ready', src });
+        },
+        (error: unknown) => {
+          if (!alive) return;
+          const network = pictureKindOf(url) === 'network';
+          if (network && !secondTryUsed.current && ImageCacheManager.instance.isLoaded(url)) {
+            secondTryUsed.current = true;
+            held.release();
+            held = acquirePicture(url, localPath, maxSide);
+            settle(held.promise);
+            return;
+          }
+          setState({ status: 'failed', error });
+        },
+      );
+    };
+    settle(held.promise);
+    return () => {
+      alive = false;
+      held.release();
+    };
+  }, [url, localPath, maxSide, enabled, attempt]);
+
+  if (enabled && state.status === 'loading') {
+    const ready = peekPicture(url, localPath, maxSide);
+    if (ready) return { status: 'ready', src: ready, retry: bumpAttempt };
+  }
+  return { ...state, retry: bumpAttempt };
+}
+
+export interface ThumbnailProps {
+  url: string;
+  localPath?: string | null;
+  /** Shown size in CSS pixels (the decoded size follows the device's pixel ratio). */
+  size: number;
+  alt: string;
+  /** Drawn while the picture loads. */
+  loading?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  fit?: 'cover' | 'contain';
+}
+
+/** A record's picture, shrunk and cached; the failure picture when it cannot be shown. */
+export function Thumbnail({ url, localPath, size, alt, loading, className, style, fit = 'cover' }: ThumbnailProps) {
+  const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+  const maxSide = Math.ceil(size * Math.min(3, dpr));
+  const picture = usePicture(url, localPath, { maxSide });
+  const imgStyle: CSSProperties = { width: '100%', height: '100%', objectFit: fit, display: 'block', ...style };
+  if (picture.status === 'loading' && loading) return <>{loading}</>;
+  const src = picture.status === 'ready' ? picture.src : picture.status === 'failed' ? FAILED_IMAGE_ASSET : undefined;
+  if (!src) return <span className={className} style={imgStyle} aria-hidden="true" />;
+  return (
+    <img
+      className={className}
+      src={src}
+      alt={alt}
+      draggable={false}
+      decoding="async"
+      data-picture-state={picture.status}
+      style={imgStyle}
+    />
+  );
+}
