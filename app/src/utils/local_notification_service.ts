@@ -114,10 +114,10 @@ export class LocalNotificationService {
       await notifications.createChannel(REMINDER_CHANNEL);
     } catch (error) {
       // The web plugin has no channels; the reminders still work there.
-      console.debug('🔔 Notification channel not created:', error);
+      console.debug(`🔔 Notification channel not created: ${String(error)}`);
     }
     const askPermission = notifications.requestPermission().catch((error: unknown) => {
-      console.debug('🔔 Notification permission request failed:', error);
+      console.debug(`🔔 Notification permission request failed: ${String(error)}`);
       return false;
     });
     // On the phone the answer comes from a system sheet and is awaited; a browser's prompt can
