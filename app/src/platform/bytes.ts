@@ -1,26 +1,85 @@
 // Byte helpers shared by every module that moves pictures around: base64 and data URLs,
 // picture-type sniffing from magic numbers, object URLs.
 
-// A multiple of 3, so the base64 of each chunk concatenates without padding in between;
-// small enough to pass as call arguments (spreading megabytes into fromCharCode overflows the stack).
-const BASE64_CHUNK_BYTES = 3 * 8192;
+// Table-driven base64: the same speed everywhere (test DOMs ship slow script versions of
+// btoa/atob), and no megabyte-long argument lists into String.fromCharCode.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const DECODE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
+  table['-'.charCodeAt(0)] = 62; // URL-safe alphabet
+  table['_'.charCodeAt(0)] = 63;
+  return table;
+})();
+/** Characters turned into a string per call: far below any engine's argument limit. */
+const STRING_CHUNK = 0x8000;
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK_BYTES) {
-    const chunk = bytes.subarray(start, start + BASE64_CHUNK_BYTES);
-    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
+function asciiToString(codes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < codes.length; i += STRING_CHUNK) {
+    out += String.fromCharCode.apply(null, codes.subarray(i, i + STRING_CHUNK) as unknown as number[]);
   }
-  return parts.join('');
+  return out;
 }
 
-/** Decodes standard (or URL-safe) base64; white space is ignored. Throws on malformed input. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[v >> 18];
+    out[o++] = ENCODE[(v >> 12) & 63];
+    out[o++] = ENCODE[(v >> 6) & 63];
+    out[o++] = ENCODE[v & 63];
+  }
+  if (i < n) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
+    out[o++] = ENCODE[v >> 18];
+    out[o++] = ENCODE[(v >> 12) & 63];
+    out[o++] = i + 1 < n ? ENCODE[(v >> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  return asciiToString(out);
+}
+
+/** Decodes standard (or URL-safe) base64; white space is ignored, padding optional. Throws on malformed input. */
 export function base64ToBytes(base64: string): Uint8Array {
-  let clean = base64.replace(/[\s]/g, '');
-  if (/[-_]/.test(clean)) clean = clean.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(clean);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  const values = new Uint8Array(base64.length);
+  let count = 0;
+  let padding = 0;
+  for (let i = 0; i < base64.length; i++) {
+    const c = base64.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c) continue;
+    if (c === 61) {
+      padding++;
+      continue;
+    }
+    const v = c < 128 ? DECODE[c] : -1;
+    if (v < 0 || padding > 0) throw new SyntaxError('Malformed base64 text');
+    values[count++] = v;
+  }
+  if (count % 4 === 1 || padding > 2 || (padding > 0 && (count + padding) % 4 !== 0)) {
+    throw new SyntaxError('Malformed base64 text');
+  }
+  const out = new Uint8Array(Math.floor((count * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 3 < count; i += 4) {
+    const v = (values[i] << 18) | (values[i + 1] << 12) | (values[i + 2] << 6) | values[i + 3];
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
+  }
+  if (count - i === 2) {
+    out[o++] = ((values[i] << 18) | (values[i + 1] << 12)) >> 16;
+  } else if (count - i === 3) {
+    const v = (values[i] << 18) | (values[i + 1] << 12) | (values[i + 2] << 6);
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+  }
   return out;
 }
 
@@ -42,12 +101,12 @@ export function parseDataUrl(url: string): ParsedDataUrl {
   if (!/^data:/i.test(url)) throw new Error('Not a data URL');
   const firstComma = url.indexOf(',');
   if (firstComma < 0) throw new Error('Malformed data URL: no comma');
-  const header = url.slice(5, firstComma);
-  const headerParts = header.split(';').map((p) => p.trim());
+  const lastComma = url.lastIndexOf(',');
+  const headerParts = url.slice(5, firstComma).split(';').map((p) => p.trim());
   const mime = headerParts[0]?.toLowerCase() ?? '';
-  if (headerParts.slice(1).some((p) => p.toLowerCase() === 'base64')) {
-    return { mime, bytes: base64ToBytes(url.slice(url.lastIndexOf(',') + 1)) };
-  }
+  const base64 =
+    headerParts.slice(1).some((p) => p.toLowerCase() === 'base64') || /;\s*base64\s*$/i.test(url.slice(5, lastComma));
+  if (base64) return { mime, bytes: base64ToBytes(url.slice(lastComma + 1)) };
   return { mime, bytes: percentDecodeToBytes(url.slice(firstComma + 1)) };
 }
 

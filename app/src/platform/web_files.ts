@@ -4,6 +4,12 @@ import { checkFileName, nameInDirectory, parsePath, pathFor, type DirectoryName 
 import { mapQuota } from './storage_errors';
 import type { FileDirectory, FileStores } from './types';
 
+/** Stored bytes, also when the store hands back a view from another realm (test engines do). */
+function asBytes(v: unknown): Uint8Array | null {
+  if (!ArrayBuffer.isView(v) || Object.prototype.toString.call(v) !== '[object Uint8Array]') return null;
+  return v instanceof Uint8Array ? v : new Uint8Array(v.buffer as ArrayBuffer, v.byteOffset, v.byteLength);
+}
+
 export function createDirectoryStore(directory: DirectoryName): UseStore {
   return createStore(`orvilo-files-${directory}`, 'files');
 }
@@ -21,8 +27,7 @@ export function createWebDirectory(directory: DirectoryName, store: UseStore = c
     async read(pathOrName) {
       const name = nameOf(pathOrName);
       if (name === null) return null;
-      const v = await get<unknown>(name, store);
-      return v instanceof Uint8Array ? v : null;
+      return asBytes(await get<unknown>(name, store));
     },
     async delete(pathOrName) {
       const name = nameOf(pathOrName);
@@ -30,7 +35,7 @@ export function createWebDirectory(directory: DirectoryName, store: UseStore = c
     },
     async exists(pathOrName) {
       const name = nameOf(pathOrName);
-      return name !== null && (await get<unknown>(name, store)) instanceof Uint8Array;
+      return name !== null && asBytes(await get<unknown>(name, store)) !== null;
     },
     async list() {
       return (await keys(store)).filter((k): k is string => typeof k === 'string');
