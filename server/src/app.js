@@ -136,7 +136,7 @@ export async function createServer(options) {
       const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
       if (!bytes) return payload;
       reply.header('content-length', bytes.length);
-      return cutBody(bytes);
+      return cutBody(bytes, request.raw.socket);
     });
   }
 

@@ -1,4 +1,5 @@
 // @ts-check
+import { dropConnection } from './faults.js';
 
 /**
  * Takes the response over from Fastify and writes server-sent events, each flushed as it is
@@ -38,7 +39,8 @@ export function openEventStream(reply) {
     },
     /** Drops the connection without the end of the stream, as a failing network would. */
     cut() {
-      res.destroy();
+      closed = true;
+      dropConnection(res.socket);
     },
   };
 }

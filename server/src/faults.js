@@ -133,24 +133,36 @@ function summarisePart(part) {
   return { filename: part.filename, mimetype: part.mimetype, size: part._buf ? part._buf.length : null };
 }
 
+const DROP_GRACE_MS = 1000;
+
 /**
- * A body that stops half-way: the declared length promises more than ever comes, then the
- * connection drops.
- * @param {Buffer} bytes
+ * Ends the connection without finishing the answer, as a failing network would. The bytes
+ * written so far still go out first (a plain destroy would discard them unsent).
+ * @param {import('node:net').Socket | null} socket
  */
-export function cutBody(bytes) {
+export function dropConnection(socket) {
+  if (!socket || socket.destroyed) return;
+  socket.end();
+  setTimeout(() => socket.destroy(), DROP_GRACE_MS).unref();
+}
+
+/**
+ * A body that stops half-way: the declared length promises more than ever comes.
+ * @param {Buffer} bytes @param {import('node:net').Socket | null} socket
+ */
+export function cutBody(bytes, socket) {
   const half = bytes.subarray(0, Math.floor(bytes.length / 2));
   let sent = false;
-  return new Readable({
+  const body = new Readable({
     read() {
-      if (!sent) {
-        sent = true;
-        this.push(half);
-        return;
-      }
-      this.destroy(new Error('cut by a test fault'));
+      if (sent) return;
+      sent = true;
+      this.push(half);
+      setImmediate(() => dropConnection(socket));
     },
   });
+  socket?.once('close', () => body.destroy());
+  return body;
 }
 
 /** @param {number} ms */

@@ -27,10 +27,12 @@ export default async function appFileRoutes(app, { appDir }) {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      setHeaders(res, path) {
+      cacheControl: false,
+      /** @param {any} reply @param {string} path */
+      setHeaders(reply, path) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

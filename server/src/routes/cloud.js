@@ -10,10 +10,6 @@ const MAX_EVENTS_PER_CALL = 500;
 const MAX_EVENT_NAME = 100;
 /** Fields by which a document names the user it belongs to. */
 const USER_ID_FIELDS = ['userId', 'user_id', 'uid'];
-/** A field holding this object is set to the server's time of writing (epoch milliseconds). */
-const SERVER_TIMESTAMP_KEY = '.sv';
-const SERVER_TIMESTAMP_VALUE = 'timestamp';
-
 /**
  * @typedef {object} CloudOptions
  * @property {import('../cloud_store.js').CloudStore} store
@@ -21,26 +17,6 @@ const SERVER_TIMESTAMP_VALUE = 'timestamp';
  * @property {import('../keys.js').RequestKeys} keys
  * @property {string} latestAppVersion
  */
-
-/** @param {unknown} v */
-const isServerTimestamp = (v) =>
-  isPlainObject(v) && Object.keys(/** @type {object} */ (v)).length === 1 && /** @type {any} */ (v)[SERVER_TIMESTAMP_KEY] === SERVER_TIMESTAMP_VALUE;
-
-/**
- * @param {unknown} value @param {number} now
- * @returns {unknown}
- */
-function resolveTimestamps(value, now) {
-  if (isServerTimestamp(value)) return now;
-  if (Array.isArray(value)) return value.map((v) => resolveTimestamps(v, now));
-  if (isPlainObject(value)) {
-    /** @type {Record<string, unknown>} */
-    const out = {};
-    for (const [k, v] of Object.entries(/** @type {object} */ (value))) out[k] = resolveTimestamps(v, now);
-    return out;
-  }
-  return value;
-}
 
 /**
  * Merges maps field by field, as a merging write of the document store does.
@@ -123,7 +99,7 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     const collection = requireCollection(params.collection);
     const id = requireDocumentId(params.id);
     const body = requireObject(request.body);
-    const data = /** @type {Record<string, unknown>} */ (resolveTimestamps(requireData(body.data), Date.now()));
+    const data = requireData(body.data);
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw badRequest('invalid_field', '"merge" must be true or false');
     checkOwnership(collection, id, data, uid);
     const existing = store.getDocument(collection, id);
@@ -150,7 +126,7 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     const { uid } = signedInUser(request);
     const collection = requireCollection(/** @type {{ collection: string }} */ (request.params).collection);
     const body = requireObject(request.body);
-    const data = /** @type {Record<string, unknown>} */ (resolveTimestamps(requireData(body.data), Date.now()));
+    const data = requireData(body.data);
     checkOwnership(collection, null, data, uid);
     return { id: store.addDocument(collection, uid, data) };
   });
