@@ -42,13 +42,14 @@ export class PictureDownloadError extends Error {
 /** A failure's text form, as the rules below read it. */
 function textOf(error: unknown): string {
   if (typeof error === 'string') return error;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
   return String(error);
 }
 
 function isTimeout(error: unknown): boolean {
   if (error instanceof HttpError) return error.kind === 'timeout';
-  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'TimeoutException');
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'TimeoutError' || name === 'TimeoutException';
 }
 
 function isHttpFailure(error: unknown): boolean {
