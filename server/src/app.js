@@ -59,7 +59,8 @@ export async function createServer(options) {
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
     // Errors raised before routing (a malformed address) are the caller's too.
-    frameworkErrors(error, _request, reply) {
+    frameworkErrors(error, _request, frameworkReply) {
+      const reply = /** @type {import('fastify').FastifyReply} */ (/** @type {unknown} */ (frameworkReply));
       const { status, body } = describeError(error);
       if (status === 500) reply.code(400).send({ error: 'bad_request', message: 'The request could not be read' });
       else reply.code(status).send(body);

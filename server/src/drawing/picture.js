@@ -111,6 +111,7 @@ export function sceneSvg(prompt, seed, width, height) {
 const CACHE_MAX_ENTRIES = 120;
 const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 /** Feed tiles are asked for again and again (reloads, the viewer), so recent ones are kept. */
+/** @type {Map<string, Buffer>} */
 const cache = new Map();
 let cacheBytes = 0;
 
@@ -131,8 +132,8 @@ export async function renderPicture(prompt, seed, width, height) {
   const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#000000' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   cache.set(key, jpeg);
   cacheBytes += jpeg.length;
-  while (cache.size > CACHE_MAX_ENTRIES || cacheBytes > CACHE_MAX_BYTES) {
-    const [oldestKey, oldest] = cache.entries().next().value;
+  for (const [oldestKey, oldest] of cache) {
+    if (cache.size <= CACHE_MAX_ENTRIES && cacheBytes <= CACHE_MAX_BYTES) break;
     cache.delete(oldestKey);
     cacheBytes -= oldest.length;
   }
