@@ -32,7 +32,7 @@ export function OrbitDots({
 }) {
   const step = 360 / count;
   return (
-    <div className={`gen-orbit ${className ?? ''}`} aria-hidden="true">
+    <span className={`gen-orbit ${className ?? ''}`} aria-hidden="true">
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
@@ -52,26 +52,32 @@ export function OrbitDots({
           />
         </span>
       ))}
-    </div>
+    </span>
   );
 }
 
+/** The loader's drawn size at scale 1: the dots' circle of radius 35 plus their own size. */
+export const LOADER_BOX_PX = 80;
+
 export function MagicalLoader({ scale = 1, glowColor, textColor }: { scale?: number; glowColor: string; textColor: string }) {
-  const style: CSSProperties = { transform: `scale(${scale})` };
+  const box = LOADER_BOX_PX * scale;
+  const inner: CSSProperties = { transform: `translate(-50%, -50%) scale(${scale})` };
   return (
-    <div className="gen-loader" style={style} role="progressbar" aria-label="Loading">
-      <div
-        className="gen-loader-glow"
-        style={{ background: `radial-gradient(circle, ${withAlpha(glowColor, 0.2)} 0%, transparent 70%)` }}
-      />
-      <div
-        className="gen-loader-disc"
-        style={{ background: glowColor, boxShadow: `0 0 10px 2px ${withAlpha(glowColor, 0.3)}` }}
-      >
-        <Icon name="sun" size={20} color={textColor} className="gen-spin" />
-      </div>
-      <OrbitDots count={20} radius={35} size={5} color={glowColor} />
-    </div>
+    <span className="gen-loader-box" style={{ width: box, height: box }} role="progressbar" aria-label="Loading">
+      <span className="gen-loader" style={inner}>
+        <span
+          className="gen-loader-glow"
+          style={{ background: `radial-gradient(circle, ${withAlpha(glowColor, 0.2)} 0%, transparent 70%)` }}
+        />
+        <span
+          className="gen-loader-disc"
+          style={{ background: glowColor, boxShadow: `0 0 10px 2px ${withAlpha(glowColor, 0.3)}` }}
+        >
+          <Icon name="sun" size={20} color={textColor} className="gen-spin" />
+        </span>
+        <OrbitDots count={20} radius={35} size={5} color={glowColor} />
+      </span>
+    </span>
   );
 }
 
