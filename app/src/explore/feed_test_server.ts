@@ -40,7 +40,7 @@ export const pictureUrl = (prompt: string) => `http://img.test/prompt/${encodeUR
 export const promptList = (prompts: string[]) =>
   JSON.stringify({ data: { candidates: [{ content: { parts: [{ text: prompts.map((p) => `[${p}]`).join(' ') }] } }] } });
 
-export function pictureBytes(url: string): Uint8Array {
+export function pictureBytes(url: string): Uint8Array<ArrayBuffer> {
   const tail = new TextEncoder().encode(url);
   const out = new Uint8Array(PNG_HEAD.length + tail.length);
   out.set(PNG_HEAD);

@@ -33,7 +33,7 @@ function pictureServer(replies: Record<string, Reply[]>) {
       }
       const headers: Record<string, string> = {};
       if (r.type !== null) headers['content-type'] = r.type ?? 'image/png';
-      return new Response(r.body ?? PNG, { status: r.status ?? 200, headers });
+      return new Response((r.body ?? PNG) as BodyInit, { status: r.status ?? 200, headers });
     }),
   );
   return gets;

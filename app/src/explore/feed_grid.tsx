@@ -1,0 +1,137 @@
+// The picture grid: square cells in rows, only the rows near the viewport built. Its
+// total height comes from the row count, so the scroll range (and with it the
+// next-page threshold) is right before a single far cell exists.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type UIEvent } from 'react';
+import { devDebug } from './dev_log';
+import type { FeedState, TilePicture } from './feed_store';
+import { gridGeometry, visibleRows } from './grid_layout';
+import { CozyLoader, Spinner } from './loaders';
+
+/** Rows built above and below the viewport, so a fling does not show blank rows. */
+export const OVERSCAN_ROWS = 3;
+const BOTTOM_INDICATOR_PX = 30 + 2 * 20;
+const BOTTOM_GAP_PX = 20;
+
+export interface FeedGridProps {
+  state: FeedState;
+  glowColor: string;
+  textColor: string;
+  onScroll(offset: number, maxExtent: number): void;
+  onOpen(position: number): void;
+  onTileError(position: number, src: string): void;
+  /** The viewport's width before it was measured (tests, first frame). */
+  initialWidth?: number;
+  initialHeight?: number;
+}
+
+export function FeedGrid({ state, glowColor, textColor, onScroll, onOpen, onTileError, initialWidth = 0, initialHeight = 0 }: FeedGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: initialWidth, height: initialHeight });
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const count = state.prompts.length;
+  const g = gridGeometry(size.width, count);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const updateRange = useCallback(
+    (scrollTop: number) => {
+      const next = visibleRows(g, scrollTop, size.height, OVERSCAN_ROWS);
+      setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
+    },
+    // The geometry is fully given by the width and the count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [size.width, size.height, count],
+  );
+
+  useLayoutEffect(() => {
+    updateRange(scroller.current?.scrollTop ?? 0);
+  }, [updateRange]);
+
+  const handleScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    updateRange(el.scrollTop);
+    onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+
+  const totalHeight = g.cellsHeight + (state.isLoadingMore ? BOTTOM_INDICATOR_PX : 0) + BOTTOM_GAP_PX;
+  const rows: ReactElement[] = [];
+  for (let r = range[0]; r < Math.min(range[1], g.rows); r++) {
+    const cells: ReactElement[] = [];
+    for (let c = 0; c < g.columns; c++) {
+      const p = r * g.columns + c;
+      if (p >= count) break;
+      cells.push(
+        <GridCell
+          key={`grid_item_${p}`}
+          position={p}
+          tile={state.failedIndexes.has(p) ? undefined : state.imageTiles.get(p)}
+          failed={state.failedIndexes.has(p)}
+          prompt={state.prompts[p]}
+          left={g.padding + c * (g.cell + g.spacing)}
+          size={g.cell}
+          glowColor={glowColor}
+          textColor={textColor}
+          onOpen={onOpen}
+          onTileError={onTileError}
+        />,
+      );
+    }
+    rows.push(
+      <div key={r} className="explore-grid__row" style={{ top: g.padding + r * g.rowStride, height: g.cell }}>
+        {cells}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={scroller} className="explore-grid" onScroll={handleScroll} data-testid="explore-grid">
+      <div className="explore-grid__content" style={{ height: totalHeight }}>
+        {rows}
+        {state.isLoadingMore && (
+          <div className="explore-grid__more" style={{ top: g.cellsHeight + 20 }}>
+            <Spinner size={30} stroke={2} color={glowColor} label="Loading more" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface GridCellProps {
+  position: number;
+  tile: TilePicture | undefined;
+  failed: boolean;
+  prompt: string;
+  left: number;
+  size: number;
+  glowColor: string;
+  textColor: string;
+  onOpen(position: number): void;
+  onTileError(position: number, src: string): void;
+}
+
+const GridCell = memo(function GridCell({ position, tile, failed, prompt, left, size, glowColor, textColor, onOpen, onTileError }: GridCellProps) {
+  devDebug(() => `🧩 Grid item ${position}: ${failed ? 'background retry, loading card' : tile ? 'tile' : 'loading card'}`);
+  const style: CSSProperties = { left, width: size, height: size };
+  if (!tile) {
+    return (
+      <div className="explore-cell explore-cell--loading" style={style} data-position={position} aria-label="Loading picture" role="img">
+        <CozyLoader scale={1.5} glowColor={glowColor} textColor={textColor} />
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="explore-cell explore-tile" style={style} data-position={position} onClick={() => onOpen(position)} aria-label={prompt}>
+      <img src={tile.src} alt="" width={400} height={400} decoding="async" draggable={false} onError={() => onTileError(position, tile.src)} />
+    </button>
+  );
+});

@@ -1,0 +1,244 @@
+// The full-screen pager a tap on a loaded tile opens: one page per prompt of the feed,
+// read live from the feed's store, each picture zoomable, a panel with the prompt and
+// Share / Copy / Report, and a download button. Back closes it.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppTheme } from '../utils/app_theme';
+import { withOpacity } from '../utils/css_color';
+import { DownloadUtils } from '../utils/download_utils';
+import { ReportingService } from '../utils/reporting_service';
+import { showSnackBar } from '../utils/ui/snackbar';
+import { sniffImageType, objectUrlFor } from '../platform/bytes';
+import { devLog, errorText } from './dev_log';
+import type { FeedStore } from './feed_store';
+import { ExploreIcon } from './icons';
+import { OptimizedImageLoader } from './image_loader';
+import { CozyLoader, Spinner } from './loaders';
+import { copyPrompt, shareFeedPicture } from './viewer_actions';
+import { ZoomPan } from './zoom_pan';
+
+const COPIED_SNACKBAR_MS = 2_000;
+/** Pages built on each side of the current one. */
+const PAGES_AROUND = 1;
+/** Pages fetched ahead of the current one (the current one included). */
+const PRELOAD_AHEAD = 2;
+
+export interface OptimizedFullScreenImageProps {
+  initialIndex: number;
+  /** The feed's store: prompts, loaded positions and addresses, read live. */
+  store: FeedStore;
+  formatImageUrl(prompt: string): string;
+  onClose(): void;
+  /** The picture fetcher (the feed's byte cache by default). */
+  loadImage?: (address: string) => Promise<Uint8Array | null>;
+}
+
+export function OptimizedFullScreenImage({
+  initialIndex,
+  store,
+  formatImageUrl,
+  onClose,
+  loadImage = (a) => OptimizedImageLoader.loadImage(a),
+}: OptimizedFullScreenImageProps) {
+  const feed = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const theme = useAppTheme();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  // A key holding null marks a fetch that failed.
+  const [imageBytes, setImageBytes] = useState<ReadonlyMap<number, Uint8Array | null>>(new Map());
+  const pending = useRef(new Map<number, Promise<Uint8Array | null>>());
+  const bytesRef = useRef(imageBytes);
+  bytesRef.current = imageBytes;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchPage = useCallback(
+    (p: number): Promise<Uint8Array | null> => {
+      if (bytesRef.current.has(p)) return Promise.resolve(bytesRef.current.get(p) ?? null);
+      const running = pending.current.get(p);
+      if (running) return running;
+      const s = store.getState();
+      const address = s.imageUrls.get(p) ?? formatImageUrl(s.prompts[p] ?? '');
+      const run = (async () => {
+        try {
+          const bytes = await loadImage(address);
+          if (mounted.current) setImageBytes((m) => new Map(m).set(p, bytes));
+          return bytes;
+        } catch (e) {
+          devLog(`Viewer fetch failed for ${p}: ${errorText(e)}`);
+          return null;
+        } finally {
+          pending.current.delete(p);
+        }
+      })();
+      pending.current.set(p, run);
+      return run;
+    },
+    [store, formatImageUrl, loadImage],
+  );
+
+  // Preload the current page and the next two that the feed has loaded.
+  useEffect(() => {
+    const s = store.getState();
+    for (let p = currentIndex; p < currentIndex + 1 + PRELOAD_AHEAD; p++) {
+      if (p < s.prompts.length && s.loadedIndexes.has(p)) void fetchPage(p);
+    }
+  }, [currentIndex, store, fetchPage]);
+
+  const pager = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = initialIndex * el.clientWidth;
+    // Only the opening position is set from outside.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const onPagerScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page !== currentIndex && page >= 0) setCurrentIndex(page);
+  };
+
+  const count = feed.prompts.length;
+  const currentPrompt = currentIndex < count ? feed.prompts[currentIndex] : 'Unknown';
+  const dark = theme.isDark;
+
+  const onShare = async () => {
+    const address = formatImageUrl(currentPrompt);
+    try {
+      await shareFeedPicture(imageBytes.get(currentIndex) ?? null, address);
+    } catch (e) {
+      devLog(`Share failed: ${errorText(e)}`);
+    }
+  };
+  const onCopy = async () => {
+    if ((await copyPrompt(currentPrompt)) && mounted.current) {
+      showSnackBar({ message: 'Prompt copied!', textColor: theme.textColor, backgroundColor: theme.glowColor, durationMs: COPIED_SNACKBAR_MS });
+    }
+  };
+  const onDownload = async () => {
+    const result = await DownloadUtils.downloadImage({
+      imageUrl: formatImageUrl(currentPrompt),
+      cardColor: theme.cardColor,
+      glowColor: theme.glowColor,
+      textColor: theme.textColor,
+      loaderBuilder: () => <Spinner size={20} stroke={2} color={theme.glowColor} />,
+    });
+    devLog(`Viewer download ended: ${result.kind}`);
+  };
+  const onReport = () => void ReportingService.instance.reportContent();
+
+  return (
+    <div className="explore-viewer" style={{ background: dark ? '#000000' : theme.backgroundColor, color: theme.textColor }} data-testid="explore-viewer">
+      <div className="explore-viewer__pager" ref={pager} onScroll={onPagerScroll}>
+        {Array.from({ length: count }, (_, p) => (
+          <div className="explore-viewer__page" key={p} data-page={p} aria-hidden={p !== currentIndex}>
+            {Math.abs(p - currentIndex) <= PAGES_AROUND && (
+              <ViewerPage
+                loaded={feed.loadedIndexes.has(p)}
+                hasKey={imageBytes.has(p)}
+                bytes={imageBytes.get(p) ?? null}
+                glowColor={theme.glowColor}
+                textColor={theme.textColor}
+                onNeedBytes={() => void fetchPage(p)}
+              />
+            )}
+          </div>
+        ))}
+      </div>
+      <header className="explore-viewer__bar">
+        <button type="button" className="explore-icon-button" aria-label="Back" onClick={onClose}>
+          <ExploreIcon name="arrowBack" color={theme.textColor} />
+        </button>
+        <button type="button" className="explore-icon-button" aria-label="Download" onClick={() => void onDownload()}>
+          <ExploreIcon name="download" color={theme.textColor} />
+        </button>
+      </header>
+      <div className="explore-viewer__panel" style={{ background: dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.cardColor, 0.95) }}>
+        <p className="explore-viewer__prompt" style={{ color: theme.textColor }} data-testid="viewer-prompt">
+          {currentPrompt}
+        </p>
+        <div className="explore-viewer__actions">
+          <ActionButton icon="share" label="Share" color={theme.textColor} onClick={() => void onShare()} />
+          <ActionButton icon="copy" label="Copy" color={theme.textColor} onClick={() => void onCopy()} />
+          <ActionButton icon="flag" label="Report" color={theme.textColor} onClick={onReport} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ActionButton({ icon, label, color, onClick }: { icon: 'share' | 'copy' | 'flag'; label: string; color: string; onClick(): void }) {
+  return (
+    <button type="button" className="explore-viewer__action" onClick={onClick} style={{ color }}>
+      <ExploreIcon name={icon} color={color} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function FailedPicture({ textColor }: { textColor: string }) {
+  return (
+    <div className="explore-viewer__failed" role="alert">
+      <ExploreIcon name="error" size={50} color="#F44336" />
+      <span style={{ color: textColor }}>Failed to load image</span>
+    </div>
+  );
+}
+
+function ViewerPage({
+  loaded,
+  hasKey,
+  bytes,
+  glowColor,
+  textColor,
+  onNeedBytes,
+}: {
+  loaded: boolean;
+  hasKey: boolean;
+  bytes: Uint8Array | null;
+  glowColor: string;
+  textColor: string;
+  onNeedBytes(): void;
+}) {
+  const wantsBytes = loaded && !hasKey;
+  useEffect(() => {
+    if (wantsBytes) onNeedBytes();
+  }, [wantsBytes, onNeedBytes]);
+  if (!loaded) {
+    return (
+      <div className="explore-viewer__center">
+        <CozyLoader scale={3} glowColor={glowColor} textColor={textColor} />
+      </div>
+    );
+  }
+  if (bytes) return <ViewerPicture bytes={bytes} textColor={textColor} />;
+  // A fetch that failed shows so, instead of a spinner that never ends.
+  if (hasKey) return <FailedPicture textColor={textColor} />;
+  return (
+    <div className="explore-viewer__center">
+      <Spinner size={36} stroke={3} color={glowColor} />
+    </div>
+  );
+}
+
+function ViewerPicture({ bytes, textColor }: { bytes: Uint8Array; textColor: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    const url = objectUrlFor(bytes, sniffImageType(bytes)?.mime ?? '');
+    setSrc(url);
+    setBroken(false);
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  if (broken) return <FailedPicture textColor={textColor} />;
+  if (!src) return null;
+  return (
+    <ZoomPan>
+      <img className="explore-viewer__img" src={src} alt="" draggable={false} onError={() => setBroken(true)} />
+    </ZoomPan>
+  );
+}

@@ -1,0 +1,70 @@
+// The Explore viewer's share and copy. A share offers the picture file when the viewer
+// holds its bytes; the text with the address goes out only when the file share could not
+// be started at all. A dismissed sheet is the user's answer: no second sheet follows.
+import { platform } from '../platform';
+import { sniffImageType } from '../platform/bytes';
+import type { ShareOutcome } from '../platform/types';
+import { STORE_PAGE_URL } from '../configs/app_version_service';
+import { devLog, errorText } from './dev_log';
+
+export const SHARE_MESSAGE =
+  'Check out this amazing AI-generated image from Orvilo AI! Discover endless creativity with our AI image generator and explore stunning visual collections. Create your own masterpieces at ' +
+  STORE_PAGE_URL;
+
+export type ViewerShareResult =
+  | { kind: 'file'; outcome: ShareOutcome }
+  | { kind: 'text'; outcome: ShareOutcome; fileOutcome?: ShareOutcome };
+
+function fileShareStarted(outcome: ShareOutcome): boolean {
+  return outcome.kind === 'shared' || outcome.kind === 'cancelled';
+}
+
+/**
+ * Shares the picture (its bytes, when the viewer has them) with the share message, else
+ * the message and the address made from the prompt.
+ */
+export async function shareFeedPicture(bytes: Uint8Array | null, address: string): Promise<ViewerShareResult> {
+  const shareText = async (fileOutcome?: ShareOutcome): Promise<ViewerShareResult> => {
+    const outcome = await platform().share.shareText(`${SHARE_MESSAGE}\n${address}`);
+    if (outcome.kind !== 'shared') devLog(`Share of the picture text ended: ${outcome.kind}`);
+    return { kind: 'text', outcome, fileOutcome };
+  };
+  if (!bytes) return shareText();
+
+  const type = sniffImageType(bytes) ?? { mime: 'image/png', ext: 'png' };
+  const name = `share_${Date.now()}.${type.ext}`;
+  const temp = platform().files.temporary;
+  let written = false;
+  let outcome: ShareOutcome;
+  try {
+    await temp.write(name, bytes);
+    written = true;
+    outcome = await platform().share.shareFiles([{ name, mimeType: type.mime, bytes }], { text: SHARE_MESSAGE });
+  } catch (e) {
+    outcome = { kind: 'failed', error: e };
+  } finally {
+    if (written) {
+      try {
+        await temp.delete(name);
+      } catch (e) {
+        devLog(`Share file not removed: ${errorText(e)}`);
+      }
+    }
+  }
+  if (fileShareStarted(outcome)) {
+    if (outcome.kind === 'cancelled') devLog('Share sheet dismissed');
+    return { kind: 'file', outcome };
+  }
+  devLog(`Picture file could not be shared (${outcome.kind}), sharing the text instead`);
+  return shareText(outcome);
+}
+
+/** Copies the prompt; true when the clipboard took it. */
+export async function copyPrompt(prompt: string): Promise<boolean> {
+  try {
+    return await platform().clipboard.writeText(prompt);
+  } catch (e) {
+    devLog(`Prompt not copied: ${errorText(e)}`);
+    return false;
+  }
+}
