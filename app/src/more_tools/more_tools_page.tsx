@@ -1,4 +1,162 @@
-// Placeholder until the More Tools tab is built.
-export function MoreToolsPage() {
-  return <div role="region" aria-label="More Tools">More Tools</div>;
+// The More Tools tab: the five image tools, each opening its own page, and the announced
+// tools, which answer a tap with a short notice.
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useAppTheme } from '../utils/app_theme';
+import { withOpacity } from '../utils/css_color';
+import { appNavIndex } from '../utils/nav_index';
+import { ParticleLayer } from '../utils/particles';
+import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
+import { showSnackBar } from '../utils/ui/snackbar';
+import { CompressPage } from './compress_page/compress_page';
+import { ConvertPage } from './convert_page/convert_page';
+import { Icon, type IconName } from './icons';
+import { QrPage } from './qr_page/qr_page';
+import { ResizePage } from './resize_page/resize_page';
+import { tabParticlePainter, TAB_PARTICLE_PERIOD_MS } from './tab_particles';
+import { AVAILABLE_TOOLS, COMING_SOON_TOOLS, comingSoonText, type ToolData, type ToolRoute } from './tool_list';
+import { UpscalePage } from './upscale_page/upscale_page';
+import './more_tools.css';
+
+export const COMING_SOON_NOTICE_MS = 2000;
+const DARK_MIDDLE_STOP = '#0D2347';
+
+const PAGES: Record<ToolRoute, (close: () => void) => ReactNode> = {
+  upscale: (close) => <UpscalePage onClose={close} />,
+  compress: (close) => <CompressPage onClose={close} />,
+  resize: (close) => <ResizePage onClose={close} />,
+  convert: (close) => <ConvertPage onClose={close} />,
+  qr: (close) => <QrPage onClose={close} />,
+};
+
+function navigateTo(tool: ToolData & { opens: ToolRoute }): void {
+  void pushPage((close) => PAGES[tool.opens](() => close()), { label: tool.title });
+}
+
+function popInStyle(index: number): CSSProperties {
+  return { ['--pop-ms' as string]: `${400 + 100 * index}ms` };
+}
+
+function SectionHeader({ title, icon, glow, accent, text }: { title: string; icon: IconName; glow: string; accent: string; text: string }) {
+  return (
+    <h2 className="more-tools-heading" style={{ color: text }}>
+      <span
+        className="more-tools-heading-icon"
+        style={{ background: `linear-gradient(to right, ${glow}, ${accent})`, boxShadow: `0 0 8px 1px ${withOpacity(glow, 0.3)}` }}
+      >
+        <Icon name={icon} size={20} color="#FFFFFF" />
+      </span>
+      {title}
+    </h2>
+  );
+}
+
+function ToolCard({ tool, index }: { tool: ToolData & { opens: ToolRoute }; index: number }) {
+  const [from, to] = tool.gradientColors;
+  return (
+    <button
+      type="button"
+      className="tool-card"
+      onClick={() => navigateTo(tool)}
+      style={{
+        ...popInStyle(index),
+        border: 'none',
+        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        boxShadow: `0 4px 12px 2px ${withOpacity(from, 0.4)}`,
+      }}
+    >
+      <span className="tool-card-icon" style={{ background: 'rgba(255,255,255,0.2)' }}>
+        <Icon name={tool.icon} size={40} color="#FFFFFF" />
+      </span>
+      <span className="tool-card-title">{tool.title}</span>
+      <span className="tool-card-subtitle" style={{ color: 'rgba(255,255,255,0.9)' }}>
+        {tool.subtitle}
+      </span>
+    </button>
+  );
+}
+
+function ComingSoonCard({ tool, index, glow }: { tool: ToolData; index: number; glow: string }) {
+  const [from, to] = tool.gradientColors;
+  return (
+    <button
+      type="button"
+      className="tool-card"
+      onClick={() =>
+        showSnackBar({
+          message: comingSoonText(tool.title),
+          backgroundColor: glow,
+          textColor: '#FFFFFF',
+          durationMs: COMING_SOON_NOTICE_MS,
+          leading: <Icon name="schedule" size={20} color="#FFFFFF" />,
+          textStyle: { fontWeight: 500 },
+        })
+      }
+      style={{
+        ...popInStyle(index),
+        background: `linear-gradient(to bottom right, ${withOpacity(from, 0.3)}, ${withOpacity(to, 0.3)})`,
+        border: `1.5px solid ${withOpacity(from, 0.4)}`,
+        boxShadow: `0 2px 8px 1px ${withOpacity(from, 0.2)}`,
+      }}
+    >
+      <span className="tool-soon-badge">SOON</span>
+      <span className="tool-card-icon" style={{ background: 'rgba(255,255,255,0.1)' }}>
+        <Icon name={tool.icon} size={40} color="rgba(255,255,255,0.7)" />
+      </span>
+      <span className="tool-card-title" style={{ color: 'rgba(255,255,255,0.8)' }}>
+        {tool.title}
+      </span>
+      <span className="tool-card-subtitle" style={{ color: 'rgba(255,255,255,0.6)' }}>
+        {tool.subtitle}
+      </span>
+    </button>
+  );
+}
+
+const opensPage = (t: ToolData): t is ToolData & { opens: ToolRoute } => t.opens !== undefined;
+
+export function MoreToolsPage(): ReactNode {
+  const theme = useAppTheme();
+  const { backgroundColor, glowColor, accentColor, textColor, isDark } = theme;
+  const paint = useMemo(() => tabParticlePainter(glowColor), [glowColor]);
+  const middle = isDark ? DARK_MIDDLE_STOP : withOpacity(glowColor, 0.1);
+
+  return (
+    <div className="more-tools-page" role="region" aria-label="More Tools" data-testid="more-tools-tab" style={{ background: backgroundColor, color: textColor }}>
+      <header className="tool-app-bar" style={{ background: backgroundColor }}>
+        <button
+          type="button"
+          className="tool-icon-button"
+          aria-label="Back"
+          onClick={() => {
+            appNavIndex.set(0);
+            closeAllOverlays();
+          }}
+        >
+          <Icon name="arrow_back" color={textColor} />
+        </button>
+        <h1 className="tool-app-bar-title" style={{ color: textColor }}>
+          More Tools
+        </h1>
+      </header>
+      <div className="tool-body" style={{ background: `linear-gradient(to bottom right, ${backgroundColor} 0%, ${middle} 50%, ${backgroundColor} 100%)` }}>
+        <ParticleLayer paint={paint} periodMs={TAB_PARTICLE_PERIOD_MS} />
+        <div className="tool-scroll" style={{ padding: 0, overscrollBehavior: 'auto' }}>
+          <div className="more-tools-content">
+            <SectionHeader title="Available Tools" icon="build_circle_outlined" glow={glowColor} accent={accentColor} text={textColor} />
+            <div className="tool-grid">
+              {AVAILABLE_TOOLS.filter(opensPage).map((tool, i) => (
+                <ToolCard key={tool.title} tool={tool} index={i} />
+              ))}
+            </div>
+            <SectionHeader title="Coming Soon" icon="auto_awesome" glow={glowColor} accent={accentColor} text={textColor} />
+            <div className="tool-grid">
+              {COMING_SOON_TOOLS.map((tool, i) => (
+                <ComingSoonCard key={tool.title} tool={tool} index={i} glow={glowColor} />
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -42,6 +42,8 @@ export interface SaveProcessedImageArgs {
   imageBytes: Uint8Array;
   successMessage: string;
   textColor: string;
+  /** Name ending and type for bytes without a picture signature (SVG markup); default JPEG. */
+  fallbackType?: { ext: string; mime: string };
 }
 
 let tempCounter = 0;
@@ -67,9 +69,10 @@ function isHttp(url: string): boolean {
 }
 
 /** The file's extension and type follow the bytes' real format. */
-function typed(bytes: Uint8Array, fallbackExt: string): { ext: string; mime: string } {
+function typed(bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: string; mime: string }): { ext: string; mime: string } {
   const sniffed = sniffImageType(bytes);
   if (sniffed) return { ext: sniffed.ext.replace(/^\./, ''), mime: sniffed.mime };
+  if (fallbackType) return fallbackType;
   return { ext: fallbackExt, mime: fallbackExt === 'png' ? 'image/png' : 'image/jpeg' };
 }
 
@@ -81,8 +84,8 @@ async function fetchPicture(url: string): Promise<Uint8Array> {
   return answer.bytes;
 }
 
-async function saveViaDialog(baseName: string, bytes: Uint8Array, fallbackExt: string) {
-  const { ext, mime } = typed(bytes, fallbackExt);
+async function saveViaDialog(baseName: string, bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: string; mime: string }) {
+  const { ext, mime } = typed(bytes, fallbackExt, fallbackType);
   const name = `${baseName}_${uniqueTempSuffix()}.${ext}`;
   try {
     await platform().files.temporary.write(name, bytes);
@@ -173,7 +176,7 @@ export class DownloadUtils {
   static async saveProcessedImage(args: SaveProcessedImageArgs): Promise<SaveResult> {
     const { glowColor, imageBytes, successMessage, textColor } = args;
     try {
-      const outcome = await saveViaDialog('processed_image', imageBytes, 'jpg');
+      const outcome = await saveViaDialog('processed_image', imageBytes, 'jpg', args.fallbackType);
       if (outcome.kind === 'cancelled') {
         clearSnackBars();
         return { kind: 'cancelled' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../platform/http';
+import { HttpError, MalformedTextError } from '../../platform/http';
 import { reportFailure, ToolFormatFailure, ToolRunFailure, ToolStatusFailure } from './failure';
 import { upscaleMeta } from '../upscale_page/meta';
 import { resizeMeta } from '../resize_page/meta';
@@ -19,6 +19,7 @@ describe.each(tools)('failure table of the %s tool', (_tool, fallback, lastRow) 
     ['a socket failure saying connection refused', new HttpError('socket', 'Connection REFUSED'), 'No internet connection. Please check your network settings.', 'no_internet'],
     ['another HTTP client failure', new HttpError('client', 'bad url'), 'Network error occurred. Please try again.', 'network'],
     ['a format failure', new ToolFormatFailure('bad json'), 'Invalid response from server. Please try again later.', 'format'],
+    ['malformed UTF-8 in a stream', new MalformedTextError('bad bytes'), 'Invalid response from server. Please try again later.', 'format'],
     ['status 400', new ToolStatusFailure(400), 'Invalid image or settings. Please check your input and try again.', 'unexpected'],
     ['status 401', new ToolStatusFailure(401), 'Authentication failed. Please restart the app and try again.', 'unexpected'],
     ['status 403', new ToolStatusFailure(403), 'Authentication failed. Please restart the app and try again.', 'unexpected'],

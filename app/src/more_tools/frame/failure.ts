@@ -6,7 +6,7 @@
 // TypeError; the HTTP layer turns that into an HttpError of kind 'socket', its own time-out
 // into 'timeout', and the caller's AbortSignal into 'aborted'. Here 'aborted' never reaches
 // the user: it only happens when the page that started the run has gone away.
-import { HttpError } from '../../platform/http';
+import { HttpError, MalformedTextError } from '../../platform/http';
 
 /** The server answered with a status other than 200. */
 export class ToolStatusFailure extends Error {
@@ -47,7 +47,7 @@ export function classifyFailure(error: unknown): FailureKind {
         return 'network';
     }
   }
-  if (error instanceof ToolFormatFailure) return 'format';
+  if (error instanceof ToolFormatFailure || error instanceof MalformedTextError) return 'format';
   if (error instanceof ToolStatusFailure) return 'status';
   return 'other';
 }

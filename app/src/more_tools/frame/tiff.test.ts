@@ -9,9 +9,9 @@ function tiffOf(width: number, height: number): Uint8Array {
 }
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
-  const source = new ReadableStream<Uint8Array>({
+  const source = new ReadableStream<BufferSource>({
     start(c) {
-      c.enqueue(data);
+      c.enqueue(data as Uint8Array<ArrayBuffer>);
       c.close();
     },
   });

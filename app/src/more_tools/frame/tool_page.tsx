@@ -1,0 +1,365 @@
+// The page every upload tool is drawn in: picking the picture, the tool's own options, the
+// debounced run button, the result with its size, and share, save, feedback and full screen.
+// What differs between the tools comes from their `ToolMeta`.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform, type FileBlob } from '../../platform';
+import { useAppTheme, type AppThemeSnapshot } from '../../utils/app_theme';
+import { withOpacity } from '../../utils/css_color';
+import { DownloadUtils } from '../../utils/download_utils';
+import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
+import { showDialog } from '../../utils/ui/overlay';
+import { showSnackBar } from '../../utils/ui/snackbar';
+import { EnhancedReportDialog } from '../enhanced_report_dialog';
+import { Icon } from '../icons';
+import { ActionButton } from './action_button';
+import { CustomImageView } from './custom_image_view';
+import { defaultToolTransport } from './default_transport';
+import { formatFileSize } from './file_size';
+import { ImageFullScreenDialog } from './image_full_screen_dialog';
+import { usePageLifetime } from './page_lifetime';
+import { useClosingRoute } from './route_transition';
+import { runTool } from './run_tool';
+import type { ToolMeta } from './tool_meta';
+import type { ToolTransport } from './tool_transport';
+import '../more_tools.css';
+
+/** Taps on the run button within this time of each other start one run. */
+export const RUN_DEBOUNCE_MS = 500;
+export const PARTICLE_PERIOD_MS = 10_000;
+const ERROR_RED = '#D32F2F';
+const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.87)';
+
+export interface OptionsSectionProps<O> {
+  options: O;
+  setOptions: (update: (current: O) => O) => void;
+  theme: AppThemeSnapshot;
+}
+
+export interface ToolPageProps<O> {
+  meta: ToolMeta<O>;
+  /** The tool's own option sections, drawn between the picture and the run button. */
+  Options?: (props: OptionsSectionProps<O>) => ReactNode;
+  /** How a newly picked picture changes the options (resize fills its fields). */
+  onPicked?: (file: FileBlob, options: O) => O;
+  onClose?: () => void;
+  transport?: ToolTransport;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function showToolError(text: string): void {
+  showSnackBar({
+    message: text,
+    backgroundColor: ERROR_RED,
+    textColor: '#FFFFFF',
+    leading: <Icon name="error_outline" size={20} color="#FFFFFF" />,
+    textStyle: { fontSize: 14 },
+  });
+}
+
+function SizeLabel({ bytes }: { bytes: number }): ReactNode {
+  return (
+    <span className="tool-size-label" data-testid="size-label">
+      {formatFileSize(bytes)}
+    </span>
+  );
+}
+
+export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defaultToolTransport }: ToolPageProps<O>): ReactNode {
+  const theme = useAppTheme();
+  const { backgroundColor, cardColor, glowColor, textColor } = theme;
+  const life = usePageLifetime();
+  const route = useClosingRoute(onClose);
+
+  const [picked, setPickedState] = useState<FileBlob | null>(null);
+  const [processing, setProcessingState] = useState(false);
+  const [result, setResultState] = useState<Uint8Array | null>(null);
+  const [progress, setProgress] = useState({ fraction: 0, message: '' });
+  const [options, setOptionsState] = useState<O>(meta.initialOptions);
+
+  // Mirrors of the state for the steps that run later (timers, awaited calls).
+  const pickedRef = useRef<FileBlob | null>(null);
+  const processingRef = useRef(false);
+  const resultRef = useRef<Uint8Array | null>(null);
+  const optionsRef = useRef<O>(options);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const setPicked = (f: FileBlob | null) => {
+    pickedRef.current = f;
+    setPickedState(f);
+  };
+  const setResult = (r: Uint8Array | null) => {
+    resultRef.current = r;
+    setResultState(r);
+  };
+  const setProcessing = (p: boolean) => {
+    processingRef.current = p;
+    setProcessingState(p);
+  };
+  const setOptions = (update: (current: O) => O) => {
+    optionsRef.current = update(optionsRef.current);
+    setOptionsState(optionsRef.current);
+  };
+
+  const showError = (text: string) => {
+    if (life.shown) showToolError(text);
+  };
+
+  const pickImage = async () => {
+    try {
+      const file = await platform().imagePicker.pickImage('gallery');
+      if (!file || !life.shown) return;
+      const next = onPicked ? onPicked(file, optionsRef.current) : null;
+      setPicked(file);
+      setResult(null);
+      if (next) setOptions(() => next);
+    } catch (e) {
+      console.debug(`Pick image error: ${String(e)}`);
+      showError('Error picking image: ' + failureText(e));
+    }
+  };
+
+  const removePicture = () => {
+    setPicked(null);
+    setResult(null);
+  };
+
+  const process = async () => {
+    const file = pickedRef.current;
+    if (!file) {
+      showError('Please select an image first');
+      return;
+    }
+    if (processingRef.current) return;
+    const runOptions = optionsRef.current;
+    const invalid = meta.validate?.(runOptions);
+    if (invalid) {
+      showError(invalid);
+      return;
+    }
+    setProcessing(true);
+    try {
+      const outcome = await runTool({
+        meta,
+        options: runOptions,
+        picture: { name: file.name, bytes: file.bytes },
+        transport,
+        signal: life.signal,
+        showError,
+        onProgress: (fraction, message) => {
+          if (life.shown) setProgress({ fraction, message });
+        },
+      });
+      if (outcome.kind === 'result' && life.shown) {
+        setResult(outcome.bytes);
+        setProgress({ fraction: 0, message: '' });
+      }
+    } finally {
+      if (life.shown) setProcessing(false);
+      else processingRef.current = false;
+    }
+  };
+
+  const debouncedProcess = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (life.shown) void process();
+    }, RUN_DEBOUNCE_MS);
+  };
+
+  // The share sheet and the save dialog must open while the tap still counts as the user's,
+  // so neither waits for the analytics call that goes with it.
+  const shareProcessedImage = async () => {
+    const bytes = resultRef.current;
+    if (!bytes || bytes.length === 0) return;
+    const opts = optionsRef.current;
+    const logged = transport.log(meta.share.event, meta.share.params?.(opts));
+    try {
+      const outcome = await platform().share.shareFiles(
+        [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
+        { subject: meta.share.subject, text: meta.share.text },
+      );
+      if (outcome.kind === 'failed' || outcome.kind === 'unavailable') throw new Error(`Share ${outcome.kind}`);
+      await logged;
+    } catch {
+      showError('Failed to share image');
+      await logged;
+      await transport.log(meta.share.errorEvent);
+    }
+  };
+
+  const downloadProcessedImage = async () => {
+    const bytes = resultRef.current;
+    if (!bytes || bytes.length === 0 || !life.shown) return;
+    const logged = transport.log(meta.download.event, meta.download.params?.(optionsRef.current));
+    await DownloadUtils.saveProcessedImage({ glowColor, imageBytes: bytes, successMessage: meta.download.notice, textColor });
+    await logged;
+  };
+
+  const reportIssue = () => {
+    if (!life.shown) return;
+    void showDialog((close) => (
+      <EnhancedReportDialog backgroundColor={backgroundColor} accentColor={glowColor} page={meta.reportPage} onClose={() => close()} />
+    ), { label: 'Report Issue' });
+  };
+
+  const showImageFullScreen = () => {
+    const bytes = resultRef.current;
+    if (!bytes || bytes.length === 0 || !life.shown) return;
+    void showDialog(
+      (close) => (
+        <ImageFullScreenDialog
+          imageBytes={bytes}
+          backgroundColor={backgroundColor}
+          cardColor={cardColor}
+          glowColor={glowColor}
+          textColor={textColor}
+          onDownload={() => void downloadProcessedImage()}
+          onShare={() => void shareProcessedImage()}
+          onReport={reportIssue}
+          onClose={() => close()}
+        />
+      ),
+      { barrierColor: FULL_SCREEN_BARRIER, label: meta.resultTitle },
+    );
+  };
+
+  const runText = processing ? (meta.answer === 'stream' && progress.message ? progress.message : 'Processing...') : meta.title;
+  const showProgress = meta.answer === 'stream' && processing && progress.fraction > 0;
+
+  return (
+    <div
+      className={`tool-page tool-route${route.closing ? ' tool-route-closing' : ''}`}
+      style={{ background: backgroundColor, color: textColor }}
+      data-testid={`tool-page-${meta.reportPage}`}
+    >
+      <header className="tool-app-bar" style={{ background: backgroundColor }}>
+        <button type="button" className="tool-icon-button" aria-label="Back" onClick={route.close}>
+          <Icon name="arrow_back" color={textColor} />
+        </button>
+        <h1 className="tool-app-bar-title" style={{ color: textColor }}>
+          {meta.title}
+        </h1>
+      </header>
+      <div
+        className="tool-body"
+        onClick={(e) => {
+          const target = e.target as HTMLElement;
+          if (!target.closest('input, textarea, button, [role="slider"]')) (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      >
+        <ParticleLayer paint={driftingDotsPainter(glowColor)} periodMs={PARTICLE_PERIOD_MS} opacity={0.3} />
+        <div className="tool-scroll">
+          <div className="tool-gap-20" />
+          <section aria-label="Image Selection">
+            <h2 className="tool-section-title">Image Selection</h2>
+            {picked ? (
+              <div
+                key="preview"
+                className="tool-swap tool-preview"
+                style={{ boxShadow: `0 0 12px 2px ${withOpacity(glowColor, 0.3)}` }}
+                data-testid="picked-preview"
+              >
+                <CustomImageView
+                  source={picked}
+                  fit="cover"
+                  alt="Selected picture"
+                  placeholder={
+                    <div className="tool-placeholder" style={{ background: '#E0E0E0' }}>
+                      <Icon name="broken_image" size={48} color="#9E9E9E" />
+                    </div>
+                  }
+                />
+                <SizeLabel bytes={picked.bytes.length} />
+                <button type="button" className="tool-remove-picture" aria-label="Remove picture" onClick={removePicture}>
+                  <Icon name="close" size={18} color="#FFFFFF" />
+                </button>
+              </div>
+            ) : (
+              <button
+                key="picker"
+                type="button"
+                className="tool-swap tool-picker-card"
+                onClick={() => void pickImage()}
+                style={{
+                  background: `linear-gradient(to bottom right, ${cardColor}, ${withOpacity(cardColor, 0.7)})`,
+                  border: `2px solid ${withOpacity(glowColor, 0.5)}`,
+                  boxShadow: `0 0 8px 1px ${withOpacity(glowColor, 0.2)}`,
+                }}
+              >
+                <Icon name="upload_file" size={32} color={withOpacity(glowColor, 0.8)} />
+                <span style={{ color: withOpacity(textColor, 0.8) }}>Select Image</span>
+              </button>
+            )}
+          </section>
+          {Options && <Options options={options} setOptions={setOptions} theme={theme} />}
+          <div className="tool-gap-20" />
+          <button
+            type="button"
+            className="tool-run-button"
+            disabled={!picked || processing}
+            aria-busy={processing}
+            onClick={debouncedProcess}
+            style={{ background: glowColor, boxShadow: `0 4px 12px ${withOpacity(glowColor, 0.5)}` }}
+          >
+            {processing ? <span className="tool-line-loader" aria-hidden="true" /> : <Icon name={meta.icon} size={24} color="#FFFFFF" />}
+            <span>{runText}</span>
+          </button>
+          {showProgress && (
+            <div className="tool-progress" data-testid="upscale-progress">
+              <div
+                className="tool-progress-track"
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(progress.fraction * 100)}
+                style={{ background: cardColor }}
+              >
+                <div className="tool-progress-value" style={{ width: `${Math.min(100, progress.fraction * 100)}%`, background: glowColor }} />
+              </div>
+              <span className="tool-progress-percent">{`${Math.round(progress.fraction * 100)}%`}</span>
+            </div>
+          )}
+          {result && (
+            <section aria-label={meta.resultTitle} className="tool-result">
+              <h2 className="tool-result-title">{meta.resultTitle}</h2>
+              <button
+                type="button"
+                className="tool-result-box"
+                aria-label="Show full screen"
+                onClick={showImageFullScreen}
+                style={{ boxShadow: `0 0 12px 2px ${withOpacity(glowColor, 0.3)}` }}
+              >
+                <CustomImageView
+                  source={result}
+                  fit="cover"
+                  alt={meta.resultTitle}
+                  placeholder={
+                    <div className="tool-placeholder" style={{ background: cardColor }}>
+                      <Icon name="error" size={48} color={textColor} />
+                    </div>
+                  }
+                />
+                <SizeLabel bytes={result.length} />
+              </button>
+              <div className="tool-result-actions">
+                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadProcessedImage()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareProcessedImage()} glowColor={glowColor} textColor={textColor} />
+              </div>
+            </section>
+          )}
+          <div className="tool-gap-60" />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,381 @@
+// The QR code tool: the server draws a code for a text as PNG or SVG; the page shows it,
+// opens it full screen, saves, shares and copies its text.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiConfig } from '../../configs/api_config';
+import { platform } from '../../platform';
+import { postJson, type HttpAnswer, type RequestOptions } from '../../platform/http';
+import { useAppTheme } from '../../utils/app_theme';
+import { withOpacity } from '../../utils/css_color';
+import { DownloadUtils } from '../../utils/download_utils';
+import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
+import { showDialog } from '../../utils/ui/overlay';
+import { hideCurrentSnackBar, showSnackBar, snackBarMessages } from '../../utils/ui/snackbar';
+import { logToolEvent, type LogEvent } from '../frame/analytics';
+import { ActionButton } from '../frame/action_button';
+import { usePageLifetime } from '../frame/page_lifetime';
+import { useClosingRoute } from '../frame/route_transition';
+import { OptionButtons } from '../frame/option_buttons';
+import { Icon } from '../icons';
+import { ModernQRLoader } from './modern_qr_loader';
+import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
+import { QRFullScreenDialog } from './qr_full_screen_dialog';
+import {
+  ApiException,
+  limitCharacters,
+  qrRequestBody,
+  qrStatusMessage,
+  qrTextProblem,
+  readQrAnswer,
+  reportQrFailure,
+  shouldRegenerate,
+  QR_TEXT_DEBOUNCE_MS,
+  QR_TIMEOUT_MS,
+  type LastGeneration,
+  type QrCode,
+  type QrFormat,
+} from './qr_logic';
+import '../more_tools.css';
+
+const PARTICLE_PERIOD_MS = 10_000;
+const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.87)';
+const RED = '#F44336';
+export const SUCCESS_NOTICE_MS = 2000;
+/** An error notice stays until it is dismissed or another notice of this page replaces it. */
+const UNTIL_DISMISSED_MS = 2_147_483_647;
+/** The product web site; its "/create.html" page ends the share text. */
+export const PRODUCT_SITE_URL = 'https://orvilo.ai';
+const QR_FORMATS: readonly QrFormat[] = ['png', 'svg'];
+
+/** What the QR page needs from outside; tests give their own. */
+export interface QrTransport {
+  keys(): Promise<readonly [string, string, string]>;
+  baseUrl(): string;
+  postJson(url: string, body: unknown, options: RequestOptions): Promise<HttpAnswer>;
+  log: LogEvent;
+}
+
+export const defaultQrTransport: QrTransport = {
+  async keys() {
+    const key1 = await ApiConfig.key1;
+    const key2 = await ApiConfig.key2;
+    const key3 = await ApiConfig.key3;
+    return [key1, key2, key3] as const;
+  },
+  baseUrl: () => ApiConfig.baseUrl.replace(/\/+$/, ''),
+  postJson: (url, body, options) => postJson(url, body, options),
+  log: logToolEvent,
+};
+
+export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: () => void; transport?: QrTransport }): ReactNode {
+  const theme = useAppTheme();
+  const { backgroundColor, cardColor, glowColor, textColor, isDark } = theme;
+  const life = usePageLifetime();
+  const route = useClosingRoute(onClose);
+
+  const [text, setText] = useState('');
+  const [format, setFormatState] = useState<QrFormat>('png');
+  const [generating, setGeneratingState] = useState(false);
+  const [code, setCodeState] = useState<QrCode | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+
+  const textRef = useRef('');
+  const formatRef = useRef<QrFormat>('png');
+  const generatingRef = useRef(false);
+  const codeRef = useRef<QrCode | null>(null);
+  const errorRef = useRef<string | null>(null);
+  const generatedText = useRef<string | null>(null);
+  const last = useRef<LastGeneration | null>(null);
+  const darkRef = useRef(isDark);
+  darkRef.current = isDark;
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shownError = useRef<string | null>(null);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const setGenerating = (g: boolean) => {
+    generatingRef.current = g;
+    setGeneratingState(g);
+  };
+  const setFieldError = (message: string | null) => {
+    errorRef.current = message;
+    setError(message);
+  };
+
+  // A new notice of this page takes the place of its own error notice still on screen.
+  const replaceOwnError = () => {
+    if (shownError.current !== null && snackBarMessages()[0] === shownError.current) hideCurrentSnackBar();
+    shownError.current = null;
+  };
+  const showErrorNotice = (message: string) => {
+    if (!life.shown) return;
+    replaceOwnError();
+    shownError.current = message;
+    showSnackBar({
+      message,
+      backgroundColor: RED,
+      textColor: '#FFFFFF',
+      durationMs: UNTIL_DISMISSED_MS,
+      action: { label: 'Dismiss', onPressed: () => undefined },
+    });
+  };
+  const showSuccessNotice = (message: string) => {
+    if (!life.shown) return;
+    replaceOwnError();
+    showSnackBar({ message, backgroundColor: glowColor, textColor, durationMs: SUCCESS_NOTICE_MS });
+  };
+
+  const onTextChanged = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      if (life.shown && errorRef.current !== null) setFieldError(null);
+    }, QR_TEXT_DEBOUNCE_MS);
+  };
+
+  const performQRGeneration = async (qrText: string) => {
+    const asked = formatRef.current;
+    setGenerating(true);
+    setFieldError(null);
+    try {
+      await transport.log('qr_generations', { format: asked, text_length: qrText.length });
+      try {
+        const [key1, key2, key3] = await transport.keys();
+        const answer = await transport.postJson(transport.baseUrl() + '/api/image/qr', qrRequestBody(qrText, asked, darkRef.current), {
+          headers: { 'Content-Type': 'application/json', 'x-key1': key1, 'x-key2': key2, 'x-key3': key3 },
+          timeoutMs: QR_TIMEOUT_MS,
+          timeoutCovers: 'whole',
+          signal: life.signal,
+        });
+        if (answer.status !== 200) throw new ApiException(qrStatusMessage(answer.status), answer.status);
+        const received = readQrAnswer(answer.bytes, answer.contentType, asked);
+        if (!life.shown) return;
+        codeRef.current = received;
+        setCodeState(received);
+        generatedText.current = qrText;
+        last.current = { text: qrText, format: asked, atMs: Date.now() };
+        setFieldError(null);
+      } catch (e) {
+        const report = life.shown ? reportQrFailure(e) : null;
+        if (!report) return;
+        setFieldError(report.message);
+        showErrorNotice(report.message);
+        await transport.log('qr_generation_error', report.params);
+      }
+    } finally {
+      if (life.shown) setGenerating(false);
+      else generatingRef.current = false;
+    }
+  };
+
+  const generateQR = async () => {
+    const trimmed = textRef.current.trim();
+    const problem = qrTextProblem(trimmed);
+    if (problem) {
+      showErrorNotice(problem);
+      return;
+    }
+    const decision = shouldRegenerate({
+      generating: generatingRef.current,
+      text: trimmed,
+      format: formatRef.current,
+      hasCode: codeRef.current !== null,
+      last: last.current,
+      nowMs: Date.now(),
+    });
+    if (decision === 'send') await performQRGeneration(trimmed);
+    else if (decision === 'already_generated') showSuccessNotice('QR code already generated with current settings');
+  };
+
+  // The bytes are ready before the tap, so the share sheet and the save dialog open while the
+  // tap still counts; the analytics call does not hold them up.
+  const shareQR = async () => {
+    const c = codeRef.current;
+    if (!c) return;
+    const logged = transport.log('qr_shares', { format: formatRef.current });
+    try {
+      const bytes = qrCodeBytes(c.data, c.isSvg);
+      const outcome = await platform().share.shareFiles(
+        [{ name: `qr_code_${Date.now()}.${c.isSvg ? 'svg' : 'png'}`, mimeType: c.isSvg ? SVG_MIME : PNG_MIME, bytes }],
+        {
+          subject: 'QR Code from Orvilo AI',
+          text: 'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
+        },
+      );
+      await logged;
+      if (outcome.kind === 'shared') showSuccessNotice('QR Code shared successfully!');
+      else if (outcome.kind !== 'cancelled') throw new Error(`Share ${outcome.kind}`);
+    } catch {
+      showErrorNotice('Failed to share QR code. Please try again.');
+      await logged;
+      await transport.log('qr_share_error');
+    }
+  };
+
+  const downloadQR = async () => {
+    const c = codeRef.current;
+    if (!c || !life.shown) return;
+    const logged = transport.log('qr_downloads', { format: formatRef.current });
+    try {
+      const bytes = qrCodeBytes(c.data, c.isSvg);
+      // Saving tells its own outcome (saved, cancelled, failed) to the user.
+      await DownloadUtils.saveProcessedImage({
+        glowColor,
+        imageBytes: bytes,
+        successMessage: c.isSvg ? 'QR Code SVG downloaded successfully!' : 'QR Code downloaded successfully!',
+        textColor,
+        fallbackType: c.isSvg ? { ext: 'svg', mime: SVG_MIME } : undefined,
+      });
+      await logged;
+    } catch {
+      showErrorNotice('Failed to download QR code. Please try again.');
+      await logged;
+      await transport.log('qr_download_error');
+    }
+  };
+
+  const copyGeneratedText = async () => {
+    const value = generatedText.current ?? textRef.current.trim();
+    if (!value) return;
+    try {
+      if (!(await platform().clipboard.writeText(value))) throw new Error('Clipboard refused');
+      showSuccessNotice('Text copied to clipboard!');
+    } catch {
+      showErrorNotice('Failed to copy text. Please try again.');
+    }
+  };
+
+  const showQRFullScreen = () => {
+    const c = codeRef.current;
+    if (!c || !life.shown) return;
+    void showDialog(
+      (close) => (
+        <QRFullScreenDialog
+          qrData={c.data}
+          isSvg={c.isSvg}
+          backgroundColor={isDark ? '#000000' : '#FFFFFF'}
+          glowColor={glowColor}
+          textColor={textColor}
+          onDownload={() => void downloadQR()}
+          onShare={() => void shareQR()}
+          onCopy={() => void copyGeneratedText()}
+          onClose={() => close()}
+        />
+      ),
+      { barrierColor: FULL_SCREEN_BARRIER, label: 'QR code' },
+    );
+  };
+
+  return (
+    <div
+      className={`tool-page tool-route${route.closing ? ' tool-route-closing' : ''}`}
+      style={{ background: backgroundColor, color: textColor }}
+      data-testid="tool-page-qr"
+    >
+      <header className="tool-app-bar" style={{ background: backgroundColor }}>
+        <button type="button" className="tool-icon-button" aria-label="Back" onClick={route.close}>
+          <Icon name="arrow_back" color={textColor} />
+        </button>
+        <h1 className="tool-app-bar-title" style={{ color: textColor }}>
+          QR Code Generator
+        </h1>
+      </header>
+      <div
+        className="tool-body"
+        onClick={(e) => {
+          if (focused && !(e.target as HTMLElement).closest('textarea')) (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      >
+        <ParticleLayer paint={driftingDotsPainter(glowColor)} periodMs={PARTICLE_PERIOD_MS} />
+        <div className="tool-scroll" data-storage-key="qr_scroll_area">
+          <div style={{ height: 40 }} />
+          <label className="tool-section-title" htmlFor="qr-text">
+            Text/Url
+          </label>
+          <textarea
+            id="qr-text"
+            className="qr-text-field"
+            rows={3}
+            value={text}
+            placeholder="Enter text or URL"
+            onChange={(e) => {
+              const limited = limitCharacters(e.target.value);
+              textRef.current = limited;
+              setText(limited);
+              onTextChanged();
+            }}
+            onSelect={onTextChanged}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={{
+              background: cardColor,
+              color: textColor,
+              border: focused ? `2px solid ${glowColor}` : `1px solid ${withOpacity(textColor, 76 / 255)}`,
+              ['--placeholder-color' as string]: withOpacity(textColor, 0.5),
+            }}
+          />
+          {error !== null && (
+            <div className="qr-field-error" role="alert">
+              {error}
+            </div>
+          )}
+          <div style={{ height: 16 }} />
+          <OptionButtons
+            title="Format"
+            values={QR_FORMATS}
+            selected={format}
+            label={(f) => f.toUpperCase()}
+            onSelect={(f) => {
+              formatRef.current = f;
+              setFormatState(f);
+            }}
+            glowColor={glowColor}
+            cardColor={cardColor}
+            textColor={textColor}
+          />
+          <div className="tool-gap-20" />
+          <button
+            type="button"
+            className="tool-run-button"
+            disabled={generating}
+            aria-busy={generating}
+            onClick={() => void generateQR()}
+            style={{
+              background: generating ? withOpacity(glowColor, 100 / 255) : glowColor,
+              color: generating ? 'rgba(255,255,255,0.59)' : '#FFFFFF',
+              boxShadow: `0 4px 12px ${withOpacity(glowColor, 0.5)}`,
+              opacity: 1,
+            }}
+          >
+            {generating ? <ModernQRLoader color="#FFFFFF" size={24} /> : <Icon name="qr_code" size={24} color="#FFFFFF" />}
+            <span>{generating ? 'Generating...' : 'Generate QR Code'}</span>
+          </button>
+          {code && (
+            <section aria-label="Generated QR Code" className="tool-result">
+              <h2 className="tool-result-title">Generated QR Code</h2>
+              <button
+                type="button"
+                className="qr-code-box"
+                aria-label="Show QR code full screen"
+                onClick={showQRFullScreen}
+                style={{ boxShadow: `0 0 20px 2px ${withOpacity(glowColor, 51 / 255)}` }}
+              >
+                <QrCodeImage qrData={code.data} isSvg={code.isSvg} alt="Generated QR code" />
+              </button>
+              <div className="tool-result-actions">
+                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadQR()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareQR()} glowColor={glowColor} textColor={textColor} />
+              </div>
+            </section>
+          )}
+          <div style={{ height: 100 }} />
+        </div>
+      </div>
+    </div>
+  );
+}
