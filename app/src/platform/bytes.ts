@@ -167,3 +167,14 @@ export function asBlobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export function objectUrlFor(bytes: Uint8Array, mime: string): string {
   return URL.createObjectURL(new Blob([asBlobPart(bytes)], { type: mime }));
 }
+
+/** The bytes of a Blob or File (FileReader where a DOM lacks Blob.arrayBuffer). */
+export function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((b) => new Uint8Array(b));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsArrayBuffer(blob);
+  });
+}

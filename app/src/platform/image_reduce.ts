@@ -1,5 +1,5 @@
 // Shrinks a picked picture to the asked bounds and re-encodes it as JPEG, as phone pickers do.
-import { asBlobPart } from './bytes';
+import { asBlobPart, blobBytes } from './bytes';
 import type { FileBlob, PickOptions } from './types';
 
 function hasLimits(options: PickOptions | undefined): boolean {
@@ -62,7 +62,7 @@ export async function reducePicture(file: FileBlob, options: PickOptions | undef
     ctx.drawImage(decoded.source, 0, 0, size.width, size.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
     if (!blob) return file;
-    return { name: jpegName(file.name), mimeType: 'image/jpeg', bytes: new Uint8Array(await blob.arrayBuffer()) };
+    return { name: jpegName(file.name), mimeType: 'image/jpeg', bytes: await blobBytes(blob) };
   } finally {
     decoded.close();
   }

@@ -1,6 +1,6 @@
 // The image picker of the browser: a hidden <input type=file>. Browsers report a dismissed
 // dialog with a "cancel" event; older ones only give the page its focus back.
-import { sniffImageType } from './bytes';
+import { blobBytes, sniffImageType } from './bytes';
 import { reducePicture } from './image_reduce';
 import type { FileBlob, ImagePicker } from './types';
 
@@ -8,7 +8,7 @@ import type { FileBlob, ImagePicker } from './types';
 export const PICKER_FOCUS_CANCEL_DELAY_MS = 1_000;
 
 async function toFileBlob(file: File): Promise<FileBlob> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = await blobBytes(file);
   const mimeType = file.type || sniffImageType(bytes)?.mime || 'application/octet-stream';
   return { name: file.name || 'image', mimeType, bytes };
 }
