@@ -1,24 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSafetyTestPlatform, type SafetyTestPlatform } from '../utils/safety_test_platform';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { AgeVerificationService } from './age_verification_service';
+import { UserManagementService } from './user_management_service';
 import { checkAgeVerification, USER_SETUP_WAIT_MS } from './check_age_verification';
 import { AgeSignalResult, PlayAgeSignalsService } from './play_age_signals_service';
 
 const DAY = 86_400_000;
 const NOW = new Date('2025-06-15T12:00:00Z');
 const USER = { uid: 'user-1', isAnonymous: true, creationTime: 0 };
-let fake: SafetyTestPlatform;
+let fake: FakePlatform;
 
-const signals = (map: unknown) => () => Promise.resolve(map);
+const answerSignals = (map: unknown) => fake.setChannelHandler('play_age_signals', 'getAgeSignals', () => map);
 const storeAnswer = (data: Record<string, unknown>) =>
-  fake.docs.set(`age_verification/${USER.uid}`, { collection: 'age_verification', id: USER.uid, data });
+  fake.state.cloud.documents.set('age_verification', new Map([[USER.uid, { ...data, userId: USER.uid }]]));
+const storedAnswer = () => fake.state.cloud.documents.get('age_verification')?.get(USER.uid);
 const daysAgo = (n: number) => NOW.getTime() - n * DAY;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  fake = installSafetyTestPlatform();
-  fake.user = USER;
+  fake = createFakePlatform({ cloudUser: USER, cloudInitialized: true });
+  setPlatform(fake);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -31,9 +35,9 @@ describe('age signals', () => {
     ['a fraction as age bound', { ageLower: 12.5 }, null],
     ['not a map', [1, 2], null],
   ])('%s', async (_n, answer, expected) => {
-    fake.ageSignals = signals(answer);
+    answerSignals(answer);
     expect(await PlayAgeSignalsService.getAgeSignals()).toEqual(expected);
-    expect(fake.channelCalls).toEqual([{ channel: 'play_age_signals', method: 'getAgeSignals' }]);
+    expect(fake.state.channelCalls).toEqual([{ channel: 'play_age_signals', method: 'getAgeSignals', args: undefined }]);
   });
 
   it('a missing native side (the web) gives nothing', async () => {
@@ -62,21 +66,21 @@ describe('isUserAgeVerified', () => {
 
   it('an unreadable document counts as not verified', async () => {
     storeAnswer({ isVerified: true });
-    fake.failDocumentReads = new Error('offline');
+    fake.failNext('documents.get', new Error('offline'));
     expect(await AgeVerificationService.isUserAgeVerified(USER.uid)).toBe(false);
   });
 });
 
 describe('checkAgeVerification', () => {
   it('adult signals: no gate and no document read', async () => {
-    fake.ageSignals = signals({ isMinor: false, isUnknown: false, jurisdiction: 'US-TX' });
-    const get = vi.spyOn(fake.platform.cloud.documents, 'get');
+    answerSignals({ isMinor: false, isUnknown: false, jurisdiction: 'US-TX' });
+    const get = vi.spyOn(fake.cloud.documents, 'get');
     expect(await checkAgeVerification()).toBe(false);
     expect(get).not.toHaveBeenCalled();
   });
 
   it('minor signals without jurisdiction: no declaration required', async () => {
-    fake.ageSignals = signals({ isMinor: true, isUnknown: false });
+    answerSignals({ isMinor: true, isUnknown: false });
     expect(await checkAgeVerification()).toBe(false);
   });
 
@@ -91,12 +95,12 @@ describe('checkAgeVerification', () => {
   });
 
   it('signals naming a jurisdiction ask for the declaration', async () => {
-    fake.ageSignals = signals({ isMinor: true, isUnknown: false, jurisdiction: 'US-UT' });
+    answerSignals({ isMinor: true, isUnknown: false, jurisdiction: 'US-UT' });
     expect(await checkAgeVerification()).toBe(true);
   });
 
   it('first launch: decides only after the user set-up has made the user', async () => {
-    fake.user = null;
+    fake.state.cloud.user = null;
     storeAnswer({ isVerified: true, verificationDate: daysAgo(3) });
     let finishSetup!: () => void;
     const userReady = new Promise<void>((r) => (finishSetup = r));
@@ -104,20 +108,43 @@ describe('checkAgeVerification', () => {
     void checkAgeVerification({ userReady }).then((v) => (decided = v));
     await vi.advanceTimersByTimeAsync(6_000);
     expect(decided).toBe('pending');
-    fake.user = USER;
+    fake.state.cloud.user = USER;
     finishSetup();
     await vi.advanceTimersByTimeAsync(0);
     expect(decided).toBe(false);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['a stored yes for the new user', true, false],
+    ['nothing stored', false, true],
+  ])('first launch through the real user set-up (two failed sign-ins), %s → gate %s', async (_n, storedYes, gate) => {
+    fake = createFakePlatform({ cloudInitialized: false });
+    setPlatform(fake);
+    FirebaseInitService.resetForTests();
+    fake.failNext('auth.signInAnonymously', new Error('offline'), 2);
+    if (storedYes) fake.state.cloud.documents.set('age_verification', new Map([['fake-uid-1', { isVerified: true, userId: 'fake-uid-1' }]]));
+    const userReady = (async () => {
+      await FirebaseInitService.instance.whenReady;
+      await UserManagementService.instance.initialize();
+    })();
+    let decided: boolean | undefined | 'pending' = 'pending';
+    void checkAgeVerification({ userReady }).then((v) => (decided = v));
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(decided).toBe('pending');
+    expect(fake.state.cloud.user).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.state.cloud.user?.uid).toBe('fake-uid-1');
+    expect(decided).toBe(gate);
+  });
+
   it('first launch where no user can be made: the declaration is still required', async () => {
-    fake.user = null;
+    fake.state.cloud.user = null;
     const userReady = Promise.reject(new Error('sign-in failed three times'));
     expect(await checkAgeVerification({ userReady })).toBe(true);
   });
 
   it('a set-up that never settles is waited for at most USER_SETUP_WAIT_MS', async () => {
-    fake.user = null;
+    fake.state.cloud.user = null;
     let decided: boolean | undefined | 'pending' = 'pending';
     void checkAgeVerification({ userReady: new Promise(() => undefined) }).then((v) => (decided = v));
     await vi.advanceTimersByTimeAsync(USER_SETUP_WAIT_MS - 1);
@@ -130,7 +157,7 @@ describe('checkAgeVerification', () => {
 describe('recordAgeVerification', () => {
   it('writes the whole document for the user', async () => {
     await AgeVerificationService.recordAgeVerification(USER.uid, true);
-    expect(fake.docs.get('age_verification/user-1')?.data).toEqual({
+    expect(storedAnswer()).toEqual({
       isVerified: true,
       verificationDate: NOW.getTime(),
       verificationMethod: 'self_declaration',
@@ -140,7 +167,7 @@ describe('recordAgeVerification', () => {
   });
 
   it('swallows a refused write', async () => {
-    fake.failDocumentWrites = new Error('403');
+    fake.failNext('documents.set', new Error('403'));
     await expect(AgeVerificationService.recordAgeVerification(USER.uid, true)).resolves.toBeUndefined();
   });
 });

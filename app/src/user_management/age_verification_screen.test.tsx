@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSafetyTestPlatform, type SafetyTestPlatform } from '../utils/safety_test_platform';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
 import { AgeVerificationScreen } from './age_verification_screen';
 
 const USER = { uid: 'user-3', isAnonymous: true, creationTime: 0 };
-let fake: SafetyTestPlatform;
+let fake: FakePlatform;
 let onVerified: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  fake = installSafetyTestPlatform();
-  fake.user = USER;
+  fake = createFakePlatform({ cloudUser: USER, cloudInitialized: true });
+  setPlatform(fake);
   onVerified = vi.fn();
   render(
     <>
@@ -35,14 +36,14 @@ describe('AgeVerificationScreen', () => {
   it('"yes" stores the answer for the user and lets them in', async () => {
     yes();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(fake.docs.get('age_verification/user-3')?.data).toMatchObject({ isVerified: true, userId: 'user-3', verificationMethod: 'self_declaration' });
+    expect(fake.state.cloud.documents.get('age_verification')?.get('user-3')).toMatchObject({ isVerified: true, userId: 'user-3', verificationMethod: 'self_declaration' });
   });
 
   it('"no" stores the answer and shows the age restriction; OK closes only the dialog', async () => {
     no();
     await screen.findByText('Age Restriction');
     expect(screen.getByText('This app is intended for users 18 years and older. You cannot proceed without age verification.')).toBeTruthy();
-    expect(fake.docs.get('age_verification/user-3')?.data.isVerified).toBe(false);
+    expect(fake.state.cloud.documents.get('age_verification')?.get('user-3')?.isVerified).toBe(false);
     fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
     expect(screen.getByText('Age Restriction')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -52,26 +53,26 @@ describe('AgeVerificationScreen', () => {
   });
 
   it('a failed write still lets a "yes" in', async () => {
-    fake.failDocumentWrites = new Error('403');
+    fake.failNext('documents.set', new Error('403'));
     yes();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
   });
 
   it('no user (cloud down): "yes" lets the user in without a document', async () => {
-    fake.user = null;
+    fake.state.cloud.user = null;
     yes();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(fake.docs.size).toBe(0);
+    expect(fake.state.cloud.documents.get('age_verification')?.size ?? 0).toBe(0);
   });
 
   it('a second tap while the first answer is stored starts nothing', async () => {
     let release!: () => void;
-    fake.platform.cloud.documents.set = vi.fn(() => new Promise<void>((r) => (release = r)));
+    fake.cloud.documents.set = vi.fn(() => new Promise<void>((r) => (release = r)));
     yes();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Yes, I am 18+' })).toBeNull();
     release();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(fake.platform.cloud.documents.set).toHaveBeenCalledTimes(1);
+    expect(fake.cloud.documents.set).toHaveBeenCalledTimes(1);
   });
 });

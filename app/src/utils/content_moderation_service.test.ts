@@ -10,7 +10,8 @@ import {
   MODERATION_TIMEOUT_MS,
   VIOLENCE_BLOCK_LIST,
 } from './content_moderation_service';
-import { installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
 const { child, teen, adult } = AgeCategory;
 
@@ -66,14 +67,15 @@ describe('age category from signals', () => {
 });
 
 describe('checkPrompt', () => {
-  let fake: SafetyTestPlatform;
+  let fake: FakePlatform;
   let requests: Array<{ url: string; headers: Headers; body: string }>;
   let answer: (init: RequestInit) => Promise<Response>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     ContentModerationService.resetForTests();
-    fake = installSafetyTestPlatform();
+    fake = createFakePlatform();
+    setPlatform(fake);
     requests = [];
     answer = async () => Response.json({ blocked: false });
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
@@ -86,6 +88,7 @@ describe('checkPrompt', () => {
     vi.useRealTimers();
   });
 
+  const answerSignals = (map: unknown) => fake.setChannelHandler('play_age_signals', 'getAgeSignals', () => map);
   const check = (prompt: string) => ContentModerationService.instance.checkPrompt(prompt);
 
   it('a prompt blocked locally never reaches the server', async () => {
@@ -94,7 +97,7 @@ describe('checkPrompt', () => {
   });
 
   it('asks the server with the prompt and the age bounds, and only the JSON content type', async () => {
-    fake.ageSignals = () => Promise.resolve({ isMinor: false, isUnknown: false, ageLower: 21, ageUpper: 30 });
+    answerSignals({ isMinor: false, isUnknown: false, ageLower: 21, ageUpper: 30 });
     answer = async () => Response.json({ blocked: true });
     expect(await check('a quiet lake')).toEqual({ blockedTerms: [], isBlocked: true });
     expect(requests).toHaveLength(1);
@@ -135,11 +138,11 @@ describe('checkPrompt', () => {
   });
 
   it('works out the category once; concurrent first checks share one lookup', async () => {
-    fake.ageSignals = () => Promise.resolve({ isMinor: true, isUnknown: false, ageLower: 8, ageUpper: 12 });
+    answerSignals({ isMinor: true, isUnknown: false, ageLower: 8, ageUpper: 12 });
     const [a, b] = await Promise.all([check('a sword'), check('a gun')]);
     expect([a.blockedTerms, b.blockedTerms]).toEqual([['sword'], ['gun']]);
-    expect(fake.channelCalls).toHaveLength(1);
-    fake.ageSignals = () => Promise.resolve({ isMinor: false, isUnknown: false, ageLower: 30 });
+    expect(fake.state.channelCalls).toHaveLength(1);
+    answerSignals({ isMinor: false, isUnknown: false, ageLower: 30 });
     expect((await check('a knife')).isBlocked).toBe(true);
     expect(await ContentModerationService.instance.getAgeCategory()).toBe(AgeCategory.child);
   });
@@ -148,7 +151,7 @@ describe('checkPrompt', () => {
     [{ isMinor: true, isUnknown: false }, AgeCategory.adult],
     [{ isMinor: false, isUnknown: false, ageLower: 13 }, AgeCategory.teen],
   ])('signals %j give %s', async (signals, category) => {
-    fake.ageSignals = () => Promise.resolve(signals);
+    answerSignals(signals);
     expect(await ContentModerationService.instance.getAgeCategory()).toBe(category);
   });
 });

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HAS_SEEN_CONTENT_WARNING_KEY, showContentWarningIfNeeded } from './content_warning_dialog';
-import { installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { closeAllOverlays, OverlayHost } from './ui/overlay';
 
 const COLORS = { backgroundColor: '#1A2F4A', textColor: '#FFFFFF', accentColor: '#1E88E5' };
-let fake: SafetyTestPlatform;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installSafetyTestPlatform();
+  fake = createFakePlatform();
+  setPlatform(fake);
   render(<OverlayHost />);
 });
 afterEach(() => act(() => closeAllOverlays()));
@@ -20,8 +22,8 @@ function start() {
 }
 
 describe('content warning', () => {
-  it.each([[undefined], [false]])('stored flag %s: shown; only "I Understand" closes it and sets the flag', async (stored) => {
-    if (stored !== undefined) fake.prefs.set(HAS_SEEN_CONTENT_WARNING_KEY, stored);
+  it.each([[undefined], [false] as const])('stored flag %s: shown; only "I Understand" closes it and sets the flag', async (stored) => {
+    if (stored !== undefined) fake.state.preferences.set(HAS_SEEN_CONTENT_WARNING_KEY, stored);
     const done = start();
     await screen.findByText('Welcome to Orvilo AI');
     expect(screen.getByText('• Contains child sexual abuse material (CSAM) or child exploitation', { exact: false })).toBeTruthy();
@@ -34,16 +36,16 @@ describe('content warning', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Got it!' }));
     expect(screen.queryByText('How to Report Content')).toBeNull();
     expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
-    expect(fake.prefs.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(stored);
+    expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(stored);
 
     fireEvent.click(screen.getByRole('button', { name: 'I Understand' }));
     await waitFor(() => expect(done()).toBe(true));
     expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
-    expect(fake.prefs.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(true);
+    expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(true);
   });
 
   it('seen before: not shown', async () => {
-    fake.prefs.set(HAS_SEEN_CONTENT_WARNING_KEY, true);
+    fake.state.preferences.set(HAS_SEEN_CONTENT_WARNING_KEY, true);
     const done = start();
     await waitFor(() => expect(done()).toBe(true));
     expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
@@ -54,6 +56,6 @@ describe('content warning', () => {
     act(() => void showContentWarningIfNeeded({ ...COLORS, isShown: () => false }).then(() => (done = true)));
     await waitFor(() => expect(done).toBe(true));
     expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
-    expect(fake.prefs.has(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(false);
+    expect(fake.state.preferences.has(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(false);
   });
 });

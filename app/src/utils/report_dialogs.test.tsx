@@ -3,27 +3,33 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { showEnhancedReportDialog } from '../more_tools/enhanced_report_dialog';
 import { ReportingService } from './reporting_service';
-import { docsIn, installSafetyTestPlatform, type SafetyTestPlatform } from './safety_test_platform';
+import { CloudError, setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { closeAllOverlays, OverlayHost } from './ui/overlay';
 import { clearSnackBars, snackBarMessages, SnackBarHost } from './ui/snackbar';
 
 const USER = { uid: 'user-7', isAnonymous: true, creationTime: 0 };
-let fake: SafetyTestPlatform;
+let fake: FakePlatform;
+
+const forbidden = () => new CloudError('permission-denied', 'Not your document', 403, 'forbidden');
+const docsIn = (collection: string) => [...(fake.state.cloud.documents.get(collection)?.values() ?? [])];
+const events = () => fake.state.cloud.analytics.map(({ name, params }) => ({ name, params }));
 
 function setWidth(width: number, height = 800) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
+/** A fresh cloud with the user restored; `up` false leaves the cloud app down. */
 async function startCloud(up: boolean) {
-  fake.initialized = up;
+  fake = createFakePlatform({ cloudUser: USER });
+  setPlatform(fake);
+  if (!up) fake.failInitialize(new Error('cloud down'), 99);
   FirebaseInitService.resetForTests();
   await FirebaseInitService.instance.initializeFirebase();
 }
 
 beforeEach(async () => {
-  fake = installSafetyTestPlatform();
-  fake.user = USER;
   setWidth(412, 915);
   await startCloud(true);
   render(
@@ -62,7 +68,7 @@ describe('content report dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
     expect(snackBarMessages()).toEqual(['Report submitted. Thank you for helping us maintain community standards!']);
     expect(r.answered()).toBe(true);
-    const [doc] = docsIn(fake, 'content_reports');
+    const [doc] = docsIn('content_reports');
     expect(Object.keys(doc)).toEqual(['category', 'reason', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
     expect(doc).toMatchObject({
       category: 'sexual_content',
@@ -75,7 +81,7 @@ describe('content report dialog', () => {
       app_version: '1.0.0',
     });
     expect(doc.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    expect(fake.events).toEqual([
+    expect(events()).toEqual([
       {
         name: 'content_report_submitted',
         params: { category: 'sexual_content', reason: 'Sexual or explicit content', has_custom_message: 'yes', custom_message_length: 11, screen_width: 412, screen_height: 915 },
@@ -84,7 +90,8 @@ describe('content report dialog', () => {
   });
 
   it.each<[string, () => Promise<void> | void]>([
-    ['write refused (another user)', () => void (fake.failDocumentWrites = new Error('403 forbidden'))],
+    ['write refused (403)', () => fake.failNext('documents.add', forbidden())],
+    ['no signed-in user', () => void (fake.state.cloud.user = null)],
     ['cloud app down', () => startCloud(false)],
   ])('%s: failure message, dialog stays with the text typed, a retry can succeed', async (_n, breakIt) => {
     await breakIt();
@@ -96,26 +103,25 @@ describe('content report dialog', () => {
     expect(screen.getByRole('radio', { name: 'Violence or graphic content' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('please check');
     expect((screen.getByRole('button', { name: 'Submit Report' }) as HTMLButtonElement).disabled).toBe(false);
-    expect(docsIn(fake, 'content_reports')).toEqual([]);
-    expect(fake.events).toEqual([]);
+    expect(docsIn('content_reports')).toEqual([]);
+    expect(events()).toEqual([]);
     expect(r.answered()).toBeNull();
 
-    fake.failDocumentWrites = null;
     await startCloud(true);
     act(() => clearSnackBars());
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
-    expect(docsIn(fake, 'content_reports')).toHaveLength(1);
+    expect(docsIn('content_reports')).toHaveLength(1);
     expect(r.answered()).toBe(true);
   });
 
   it('a failing analytics call does not fail a stored report', async () => {
-    fake.failAnalytics = new Error('analytics down');
+    fake.failNext('analytics', new Error('analytics down'));
     openContentReport();
     chooseAndType('General inappropriate content', '   ');
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
-    expect(docsIn(fake, 'content_reports')[0].custom_message).toBe('');
+    expect(docsIn('content_reports')[0].custom_message).toBe('');
     expect(snackBarMessages()[0]).toMatch(/^Report submitted/);
   });
 
@@ -124,7 +130,7 @@ describe('content report dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
     expect(screen.queryByLabelText('Additional details (optional)')).toBeNull();
-    expect(docsIn(fake, 'content_reports')).toEqual([]);
+    expect(docsIn('content_reports')).toEqual([]);
   });
 
   it('narrow screens: short texts and cut labels', async () => {
@@ -145,7 +151,7 @@ describe('content report dialog', () => {
     expect(screen.getByTestId('report-dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(r.answered()).toBe(true));
-    expect(docsIn(fake, 'content_reports')).toEqual([]);
+    expect(docsIn('content_reports')).toEqual([]);
   });
 });
 
@@ -164,26 +170,27 @@ describe('tool feedback dialog', () => {
     submit('Feature not working well', ' too slow ');
     await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
     expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']);
-    const [doc] = docsIn(fake, 'feedback_reports');
+    const [doc] = docsIn('feedback_reports');
     expect(Object.keys(doc)).toEqual(['page', 'reason', 'reason_display', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
     expect(doc).toMatchObject({ page: 'compress', reason: 'notWorkingWell', reason_display: 'Feature not working well', custom_message: 'too slow', user_id: 'user-7', user_type: 'authenticated', platform: 'mobile', app_version: '1.0.0' });
-    expect(fake.events).toEqual([
+    expect(events()).toEqual([
       { name: 'feedback_report_submitted', params: { page: 'compress', reason: 'notWorkingWell', has_custom_message: true, custom_message_length: 8 } },
     ]);
   });
 
   it('a stored report stays a success when the analytics call fails afterwards', async () => {
-    fake.failAnalytics = new Error('analytics down');
+    fake.failNext('analytics', new Error('analytics down'));
     open();
     submit('Other', '   ');
     await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
     expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']);
-    expect(docsIn(fake, 'feedback_reports')[0].custom_message).toBe('');
+    expect(docsIn('feedback_reports')[0].custom_message).toBe('');
   });
 
   it.each<[string, () => Promise<void> | void]>([
-    ['cloud app down (analytics answering)', () => startCloud(false)],
-    ['write refused', () => void (fake.failDocumentWrites = new Error('403 forbidden'))],
+    ['cloud app down', () => startCloud(false)],
+    ['write refused (403)', () => fake.failNext('documents.add', forbidden())],
+    ['no signed-in user', () => void (fake.state.cloud.user = null)],
   ])('%s: failure message, dialog stays with its choices', async (_n, breakIt) => {
     await breakIt();
     open();
@@ -192,7 +199,7 @@ describe('tool feedback dialog', () => {
     expect(screen.getByTestId('feedback-dialog')).toBeTruthy();
     expect((screen.getByRole('radio', { name: 'Wrong output' }) as HTMLInputElement).checked).toBe(true);
     expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('blurry');
-    expect(docsIn(fake, 'feedback_reports')).toEqual([]);
+    expect(docsIn('feedback_reports')).toEqual([]);
   });
 
   it('a tap outside closes it', () => {
