@@ -1,0 +1,183 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform';
+import { GeneratedImage } from '../utils/generated_image';
+import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { appNavIndex } from '../utils/nav_index';
+import { AppTheme } from '../utils/app_theme';
+import { FirebaseInitService } from '../firebase/firebase_init_service';
+import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
+import { ImageGeneratorPage, SPLASH_SUBTITLE, SPLASH_TITLE } from './image_generator_page';
+import type { DeferredSteps } from './deferred_services';
+import { LOAD_ERROR_TEXT } from './shell_images';
+import { useShell } from './shell_context';
+
+// The tab pages belong to other modules; here they are stand-ins that show what the shell hands them.
+const generated: { onImageGenerated?: (img: GeneratedImage) => void } = {};
+vi.mock('./home_tab', () => ({
+  HomeTab: (p: { images: GeneratedImage[] }) => <div data-testid="home">{p.images.map((i) => i.id).join(',')}</div>,
+}));
+vi.mock('../generation/image_generation_screen', () => ({
+  ImageGenerationScreen: (p: { onImageGenerated: (img: GeneratedImage) => void }) => {
+    generated.onImageGenerated = p.onImageGenerated;
+    return <div data-testid="generate">Generate</div>;
+  },
+}));
+vi.mock('../explore/explore_screen', () => ({ ExploreScreen: () => <div data-testid="explore">Explore</div> }));
+vi.mock('../more_tools/more_tools_page', () => ({
+  MoreToolsPage: () => {
+    const shell = useShell();
+    return <div data-testid="tools">{shell.isLoadingImages ? 'loading' : `${shell.images.length} images`}</div>;
+  },
+}));
+const age = vi.hoisted(() => ({ needs: false as boolean | undefined }));
+vi.mock('../user_management/check_age_verification', () => ({
+  checkAgeVerification: async () => age.needs,
+}));
+vi.mock('../user_management/age_verification_screen', () => ({
+  AgeVerificationScreen: (p: { onVerified: () => void }) => (
+    <button type="button" onClick={p.onVerified}>
+      age gate
+    </button>
+  ),
+}));
+
+const img = (id: number) => new GeneratedImage(String(id), `p${id}`, `data:image/png;base64,${id}`, new Date(id));
+
+let fake: FakePlatform;
+let release: () => void;
+
+function steps(): (shell: { isShown: () => boolean; endSplash: () => void }) => DeferredSteps {
+  const gate = new Promise<void>((r) => (release = r));
+  const ok = async () => {};
+  return (shell) => ({
+    healthCheck: ok,
+    initializeFirebase: () => gate,
+    initNotifications: ok,
+    scheduleNotifications: ok,
+    initRemoteConfig: ok,
+    initAnalytics: ok,
+    checkForUpdates: ok,
+    endSplash: shell.endSplash,
+    isShown: shell.isShown,
+  });
+}
+
+function renderShell() {
+  return render(
+    <>
+      <ImageGeneratorPage deferredSteps={steps()} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+beforeEach(() => {
+  fake = createFakePlatform({ prefs: { has_seen_content_warning: true } });
+  setPlatform(fake);
+  ImageStore.resetForTests();
+  AppTheme.resetForTests();
+  FirebaseInitService.resetForTests();
+  age.needs = false;
+  appNavIndex.set(2);
+});
+afterEach(() => act(() => closeAllOverlays()));
+
+describe('ImageGeneratorPage', () => {
+  it('shows the splash until the deferred chain ends, then builds all four tabs at once', async () => {
+    renderShell();
+    expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
+    expect(screen.getByText(SPLASH_SUBTITLE)).toBeTruthy();
+    expect(appNavIndex.value).toBe(0);
+    expect(screen.queryByTestId('explore')).toBeNull();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    for (const id of ['generate', 'explore', 'tools']) expect(screen.getByTestId(id)).toBeTruthy();
+    expect(screen.queryByText(SPLASH_TITLE)).toBeNull();
+  });
+
+  it('switches tabs by appNavIndex and resets a value outside 0..3 to home', async () => {
+    const { container } = renderShell();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    const active = () => container.querySelector('[data-active="true"]')?.getAttribute('data-tab-index');
+    act(() => appNavIndex.set(2));
+    expect(active()).toBe('2');
+    act(() => appNavIndex.set(7));
+    await waitFor(() => expect(appNavIndex.value).toBe(0));
+    expect(active()).toBe('0');
+  });
+
+  it('puts each new picture first, newest first, and stores both', async () => {
+    renderShell();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    act(() => {
+      generated.onImageGenerated?.(img(1));
+      generated.onImageGenerated?.(img(2));
+    });
+    expect(screen.getByTestId('home').textContent).toBe('2,1');
+    await waitFor(() => {
+      const stored = JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[];
+      expect(stored.map((e) => e.id)).toEqual(['2', '1']);
+    });
+  });
+
+  it('a reload started before a new picture was saved does not drop it', async () => {
+    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([img(1).toMap()]));
+    renderShell();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('1'));
+    act(() => {
+      fake.setConnected(false);
+      fake.setConnected(true); // starts a reload
+      generated.onImageGenerated?.(img(2));
+    });
+    await waitFor(() => expect(screen.getByTestId('tools').textContent).toBe('2 images'));
+    expect(screen.getByTestId('home').textContent).toBe('2,1');
+  });
+
+  it('reloads the list when the network comes back, not when it goes', async () => {
+    renderShell();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([img(5).toMap()]));
+    act(() => fake.setConnected(false));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('home').textContent).toBe('');
+    act(() => fake.setConnected(true));
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('5'));
+  });
+
+  it('refuses a list with a malformed entry with the error dialog, and keeps its readable records on the next save', async () => {
+    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([img(1).toMap(), { ...img(2).toMap(), timestamp: 1.5 }]));
+    renderShell();
+    await screen.findByText(LOAD_ERROR_TEXT);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    expect(screen.getByTestId('home').textContent).toBe('');
+    act(() => generated.onImageGenerated?.(img(3)));
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('3,1'));
+  });
+
+  it('shows the age gate over everything while a verification is needed', async () => {
+    age.needs = true;
+    renderShell();
+    const gate = await screen.findByRole('button', { name: 'age gate' });
+    await act(async () => release());
+    expect(screen.queryByTestId('home')).toBeNull();
+    act(() => gate.click());
+    await screen.findByTestId('home');
+  });
+
+  it('changes nothing once closed before the chain ends', async () => {
+    const onError = vi.spyOn(console, 'error');
+    const { unmount } = renderShell();
+    unmount();
+    await act(async () => release());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
