@@ -12,7 +12,9 @@ const root = join(here, '..');
 const appDir = process.env.ORVILO_E2E_APP_DIR ?? join(here, '.build', 'app');
 const args = process.argv.slice(2);
 const rebuild = args.includes('--build');
-const files = args.filter((a) => !a.startsWith('--')).map((f) => resolve(process.cwd(), f));
+const files = args
+  .filter((a) => !a.startsWith('--'))
+  .map((f) => (existsSync(resolve(process.cwd(), f)) ? resolve(process.cwd(), f) : resolve(here, f)));
 
 if (rebuild || !existsSync(join(appDir, 'index.html'))) {
   mkdirSync(appDir, { recursive: true });
