@@ -339,7 +339,10 @@ function makeStreamed(response: Response, run: RequestRun, maxBytes: number | un
 
   async function* lines(options: { idleTimeoutMs?: number } = {}): AsyncGenerator<string> {
     const body = takeBody();
-    if (!body) return;
+    if (!body) {
+      end();
+      return;
+    }
     const reader = body.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const splitter = new LineSplitter();
