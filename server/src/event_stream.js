@@ -34,6 +34,19 @@ export function openEventStream(reply) {
       res.write(`data: ${JSON.stringify(event)}\n\n`);
       return true;
     },
+    /**
+     * An event with a large base64 member, written without JSON-encoding tens of megabytes
+     * (base64 never needs escaping).
+     * @param {Record<string, unknown>} event @param {string} name @param {Buffer} bytes
+     */
+    sendWithBase64(event, name, bytes) {
+      if (this.closed) return false;
+      const head = JSON.stringify(event).slice(0, -1);
+      res.write(`data: ${head}${head.length > 1 ? ',' : ''}${JSON.stringify(name)}:"`);
+      res.write(bytes.toString('base64'));
+      res.write('"}\n\n');
+      return true;
+    },
     end() {
       if (!this.closed) res.end();
     },

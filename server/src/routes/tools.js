@@ -70,7 +70,7 @@ export default async function toolRoutes(app, { keys }) {
       stream.send({ progress: 90, message: 'Encoding result' });
       const note = factor < scale ? ` (limited to ${width}×${height})` : '';
       const bytes = garbage ? GARBAGE_BODY : png;
-      stream.send({ progress: 100, message: `Done: ${width}×${height}${note}`, data: bytes.toString('base64'), width, height });
+      stream.sendWithBase64({ progress: 100, message: `Done: ${width}×${height}${note}`, width, height }, 'data', bytes);
       stream.end();
     } catch (error) {
       request.log.error(error, 'upscale failed');
