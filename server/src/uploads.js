@@ -21,9 +21,10 @@ const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', '
  */
 export async function readUpload(request) {
   const body = /** @type {Record<string, any> | undefined} */ (request.body);
-  if (!request.isMultipart() || !body || typeof body !== 'object') {
+  if (!request.isMultipart()) {
     throw new HttpError(415, 'multipart_required', 'Send the picture as multipart/form-data with a file field "image"');
   }
+  if (!body || typeof body !== 'object') throw badRequest('missing_image', 'The form has no file field "image"');
   /** @type {Record<string, string>} */
   const fields = {};
   let image = null;
