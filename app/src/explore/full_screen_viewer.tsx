@@ -139,6 +139,7 @@ export function OptimizedFullScreenImage({
             {Math.abs(p - currentIndex) <= PAGES_AROUND && (
               <ViewerPage
                 loaded={feed.loadedIndexes.has(p)}
+                active={p === currentIndex}
                 hasKey={imageBytes.has(p)}
                 bytes={imageBytes.get(p) ?? null}
                 glowColor={theme.glowColor}
@@ -191,6 +192,7 @@ function FailedPicture({ textColor }: { textColor: string }) {
 
 function ViewerPage({
   loaded,
+  active,
   hasKey,
   bytes,
   glowColor,
@@ -198,13 +200,15 @@ function ViewerPage({
   onNeedBytes,
 }: {
   loaded: boolean;
+  /** Only the page on screen fetches; its neighbours are drawn for the swipe with what is there. */
+  active: boolean;
   hasKey: boolean;
   bytes: Uint8Array | null;
   glowColor: string;
   textColor: string;
   onNeedBytes(): void;
 }) {
-  const wantsBytes = loaded && !hasKey;
+  const wantsBytes = active && loaded && !hasKey;
   useEffect(() => {
     if (wantsBytes) onNeedBytes();
   }, [wantsBytes, onNeedBytes]);

@@ -45,7 +45,7 @@ export function gridGeometry(width: number, count: number): GridGeometry {
 export function visibleRows(g: GridGeometry, scrollTop: number, viewportHeight: number, overscanRows: number): [number, number] {
   if (g.rows === 0 || g.rowStride <= 0) return [0, 0];
   const top = scrollTop - g.padding;
-  const first = Math.max(0, Math.floor(top / g.rowStride) - overscanRows);
+  const first = Math.min(g.rows, Math.max(0, Math.floor(top / g.rowStride) - overscanRows));
   const last = Math.min(g.rows, Math.ceil((top + viewportHeight) / g.rowStride) + overscanRows);
   return [first, Math.max(first, last)];
 }

@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
+import { setExploreLogSink } from './dev_log';
+import { FeedStore } from './feed_store';
+import { OptimizedFullScreenImage } from './full_screen_viewer';
+import { formatImageUrl } from './picture_url';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+const fmt = (p: string) => formatImageUrl('http://img.test', p);
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  setExploreLogSink(() => undefined);
+  clearSnackBars();
+  let n = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:viewer-${++n}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** A feed of `count` prompts of which `loaded` have arrived; stream addresses differ from the prompt addresses. */
+function feedStore(count: number, loaded: number[]) {
+  const store = new FeedStore();
+  store.update({
+    prompts: Array.from({ length: count }, (_, i) => `prompt ${i}`),
+    loadedIndexes: new Set(loaded),
+    imageUrls: new Map(Array.from({ length: count }, (_, i) => [i, `http://stream.test/pic/${i}`] as [number, string])),
+  });
+  return store;
+}
+
+function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => Promise<Uint8Array | null>) {
+  const onClose = vi.fn();
+  render(<OptimizedFullScreenImage initialIndex={initialIndex} store={store} formatImageUrl={fmt} onClose={onClose} loadImage={loadImage} />);
+  return { onClose };
+}
+
+describe('the Explore viewer', () => {
+  it('opening at p fetches p, p + 1 and p + 2 when the feed has them, and nothing else', async () => {
+    const loadImage = vi.fn(async () => PNG);
+    open(feedStore(8, [1, 2, 3, 4, 5, 6]), 2, loadImage);
+    await waitFor(() => expect(loadImage).toHaveBeenCalledTimes(3));
+    expect(loadImage.mock.calls.map((c) => c[0])).toEqual(['http://stream.test/pic/2', 'http://stream.test/pic/3', 'http://stream.test/pic/4']);
+    expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
+    await waitFor(() => expect(document.querySelector('[data-page="2"] img')).not.toBeNull());
+  });
+
+  it('a page the feed has not loaded shows the loader and fetches nothing', async () => {
+    const loadImage = vi.fn(async () => PNG);
+    open(feedStore(3, []), 1, loadImage);
+    await act(async () => undefined);
+    expect(loadImage).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-page="1"] .cozy-loader')).not.toBeNull();
+  });
+
+  it('a page whose fetch failed shows the failed-picture view, not an endless spinner', async () => {
+    open(feedStore(2, [0]), 0, async () => null);
+    expect(await screen.findByText('Failed to load image')).toBeTruthy();
+  });
+
+  it('bytes that do not draw show the failed-picture view', async () => {
+    open(feedStore(1, [0]), 0, async () => PNG);
+    const img = await waitFor(() => {
+      const el = document.querySelector('[data-page="0"] img');
+      if (!el) throw new Error('no picture yet');
+      return el;
+    });
+    fireEvent.error(img);
+    expect(await screen.findByText('Failed to load image')).toBeTruthy();
+  });
+
+  it('swiping follows the page and reads the feed live; an emptied feed shows "Unknown"', async () => {
+    const store = feedStore(3, [0, 1, 2]);
+    open(store, 0, async () => PNG);
+    const pager = document.querySelector('.explore-viewer__pager') as HTMLDivElement;
+    Object.defineProperty(pager, 'clientWidth', { value: 400, configurable: true });
+    pager.scrollLeft = 800;
+    fireEvent.scroll(pager);
+    expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
+    act(() => store.update({ prompts: [], loadedIndexes: new Set() }));
+    expect(screen.getByTestId('viewer-prompt').textContent).toBe('Unknown');
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(fake.state.clipboard).toBe('Unknown'));
+  });
+
+  it('copy puts the prompt on the clipboard and says so; share uses the address made from the prompt', async () => {
+    open(feedStore(1, []), 0, async () => PNG);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(snackBarMessages()).toContain('Prompt copied!'));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fake.state.shares).toHaveLength(1));
+    expect(fake.state.shares[0].text).toMatch(/\nhttp:\/\/img\.test\/prompt\/prompt%200\?width=512&height=512$/);
+  });
+
+  it('download saves the picture at the address made from the prompt and announces nothing of its own', async () => {
+    const gets: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        gets.push(url);
+        return new Response(PNG, { status: 200, headers: { 'content-type': 'image/png' } });
+      }),
+    );
+    fake.setSaveOutcome({ kind: 'cancelled' });
+    open(feedStore(1, [0]), 0, async () => PNG);
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(fake.state.saves).toHaveLength(1));
+    expect(gets).toEqual(['http://img.test/prompt/prompt%200?width=512&height=512']);
+    await act(async () => undefined);
+    expect(snackBarMessages()).not.toContain('Image saved successfully!');
+  });
+
+  it('the back arrow closes the viewer', () => {
+    const { onClose } = open(feedStore(1, []), 0, async () => PNG);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+});
