@@ -45,7 +45,7 @@ function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => 
 
 describe('the Explore viewer', () => {
   it('opening at p fetches p, p + 1 and p + 2 when the feed has them, and nothing else', async () => {
-    const loadImage = vi.fn(async () => PNG);
+    const loadImage = vi.fn(async (_address: string) => PNG);
     open(feedStore(8, [1, 2, 3, 4, 5, 6]), 2, loadImage);
     await waitFor(() => expect(loadImage).toHaveBeenCalledTimes(3));
     expect(loadImage.mock.calls.map((c) => c[0])).toEqual(['http://stream.test/pic/2', 'http://stream.test/pic/3', 'http://stream.test/pic/4']);
