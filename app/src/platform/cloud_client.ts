@@ -20,6 +20,9 @@ export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
 export const AUTH_CHECK_TIMEOUT_MS = 5_000;
 /** Log lines kept for the next crash report (oldest dropped first). */
 export const CRASH_LOG_LIMIT = 100;
+// The cloud API refuses longer texts, which would lose the whole report.
+const CRASH_STACK_MAX_CHARS = 100_000;
+const CRASH_REASON_MAX_CHARS = 10_000;
 
 // Preference keys of this client; the "cloud_" prefix keeps them apart from the app's own.
 export const SESSION_KEY = 'cloud_auth_session';
@@ -305,11 +308,11 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
         await callOk('POST', '/crash-reports', {
           fatal: recordOptions.fatal,
           message,
-          stack: stack ?? fallbackStack,
-          reason: recordOptions.reason ?? '',
+          stack: (stack ?? fallbackStack).slice(0, CRASH_STACK_MAX_CHARS),
+          reason: (recordOptions.reason ?? '').slice(0, CRASH_REASON_MAX_CHARS),
           keys: { ...crashKeys },
           logs: [...crashLogs],
-          userId: crashUserId,
+          userId: crashUserId || null,
         });
       },
       async log(message) {
