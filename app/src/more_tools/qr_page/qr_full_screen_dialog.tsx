@@ -33,7 +33,7 @@ export function QRFullScreenDialog(p: QRFullScreenDialogProps): ReactNode {
   );
   return (
     <div className="tool-fullscreen" style={{ background: p.backgroundColor }} data-testid="qr-fullscreen">
-      <ZoomPan label="QR code" onTap={() => setShowControls((s) => !s)}>
+      <ZoomPan label="Zoomable QR code" onTap={() => setShowControls((s) => !s)}>
         <QrCodeImage className="qr-fullscreen-code" qrData={p.qrData} isSvg={p.isSvg} alt="QR code" />
       </ZoomPan>
       <div className="tool-fullscreen-controls" data-shown={showControls} style={{ opacity: showControls ? 1 : 0 }}>

@@ -1,0 +1,118 @@
+// Test helpers of the tool pages: a scripted transport that records what a page sends and
+// logs. Imported by tests only.
+import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../../platform/http';
+import { abortableSleep, type ToolTransport } from './tool_transport';
+
+export interface SentRequest {
+  url: string;
+  file: MultipartFile;
+  fields: Record<string, string>;
+  options: RequestOptions;
+}
+
+export type ScriptedReply = HttpAnswer | HttpError | StreamedAnswer | Promise<HttpAnswer | StreamedAnswer>;
+
+export function httpAnswer(status: number, bytes: Uint8Array, contentType = ''): HttpAnswer {
+  return {
+    status,
+    headers: new Headers(contentType ? { 'content-type': contentType } : {}),
+    contentType,
+    bytes,
+    text: () => new TextDecoder().decode(bytes),
+    json: () => JSON.parse(new TextDecoder().decode(bytes)) as unknown,
+  };
+}
+
+/** A streamed answer whose lines are handed out as `push` gives them, until `end`. */
+export function controlledStream(status = 200) {
+  const queue: string[] = [];
+  let wake: (() => void) | null = null;
+  let ended = false;
+  let cancelled = false;
+  const answer: StreamedAnswer = {
+    status,
+    headers: new Headers(),
+    contentType: 'text/event-stream',
+    async *lines() {
+      for (;;) {
+        if (cancelled) return;
+        const next = queue.shift();
+        if (next !== undefined) {
+          yield next;
+          continue;
+        }
+        if (ended) return;
+        await new Promise<void>((r) => (wake = r));
+      }
+    },
+    readText: async () => queue.splice(0).join('\n'),
+    cancel: () => {
+      cancelled = true;
+      wake?.();
+    },
+  };
+  return {
+    answer,
+    push(...lines: string[]) {
+      queue.push(...lines);
+      wake?.();
+    },
+    end() {
+      ended = true;
+      wake?.();
+    },
+    get cancelled() {
+      return cancelled;
+    },
+  };
+}
+
+export function scriptedTransport(replies: ScriptedReply[]) {
+  const sent: SentRequest[] = [];
+  const events: Array<[string, Record<string, unknown> | undefined]> = [];
+  const next = async (): Promise<HttpAnswer | StreamedAnswer> => {
+    const r = replies.shift();
+    if (r === undefined) throw new HttpError('socket', 'No reply scripted');
+    if (r instanceof HttpError) throw r;
+    return r;
+  };
+  const transport: ToolTransport = {
+    keys: async () => ['k1', 'k2', 'k3'] as const,
+    baseUrl: () => 'https://tools.example',
+    async postMultipart(url, file, fields, options) {
+      sent.push({ url, file, fields, options });
+      return (await next()) as HttpAnswer;
+    },
+    async postStreamed(url, body, options) {
+      sent.push({ url, file: body.multipart.file, fields: body.multipart.fields, options });
+      return (await next()) as StreamedAnswer;
+    },
+    log: async (name, params) => {
+      events.push([name, params]);
+    },
+    sleep: abortableSleep,
+  };
+  return { transport, sent, events };
+}
+
+export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** A PNG header of the given size (enough for the size reader and the signature checks). */
+export function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set(PNG_SIGNATURE);
+  const v = new DataView(b.buffer);
+  v.setUint32(8, 13);
+  b.set([0x49, 0x48, 0x44, 0x52], 12);
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  return b;
+}
+
+/** Object URLs for jsdom, which has none, and a canvas without a context instead of its warning. */
+export function installDomStubs(): void {
+  let n = 0;
+  if (typeof URL.createObjectURL !== 'function') URL.createObjectURL = () => `blob:test/${++n}`;
+  if (typeof URL.revokeObjectURL !== 'function') URL.revokeObjectURL = () => undefined;
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
