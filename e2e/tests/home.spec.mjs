@@ -1,0 +1,203 @@
+// The home tab in a real browser: its recent pictures, the viewer, share and download with
+// real outcomes, and both themes.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile, copyFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
+
+let server;
+let browser;
+/** Three distinct pictures, as the Generate tab stores them (PNG data URLs). */
+let pictures;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const colours = ['#e53935', '#43a047', '#1e88e5'];
+  pictures = await Promise.all(
+    colours.map(async (background, i) => {
+      const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+      return {
+        id: String(1_700_000_000_000 + (3 - i)),
+        prompt: `test picture ${i + 1}`,
+        bytes,
+        url: `data:image/png;base64,${bytes.toString('base64')}`,
+      };
+    }),
+  );
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Writes the recent list the way the app keeps it, then reopens the app on it. */
+async function seedRecentList(page) {
+  const records = pictures.map((p) => ({
+    id: p.id,
+    prompt: p.prompt,
+    url: p.url,
+    timestamp: Number(p.id),
+    filters: [],
+    size: null,
+    isPixelMode: null,
+    localPath: null,
+    isEdited: false,
+  }));
+  await page.evaluate(async (json) => {
+    await new Promise((resolve, reject) => {
+      const open = indexedDB.open('orvilo-preferences');
+      open.onupgradeneeded = () => open.result.createObjectStore('values');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(json, 'generated_images');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, JSON.stringify(records));
+  await page.reload();
+  await openAppPastFirstRun(page, server);
+  await page.getByTestId('recent-thumbnail').nth(2).waitFor();
+}
+
+async function openHome(options = {}) {
+  const { page, context } = await newPhonePage(browser, options);
+  await openAppPastFirstRun(page, server);
+  return { page, context };
+}
+
+const viewerPrompt = (page) => page.getByTestId('home-viewer-prompt');
+
+test('the recent row shows the stored pictures, newest first', async () => {
+  const { page, context } = await openHome();
+  await seedRecentList(page);
+  const thumbs = page.getByTestId('recent-thumbnail');
+  assert.equal(await thumbs.count(), 3);
+  assert.equal(await thumbs.first().getAttribute('aria-label'), 'Open image 1: test picture 1');
+  // Every thumbnail decoded (no failure picture).
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every((i) => i.dataset.pictureState === 'ready' && i.complete && i.naturalWidth > 0),
+  );
+  await context.close();
+});
+
+test('the viewer pages through three pictures and the prompt follows', async () => {
+  const { page, context } = await openHome();
+  await seedRecentList(page);
+  await page.getByTestId('recent-thumbnail').first().click();
+  const viewer = page.getByTestId('home-viewer');
+  await viewer.waitFor();
+  assert.equal(await viewerPrompt(page).textContent(), 'test picture 1');
+
+  // A swipe to the left, as a finger would.
+  const box = await viewer.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y + 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.2, y + 4, { steps: 5 });
+  await page.mouse.up();
+  await page.getByText('test picture 2', { exact: true }).waitFor();
+
+  // And the keyboard.
+  await page.keyboard.press('ArrowRight');
+  await page.getByText('test picture 3', { exact: true }).waitFor();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.getByText('test picture 1', { exact: true }).waitFor();
+
+  // The picture on screen is really drawn.
+  const shown = viewer.locator('[role="group"][aria-hidden="false"] img');
+  await shown.waitFor();
+  assert.ok(await shown.evaluate((img) => img.complete && img.naturalWidth === 64));
+
+  // System back closes the viewer first, and the home tab stays.
+  await page.goBack();
+  await viewer.waitFor({ state: 'detached' });
+  assert.ok(await page.getByTestId('home-tab').isVisible());
+  await context.close();
+});
+
+test('share with the share sheet unavailable shows a clear failure, never a success', async () => {
+  const { page, context } = await openHome();
+  await page.addInitScript(() => {
+    // Desktop Chromium on Linux has no share sheet; make sure of it whatever the build.
+    delete Navigator.prototype.share;
+    delete Navigator.prototype.canShare;
+  });
+  await page.reload();
+  await openAppPastFirstRun(page, server);
+  await seedRecentList(page);
+  await page.getByTestId('recent-thumbnail').nth(1).click();
+  await page.getByTestId('home-viewer').waitFor();
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  assert.match(await dialog.textContent(), /Error/);
+  assert.match(await dialog.textContent(), /Failed to share image\. Please try again\./);
+  assert.equal(await page.getByText('Image shared successfully!').count(), 0);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // Nothing was counted as a successful action.
+  const count = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('orvilo-preferences');
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').get('successful_actions_count');
+          req.onsuccess = () => resolve(req.result ?? 0);
+        };
+      }),
+  );
+  assert.equal(count, 0);
+  await context.close();
+});
+
+test('download saves the real picture to a file', async () => {
+  const { page, context } = await openHome();
+  await seedRecentList(page);
+  await page.getByTestId('recent-thumbnail').nth(2).click();
+  await page.getByTestId('home-viewer').waitFor();
+  assert.equal(await viewerPrompt(page).textContent(), 'test picture 3');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download Image' }).click(),
+  ]);
+  const path = await download.path();
+  const saved = await readFile(path);
+  assert.deepEqual(saved, pictures[2].bytes);
+  assert.match(download.suggestedFilename(), /\.png$/);
+  await page.getByText('Image downloaded successfully!').waitFor();
+  await context.close();
+});
+
+for (const scheme of ['light', 'dark']) {
+  test(`the home tab renders in the ${scheme} theme`, async () => {
+    const { page, context } = await openHome({ colorScheme: scheme });
+    await seedRecentList(page);
+    const home = page.getByTestId('home-tab');
+    await page.waitForFunction((s) => document.querySelector('[data-testid="home-tab"]')?.dataset.theme === s, scheme);
+    const background = await home.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(background, scheme === 'dark' ? 'rgb(10, 27, 56)' : 'rgb(255, 255, 255)');
+    for (const text of ['Image Generator', 'Recent Works', 'See all', 'Categories', 'View Privacy Policy', 'View Terms of Use']) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.home-category__img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    const shot = await screenshot(page, `home-${scheme}`);
+    await copyFile(shot, `/tmp/home-${scheme}.png`);
+    assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    await context.close();
+  });
+}
