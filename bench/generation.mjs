@@ -1,0 +1,69 @@
+// Time from tapping Generate to the picture shown, in the built app against the stand-in on
+// loopback, beside the stand-in's own time to draw the same picture. Prints figures only.
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.env.ORVILO_E2E_APP_DIR ??= join(root, 'app', 'dist');
+const { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } = await import('../e2e/lib/harness.mjs');
+const { renderPicture } = await import('../server/src/drawing/picture.js');
+
+// Four generations in all: a fifth would raise the rate-prompt counter to its threshold and
+// hold the result behind the rating dialog.
+const RUNS = 3;
+const WIDTH = 2048;
+const HEIGHT = 2048;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  await openAppPastFirstRun(page, server);
+  await page.locator('[data-testid="home-tab"]').getByRole('button', { name: 'Generate', exact: true }).click();
+  const field = page.locator('.tab-page[data-tab-index="1"]').getByRole('textbox', { name: 'Prompt' });
+  await field.waitFor();
+
+  /** Taps Generate and answers the milliseconds until the new picture is decoded and on screen. */
+  const tapToPicture = async (prompt) => {
+    await field.fill(prompt);
+    return page.evaluate(async (expected) => {
+      const tab = document.querySelector('.tab-page[data-tab-index="1"]');
+      const button = [...tab.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Generate');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const t0 = performance.now();
+      button.click();
+      for (;;) {
+        const img = tab.querySelector('[data-testid="generated-image-card"] img.gen-picture');
+        if (img && img.alt === expected && img.complete && img.naturalWidth > 0) {
+          await img.decode();
+          await frame();
+          return performance.now() - t0;
+        }
+        await frame();
+      }
+    }, prompt);
+  };
+
+  await tapToPicture('a warm-up harbour');
+  const appTimes = [];
+  const drawTimes = [];
+  for (let i = 0; i < RUNS; i++) {
+    const prompt = `a bench lighthouse number ${i}`;
+    appTimes.push(await tapToPicture(prompt));
+    const seed = (await server.calls('imagegen')).last.body.seed;
+    const t0 = performance.now();
+    await renderPicture(`${prompt} seed=${seed}`, String(seed), WIDTH, HEIGHT);
+    drawTimes.push(performance.now() - t0);
+  }
+  const app = median(appTimes);
+  const draw = median(drawTimes);
+  console.log(`generate ${WIDTH}×${HEIGHT}: tap → picture shown ${app.toFixed(0)} ms (median of ${RUNS})`);
+  console.log(`stand-in drawing the same picture: ${draw.toFixed(0)} ms`);
+  console.log(`app overhead: ×${(app / draw).toFixed(2)} of the drawing time (${(app - draw).toFixed(0)} ms beyond it)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
