@@ -4,6 +4,8 @@ import { GENERATION_COUNT_KEY, DOWNLOAD_COUNT_KEY, HAS_SHOWN_FEEDBACK_KEY } from
 import { JPEG_BYTES } from './fake_image_server';
 import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } from './generation_test_setup';
 import type { GenerationController } from './generation_controller';
+import { ImageStore } from '../utils/image_store';
+import { GeneratedImage } from '../utils/generated_image';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const SUCCESSFUL_ACTIONS = 'successful_actions_count';
@@ -124,6 +126,32 @@ describe('generation', () => {
     expect(w.ui.generationErrors).toEqual([]);
     expect(c.getState().errorMessage).toBeNull();
     expect(c.getState().result).toBe(w.records[0]);
+  });
+
+  it('keeps a failed try in the recent list without pushing a real picture out of the 50', async () => {
+    const w = await setUpGenerationWorld();
+    ImageStore.resetForTests();
+    const store = ImageStore.instance;
+    // The store drains its queue on a zero-delay timer.
+    const done = async <T,>(p: Promise<T>): Promise<T> => {
+      await settle();
+      return p;
+    };
+    for (let i = 0; i < 50; i++) {
+      await done(store.add(new GeneratedImage(String(i), `picture ${i}`, 'data:image/jpeg;base64,/9j/', new Date(T0 + i))));
+    }
+    w.server.route('/api/imagegen/', { status: 500, body: { error: 'x' } });
+    const c = w.make();
+    await generate(c);
+    await done(store.add(w.records[0]!));
+    const kept = await done(store.readSkipping());
+    expect(kept).toHaveLength(50);
+    expect(kept.every((r) => r.url !== '')).toBe(true);
+
+    // With room to spare the failed try is kept, first, so the user sees what failed.
+    await done(store.remove('0'));
+    await done(store.add(w.records[0]!));
+    expect((await done(store.readSkipping()))[0]!.url).toBe('');
   });
 
   it('refuses an empty prompt without asking anyone', async () => {
