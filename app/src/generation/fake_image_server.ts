@@ -5,6 +5,8 @@
 export type RouteAnswer =
   | { status: number; body?: Uint8Array | string | object; contentType?: string | null }
   | 'hang'
+  /** Status and headers arrive, the body never ends. */
+  | 'stall'
   | 'network';
 
 export interface RecordedCall {
@@ -28,7 +30,7 @@ export interface FakeImageServer {
   route(path: string, ...answers: Array<RouteAnswer | Handler>): void;
 }
 
-function toBody(answer: Exclude<RouteAnswer, 'hang' | 'network'>): { bytes: BodyInit | null; type: string | null } {
+function toBody(answer: Exclude<RouteAnswer, 'hang' | 'stall' | 'network'>): { bytes: BodyInit | null; type: string | null } {
   const b = answer.body;
   if (b === undefined) return { bytes: null, type: answer.contentType ?? null };
   if (b instanceof Uint8Array) return { bytes: new Uint8Array(b), type: answer.contentType ?? null };
@@ -72,6 +74,15 @@ export function createFakeImageServer(): FakeImageServer {
       return new Promise<Response>((_, reject) => {
         signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')), { once: true });
       });
+    }
+    if (answer === 'stall') {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(JPEG_BYTES.subarray(0, 4));
+          signal?.addEventListener('abort', () => controller.error(new DOMException('Aborted', 'AbortError')), { once: true });
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'image/jpeg' } });
     }
     const { bytes, type } = toBody(answer);
     const h = new Headers();

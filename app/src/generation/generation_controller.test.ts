@@ -104,6 +104,18 @@ describe('generation', () => {
     expect(w.ui.generationErrors).toEqual(['Failed to generate image. Please try again.']);
   });
 
+  it('counts a body that never ends against the 120 s limit', async () => {
+    const w = await setUpGenerationWorld();
+    w.server.route('/api/imagegen/', 'stall', { status: 200, body: JPEG_BYTES, contentType: 'image/jpeg' });
+    const c = w.make();
+    c.setPrompt('a slow body');
+    const run = c._generateImage();
+    await settle(122_000);
+    await run;
+    expect(w.server.callsTo('/api/imagegen/')).toHaveLength(2);
+    expect(w.records.map((r) => r.url.slice(0, 23))).toEqual(['data:image/jpeg;base64,']);
+  });
+
   it('keeps the prompt sent, and stores the prompt edited while the request ran', async () => {
     const w = await setUpGenerationWorld();
     const c = w.make();
