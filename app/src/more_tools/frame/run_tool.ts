@@ -107,6 +107,7 @@ export async function runTool<O>(req: RunRequest<O>): Promise<RunOutcome> {
       return { kind: 'result', bytes: await oneTry(req, bytes) };
     }
   } catch (error) {
+    console.debug(`Tool run failed: ${String(error)}`);
     const report = signal.aborted ? null : reportFailure(error, meta.statusFallback);
     if (!report) return { kind: 'cancelled' };
     try {
