@@ -75,6 +75,26 @@ async function openHome(options = {}) {
 
 const viewerPrompt = (page) => page.getByTestId('home-viewer-prompt');
 
+/** A preference as the app stored it (undefined when missing). */
+function preference(page, key) {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('orvilo-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').get(k);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
 test('the recent row shows the stored pictures, newest first', async () => {
   const { page, context } = await openHome();
   await seedRecentList(page);
@@ -146,17 +166,7 @@ test('share with the share sheet unavailable shows a clear failure, never a succ
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });
   // Nothing was counted as a successful action.
-  const count = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('orvilo-preferences');
-        open.onsuccess = () => {
-          const req = open.result.transaction('values').objectStore('values').get('successful_actions_count');
-          req.onsuccess = () => resolve(req.result ?? 0);
-        };
-      }),
-  );
-  assert.equal(count, 0);
+  assert.equal((await preference(page, 'successful_actions_count')) ?? 0, 0);
   await context.close();
 });
 
@@ -175,7 +185,33 @@ test('download saves the real picture to a file', async () => {
   assert.deepEqual(saved, pictures[2].bytes);
   assert.match(download.suggestedFilename(), /\.png$/);
   await page.getByText('Image downloaded successfully!').waitFor();
+  assert.equal(await preference(page, 'successful_actions_count'), 1);
   await context.close();
+});
+
+test('a newer published version brings the update dialog once; its answer is counted', async () => {
+  const newer = await startServer({ env: { ORVILO_LATEST_APP_VERSION: '9.0.0' } });
+  const { page, context } = await newPhonePage(browser);
+  try {
+    await openAppPastFirstRun(page, newer);
+    // The dialog follows the start-up configuration fetch; the first-run walk may already have answered it.
+    const dialog = page.getByText('Update Available!');
+    const deadline = Date.now() + 30_000;
+    while (!(await dialog.isVisible()) && (await preference(page, 'update_dialog_shown_count')) !== 1) {
+      assert.ok(Date.now() < deadline, 'no update dialog appeared');
+      await page.waitForTimeout(200);
+    }
+    if (await dialog.isVisible()) {
+      assert.ok(await page.getByText('Latest: v9.0.0').isVisible());
+      await page.getByRole('button', { name: 'Later' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    assert.equal(await preference(page, 'update_dialog_shown_count'), 1);
+    assert.equal(typeof (await preference(page, 'last_update_check')), 'number');
+  } finally {
+    await context.close();
+    await newer.stop();
+  }
 });
 
 for (const scheme of ['light', 'dark']) {

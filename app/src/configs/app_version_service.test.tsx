@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { closeAllOverlays, OverlayHost, overlayCount } from '../utils/ui/overlay';
+import { BACKGROUND_FETCH_DELAY_MS, RemoteConfigService } from './remote_config_service';
 import {
   AppVersionService,
   LAST_UPDATE_CHECK_KEY,
@@ -25,6 +26,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
+  RemoteConfigService.resetForTests();
   act(() => closeAllOverlays());
   cleanup();
 });
@@ -79,6 +82,22 @@ describe('checkForUpdates', () => {
     clock += 60_000;
     expect(await checkAndAnswer()).toBe(true);
     expect(fake.state.preferences.get(LAST_UPDATE_CHECK_KEY)).toBe(clock);
+  });
+
+  it('compares with the version that the start-up configuration fetch brings', async () => {
+    setPlatform((fake = createFakePlatform({ appVersion: '2.0.0', cloudInitialized: true, remoteConfig: { latest_app_version: '2.1.0' } })));
+    RemoteConfigService.resetForTests();
+    vi.useFakeTimers();
+    await RemoteConfigService.instance.initialize();
+    const done = service.checkForUpdates();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(BACKGROUND_FETCH_DELAY_MS + 1);
+      await done;
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    vi.useRealTimers();
+    expect(await screen.findByText('Latest: v2.1.0')).toBeTruthy();
+    expect(screen.getByText('Current: v2.0.0')).toBeTruthy();
   });
 
   it('records the check but shows nothing when the installed version is current', async () => {

@@ -48,6 +48,10 @@ export class AppVersionService {
   async checkForUpdates(isShown: () => boolean = () => true): Promise<void> {
     try {
       if (!(await this._shouldCheckForUpdates())) return;
+      // The start-up fetch of the configuration is what brings a newly published version;
+      // without waiting for it the check would only ever see the built-in default. Nobody
+      // awaits this check, so the wait holds nothing up.
+      await RemoteConfigService.instance.backgroundFetch;
       const current = platform().appInfo.version();
       const latest = RemoteConfigService.instance.getLatestAppVersion();
       if (this._isVersionNewer(latest, current) && (await this._shouldShowUpdateDialog())) {
