@@ -433,6 +433,33 @@ describe('counters and prompts', () => {
     expect(w.ui.feedbackDialogs).toBe(1);
   });
 
+  it.each([
+    [true, 1, ['user_rated_app']],
+    [false, 0, []],
+  ])('"Rate Now" with a store review available: %s', async (available, requests, logged) => {
+    const w = await setUpGenerationWorld({ prefs: { [SUCCESSFUL_ACTIONS]: 4 }, storeReviewAvailable: available });
+    w.ui.ratingAnswer = 'rate';
+    const c = w.make();
+    await generate(c);
+    expect(w.ui.ratingDialogs).toBe(1);
+    expect(w.fake.state.reviewRequests).toBe(requests);
+    expect(events(w).filter((e) => e === 'user_rated_app')).toEqual(logged);
+    expect(w.fake.state.preferences.has('rate_prompt_declined_count')).toBe(false);
+  });
+
+  it('does not call a real save a failure when its counter cannot be stored', async () => {
+    const w = await setUpGenerationWorld();
+    const c = w.make();
+    await generate(c);
+    w.fake.failNextWrite(new Error('quota'), 10);
+    const run = c._handleImageDownload();
+    await settle();
+    await run;
+    expect(w.fake.state.saves).toHaveLength(1);
+    expect(w.ui.dialogs).toEqual([]);
+    expect(w.ui.successBars).toEqual(['Image downloaded successfully!']);
+  });
+
   it('asks again after "Skip" while the thresholds hold', async () => {
     const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 19, [DOWNLOAD_COUNT_KEY]: 4 } });
     const c = w.make();

@@ -408,8 +408,8 @@ export class GenerationController {
       await this.services.markPromptShown();
       const answer = await this.ui.showRatingDialog();
       if (answer === 'rate') {
-        await this.services.requestReview();
-        await this.services.logUserRating();
+        // Where no store review exists (the web) nothing was rated, so nothing is logged as such.
+        if (await this.services.requestReview()) await this.services.logUserRating();
       } else {
         await this.services.markPromptDeclined();
       }
@@ -520,8 +520,11 @@ export class GenerationController {
       // A cancelled, failed or redirected save is not a download: the routine has said so itself.
       if (outcome.kind !== 'saved') return;
       this.setState({ downloadStatus: OperationStatus.success });
-      const counts = await raiseDownloadCount(platform().preferences);
-      this.setState({ counts });
+      // The file is saved: a counter that cannot be stored must not call the save a failure.
+      await this.quietly('Raising the download count', async () => {
+        const counts = await raiseDownloadCount(platform().preferences);
+        this.setState({ counts });
+      });
       await this.quietly('Raising the action counter', () => this.services.incrementSuccessfulAction());
       await this._checkAndShowRatingPrompt();
       if (!this.disposed) this.ui.showSuccessBar(DOWNLOADED_TEXT);

@@ -24,7 +24,8 @@ export interface GenerationServices {
   shouldShowRatePrompt(): Promise<boolean>;
   markPromptShown(): Promise<void>;
   markPromptDeclined(): Promise<void>;
-  requestReview(): Promise<void>;
+  /** True only when the platform's review flow was really requested. */
+  requestReview(): Promise<boolean>;
   logImageGeneration(filterCount: number, generationTimeMs: number): Promise<void>;
   logImageShare(): Promise<void>;
   logImageDownload(): Promise<void>;

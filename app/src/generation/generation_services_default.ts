@@ -28,9 +28,7 @@ export function defaultGenerationServices(loaderBuilder?: (scale?: number) => Re
     shouldShowRatePrompt: () => rate().shouldShowRatePrompt(),
     markPromptShown: () => rate().markPromptShown(),
     markPromptDeclined: () => rate().markPromptDeclined(),
-    requestReview: async () => {
-      await rate().requestReview();
-    },
+    requestReview: () => rate().requestReview(),
     logImageGeneration: (filterCount, ms) => analytics().logImageGeneration(filterCount, ms),
     logImageShare: () => analytics().logImageShare(),
     logImageDownload: () => analytics().logImageDownload(),

@@ -1,15 +1,24 @@
 // The Generate tab (tab 1), also pushed as a category page from the home tab with a prefilled
 // prompt. The page draws the controller's state; the controller owns every action.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
 import { AppTheme, useAppTheme } from '../utils/app_theme';
-import { appNavIndex } from '../utils/nav_index';
+import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
 import { OperationStatus } from '../utils/operation_status';
 import { withOpacity } from '../utils/css_color';
 import { closeAllOverlays, pushPage, showDialog } from '../utils/ui/overlay';
 import { ReportingService } from '../utils/reporting_service';
 import { platform } from '../platform';
-import { GenerationController } from './generation_controller';
+import { GENERATE_TAB_INDEX, GenerationController } from './generation_controller';
 import { defaultGenerationServices } from './generation_services_default';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { generationUi, showCopyNotice } from './generation_ui';
@@ -91,6 +100,13 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
     () => <MagicalLoader glowColor={theme.glowColor} textColor={theme.textColor} />,
     [theme.glowColor, theme.textColor],
   );
+
+  // As a tab the page stays mounted while hidden; its dots then stop drawing.
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const [inTabStack, setInTabStack] = useState(false);
+  useLayoutEffect(() => setInTabStack(rootRef.current?.closest('[data-tab-index]') != null), []);
+  const navIndex = useAppNavIndex();
+  const particlesActive = !inTabStack || navIndex === GENERATE_TAB_INDEX;
 
   const generating = state.generateStatus === OperationStatus.loading;
   const result = state.result;
@@ -174,6 +190,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
 
   return (
     <div
+      ref={rootRef}
       className="gen-screen gen-font"
       data-testid="generate-screen"
       style={{
@@ -183,7 +200,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
       }}
       onPointerDown={dropFocus}
     >
-      <GenerationParticles color={theme.glowColor} dark={theme.isDark} active />
+      <GenerationParticles color={theme.glowColor} dark={theme.isDark} active={particlesActive} />
       <div className="gen-scroll">
         <header className="gen-header">
           <button type="button" className="gen-icon-button" aria-label="Back" onClick={goBack}>
