@@ -17,7 +17,8 @@ after(async () => {
 
 const homeTab = (page) => page.locator('[data-testid="home-tab"]');
 const ageScreen = (page) => page.getByText('Age Verification Required', { exact: true });
-const warning = (page) => page.getByText('Welcome to Orvilo AI', { exact: true });
+// The first onboarding page carries the same title: look for the dialog itself.
+const warning = (page) => page.getByRole('dialog', { name: 'Welcome to Orvilo AI' });
 
 /** Resolves with the answer of the app's read of its age record (the age check's last request). */
 function ageRecordRead(page) {
