@@ -18,7 +18,8 @@ import { SearchBar } from './search_bar';
 import './explore.css';
 
 export { OptimizedImageLoader, MemoryManager, ImageCacheEntry } from './image_loader';
-export { ImageCacheManager } from './image_cache_manager';
+// One process-wide set of loaded addresses, shared with the home tab's thumbnails.
+export { ImageCacheManager } from '../utils/thumbnail';
 export { ErrorLoggerService } from './error_logger_service';
 
 export function ExploreScreen() {
