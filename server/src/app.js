@@ -109,7 +109,7 @@ export async function createServer(options) {
     app.addHook('preHandler', async (request, reply) => {
       const operation = /** @type {{ operation?: string }} */ (request.routeOptions.config).operation;
       if (!operation) return;
-      calls.record(operation, request.headers, summariseBody(request.body));
+      calls.record(operation, { method: request.method, url: request.url, headers: request.headers, body: summariseBody(request.body) });
       const fault = board.take(operation);
       if (!fault) return;
       switch (fault.mode) {

@@ -84,15 +84,18 @@ export class FaultBoard {
 /** What the app really sent, per operation. */
 export class CallLog {
   constructor() {
-    /** @type {Map<string, { count: number, last: { headers: Record<string, unknown>, body: unknown } }>} */
+    /** @type {Map<string, { count: number, last: { method: string, url: string, headers: Record<string, unknown>, body: unknown } }>} */
     this.calls = new Map();
   }
 
-  /** @param {string} operation @param {Record<string, unknown>} headers @param {unknown} body */
-  record(operation, headers, body) {
-    const entry = this.calls.get(operation) ?? { count: 0, last: { headers: {}, body: null } };
+  /**
+   * @param {string} operation
+   * @param {{ method: string, url: string, headers: Record<string, unknown>, body: unknown }} call
+   */
+  record(operation, { method, url, headers, body }) {
+    const entry = this.calls.get(operation) ?? { count: 0, last: { method, url, headers, body } };
     entry.count += 1;
-    entry.last = { headers: { ...headers }, body };
+    entry.last = { method, url, headers: { ...headers }, body };
     this.calls.set(operation, entry);
   }
 

@@ -115,6 +115,7 @@ test('the call log holds what the caller sent, multipart fields included', async
   });
   const log = await (await fetch(`${server.url}/__test/calls?operation=resize`)).json();
   expect(log.count).toBe(before + 1);
+  expect(log.last).toMatchObject({ method: 'POST', url: '/api/image/resize' });
   expect(log.last.headers['x-key1']).toBe(KEY_HEADERS['x-key1']);
   expect(log.last.body).toEqual({
     width: '32',
