@@ -150,3 +150,28 @@ test('a home category card opens a prefilled Generate page that hands its pictur
   assert.equal(await first.getAttribute('aria-label'), `Open image 1: Create a beautiful ${title} style image`);
   await context.close();
 });
+
+test('Enhance Prompt sends the keys and puts the richer prompt in the field', async () => {
+  const { page, context } = await phonePage();
+  const fetchesBefore = (await server.calls('remote_config')).count;
+  await openAppPastFirstRun(page, server);
+  const tab = await openGenerateTab(page);
+  const field = tab.getByRole('textbox', { name: 'Prompt' });
+  await field.fill('a small boat');
+  // The request keys arrive with the remote configuration's background fetch, 2 s after start.
+  const deadline = Date.now() + 30_000;
+  while ((await server.calls('remote_config')).count === fetchesBefore) {
+    assert.ok(Date.now() < deadline, 'the app fetched its remote configuration');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+  }
+  await page.getByText('Prompt enhanced successfully!', { exact: true }).waitFor({ state: 'detached' });
+  await tab.getByRole('button', { name: 'Enhance Prompt' }).click();
+  await page.getByText('Prompt enhanced successfully!', { exact: true }).waitFor();
+  const enhanced = await field.inputValue();
+  assert.notEqual(enhanced, '');
+  assert.notEqual(enhanced, 'a small boat');
+  const call = (await server.calls('enhance')).last;
+  assert.deepEqual(call.body, { prompt: 'a small boat', styles: 'no specific styles' });
+  assert.equal(call.headers['x-key1'], server.keys.key1);
+  await context.close();
+});
