@@ -73,8 +73,11 @@ export async function readUpscaleStream(
       onProgress(parsed.progress / 100, parsed.message);
     }
     if (parsed.progress === FINAL_PROGRESS && parsed.data !== undefined) {
+      const chars = parsed.data.length;
+      console.debug(`Received upscale response: progress 100%, imageSize: ${chars} chars (${((chars * 3) / 4 / 1024 / 1024).toFixed(2)} MB decoded)`);
       const picture = decodeBase64Picture(parsed.data);
       if (!isValidImageData(picture)) throw new ToolFormatFailure('Upscaled picture refused');
+      console.debug(`Successfully decoded image: ${picture.length} bytes`);
       return picture;
     }
   }
