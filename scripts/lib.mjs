@@ -46,6 +46,6 @@ export function ensureChromium() {
   console.log('Installing Debian\'s chromium…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-liberation'], { env });
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-liberation', 'fonts-noto-color-emoji'], { env });
   return Boolean(findChromium());
 }
