@@ -5,6 +5,7 @@ import { GeneratedImage } from './generated_image';
 import {
   BACKUP_KEY_PREFIX,
   IMAGES_KEY,
+  PICTURE_KEY_PREFIX,
   ImageStore,
   RECENT_PROMPTS_KEY,
   capRecentList,
@@ -156,5 +157,64 @@ describe('ImageStore', () => {
     await store.replaceOrInsert(img(9), 'missing');
     const r = await store.readAllStrict();
     expect(r.ok && r.images.map((i) => `${i.id}:${i.prompt}`)).toEqual(['9:p9', '2:p2', '1:Edited']);
+  });
+});
+
+describe('ImageStore with large pictures', () => {
+  const big = (n: number) => `data:image/jpeg;base64,${String(n).repeat(80_000)}`;
+  const large = (id: number) => new GeneratedImage(String(id), `p${id}`, big(id), new Date(id));
+
+  it('keeps large pictures under keys of their own and reads them back in place', async () => {
+    await store.add(large(1));
+    await store.add(img(2));
+    const listText = fake.state.preferences.get(IMAGES_KEY) as string;
+    expect(listText.length).toBeLessThan(2000);
+    expect(fake.state.preferences.get(`${PICTURE_KEY_PREFIX}1`)).toBe(big(1));
+    ImageStore.resetForTests();
+    const fresh = ImageStore.instance;
+    const r = await fresh.readAllStrict();
+    expect(r.ok && r.images.map((i) => i.url)).toEqual([img(2).url, big(1)]);
+    expect((await fresh.readSkipping()).map((i) => i.url)).toEqual([img(2).url, big(1)]);
+  });
+
+  it('writes a stored picture only once and drops it with its record', async () => {
+    const pictureWrites: string[] = [];
+    const setString = fake.preferences.setString.bind(fake.preferences);
+    fake.preferences.setString = async (k, v) => {
+      if (k.startsWith(PICTURE_KEY_PREFIX)) pictureWrites.push(k);
+      return setString(k, v);
+    };
+    await store.add(large(1));
+    await store.add(large(2));
+    await store.add(img(3));
+    expect(pictureWrites).toEqual([`${PICTURE_KEY_PREFIX}1`, `${PICTURE_KEY_PREFIX}2`]);
+    await store.remove('1');
+    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}1`)).toBe(false);
+    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}2`)).toBe(true);
+  });
+
+  it('moves an inline list of large pictures apart at its next save', async () => {
+    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([large(1).toMap()]));
+    await store.add(img(2));
+    expect((fake.state.preferences.get(IMAGES_KEY) as string).length).toBeLessThan(2000);
+    const r = await store.readAllStrict();
+    expect(r.ok && r.images[1].url).toBe(big(1));
+  });
+
+  it("keeps the pictures a backup refers to", async () => {
+    await store.add(large(1));
+    const text = fake.state.preferences.get(IMAGES_KEY) as string;
+    const broken = JSON.stringify([...JSON.parse(text), { id: 'x', timestamp: 1.5 }]);
+    fake.state.preferences.set(IMAGES_KEY, broken);
+    await store.remove('1');
+    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}1`)).toBe(true);
+  });
+
+  it('reads a record whose picture went missing as one without a picture', async () => {
+    await store.add(large(1));
+    fake.state.preferences.delete(`${PICTURE_KEY_PREFIX}1`);
+    ImageStore.resetForTests();
+    const r = await ImageStore.instance.readAllStrict();
+    expect(r.ok && r.images.map((i) => [i.id, i.url])).toEqual([['1', '']]);
   });
 });

@@ -3,7 +3,11 @@
 // interleave, and an add is a read-modify-write of what is stored now (a reload that
 // read before the add cannot drop it). Consecutive writes are coalesced: the list is
 // read once, every queued change is applied in order, and only the result is written.
-import { platform } from '../platform';
+//
+// Large pictures ("data:" URLs) are kept under keys of their own and the list refers to
+// them: the browser refuses a single stored value above ~133 MB, which 50 pictures of
+// 2048 px pass, and a save then writes only the pictures that changed.
+import { platform, type Preferences } from '../platform';
 import { GeneratedImage } from './generated_image';
 
 export const IMAGES_KEY = 'generated_images';
@@ -11,6 +15,11 @@ export const RECENT_PROMPTS_KEY = 'recent_prompts';
 export const BACKUP_KEY_PREFIX = 'generated_images_backup_';
 export const RECENT_LIST_CAP = 50;
 export const RECENT_PROMPTS_CAP = 10;
+/** Where a large picture of the list is kept; the list's "url" then holds PICTURE_REF + key. */
+export const PICTURE_KEY_PREFIX = 'generated_images_picture_';
+export const PICTURE_REF = 'stored-picture:';
+/** "data:" URLs longer than this are kept apart from the list. */
+export const INLINE_PICTURE_LIMIT = 64 * 1024;
 
 export type StrictReadResult =
   | {
@@ -56,27 +65,24 @@ export function recentPromptsOf(list: GeneratedImage[]): string[] {
   return out;
 }
 
-/** Whole-list reading: one entry that is not a record refuses the list. */
-export function parseStrict(raw: string): GeneratedImage[] {
-  const decoded: unknown = JSON.parse(raw);
+/** Whole-list reading of a decoded list: one entry that is not a record refuses the list. */
+export function readStrict(decoded: unknown): GeneratedImage[] {
   if (!Array.isArray(decoded)) throw new TypeError('stored images are not a list');
   return decoded.map((e) => GeneratedImage.fromMap(e));
 }
 
-/** Lenient reading: keeps every entry that reads as a record. */
+/** Lenient reading of a stored text (inline pictures only): keeps every entry that reads as a record. */
 export function parseSkipping(raw: string | null): GeneratedImage[] {
-  return decodeLenient(raw).images;
+  if (raw === null) return [];
+  try {
+    return readLenient(JSON.parse(raw)).images;
+  } catch {
+    return [];
+  }
 }
 
-/** One decode serving both readers: the readable records, and whether every entry was one. */
-function decodeLenient(raw: string | null): { images: GeneratedImage[]; whole: boolean } {
-  if (raw === null) return { images: [], whole: true };
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(raw);
-  } catch {
-    return { images: [], whole: false };
-  }
+/** One pass serving both readers: the readable records, and whether every entry was one. */
+function readLenient(decoded: unknown): { images: GeneratedImage[]; whole: boolean } {
   if (!Array.isArray(decoded)) return { images: [], whole: false };
   const images: GeneratedImage[] = [];
   let whole = true;
@@ -99,9 +105,36 @@ function decodeLenient(raw: string | null): { images: GeneratedImage[]; whole: b
   return { images, whole };
 }
 
-function serialise(list: GeneratedImage[]): string {
-  return JSON.stringify(list.map((i) => i.toMap()));
+const NOT_JSON = Symbol('not JSON');
+
+function decodeJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
 }
+
+function refKeysIn(text: string): string[] {
+  const out: string[] = [];
+  const re = new RegExp(`"${PICTURE_REF}(${PICTURE_KEY_PREFIX}[^"\\]*)"`, 'g');
+  for (const m of text.matchAll(re)) out.push(m[1]);
+  return out;
+}
+
+/** Timings of the store's reads and writes, readable by benchmarks (performance measures). */
+function measure(name: 'image-store:read' | 'image-store:write', start: number): void {
+  try {
+    globalThis.performance?.measure(name, { start, end: globalThis.performance.now() });
+  } catch {
+    // timings are optional
+  }
+}
+
+function now(): number {
+  return globalThis.performance?.now() ?? Date.now();
+}
+
 
 type UpdateFn = (current: GeneratedImage[]) => GeneratedImage[];
 
@@ -131,6 +164,8 @@ export class ImageStore {
   private running = false;
   private readonly listeners = new Set<(images: GeneratedImage[]) => void>();
   private lastBackupMs = 0;
+  /** Picture texts known to be stored under their keys (as last read or written). */
+  private readonly knownPictures = new Map<string, string>();
 
   readAllStrict(): Promise<StrictReadResult> {
     return new Promise((resolve) => this.enqueue({ kind: 'strict', resolve }));
@@ -209,25 +244,52 @@ export class ImageStore {
     }
   }
 
+  /** The stored list with its pictures put back in place; NOT_JSON when the text is no JSON. */
+  private async readStored(prefs: Preferences): Promise<{ raw: string | null; decoded: unknown }> {
+    const raw = await prefs.getString(IMAGES_KEY);
+    if (raw === null) return { raw, decoded: null };
+    const decoded = decodeJson(raw);
+    if (Array.isArray(decoded)) {
+      for (const e of decoded) {
+        if (typeof e !== 'object' || e === null) continue;
+        const m = e as Record<string, unknown>;
+        const url = m['url'];
+        if (typeof url !== 'string' || !url.startsWith(PICTURE_REF)) continue;
+        const key = url.slice(PICTURE_REF.length);
+        const picture = key.startsWith(PICTURE_KEY_PREFIX) ? await prefs.getString(key) : null;
+        // A picture that went missing leaves its record without a picture, which every reader accepts.
+        if (picture !== null) this.knownPictures.set(key, picture);
+        m['url'] = picture ?? '';
+      }
+    }
+    return { raw, decoded };
+  }
+
   private async runRead(op: Exclude<Op, { kind: 'update' }>): Promise<void> {
     const prefs = platform().preferences;
     if (op.kind === 'strict') {
       let raw: string | null = null;
+      const started = now();
       try {
-        raw = await prefs.getString(IMAGES_KEY);
+        const read = await this.readStored(prefs);
+        raw = read.raw;
         const recentPrompts = (await prefs.getStringList(RECENT_PROMPTS_KEY)) ?? [];
         if (raw === null) {
           op.resolve({ ok: true, images: [], recentPrompts, present: false });
           return;
         }
-        op.resolve({ ok: true, images: parseStrict(raw), recentPrompts, present: true });
+        if (read.decoded === NOT_JSON) throw new SyntaxError('stored images are not JSON');
+        const images = readStrict(read.decoded);
+        measure('image-store:read', started);
+        op.resolve({ ok: true, images, recentPrompts, present: true });
       } catch (error) {
         op.resolve({ ok: false, raw, error });
       }
       return;
     }
     try {
-      op.resolve(parseSkipping(await prefs.getString(IMAGES_KEY)));
+      const read = await this.readStored(prefs);
+      op.resolve(read.decoded === null || read.decoded === NOT_JSON ? [] : readLenient(read.decoded).images);
     } catch (e) {
       op.reject(e);
     }
@@ -235,15 +297,17 @@ export class ImageStore {
 
   private async runUpdates(batch: Extract<Op, { kind: 'update' }>[]): Promise<void> {
     const prefs = platform().preferences;
-    let raw: string | null;
+    const started = now();
+    let read: { raw: string | null; decoded: unknown };
     try {
-      raw = await prefs.getString(IMAGES_KEY);
+      read = await this.readStored(prefs);
     } catch (e) {
       // Writing without knowing what is stored could destroy it: refuse the batch.
       for (const op of batch) op.reject(e);
       return;
     }
-    const decoded = decodeLenient(raw);
+    const { raw } = read;
+    const decoded = read.decoded === null || read.decoded === NOT_JSON ? { images: [], whole: read.decoded === null } : readLenient(read.decoded);
     let list = decoded.images;
     const failed: { op: Extract<Op, { kind: 'update' }>; error: unknown }[] = [];
     const applied: Extract<Op, { kind: 'update' }>[] = [];
@@ -257,14 +321,19 @@ export class ImageStore {
     }
     for (const f of failed) f.op.reject(f.error);
     if (applied.length === 0) return;
+    let usedKeys: Set<string>;
     try {
       if (raw !== null && !decoded.whole) await this.backUp(raw);
-      await prefs.setString(IMAGES_KEY, serialise(list));
+      const { text, keys } = await this.writePicturesOf(prefs, list);
+      await prefs.setString(IMAGES_KEY, text);
       await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(list));
+      usedKeys = keys;
     } catch (e) {
       for (const op of applied) op.reject(e);
       return;
     }
+    await this.removeUnusedPictures(prefs, usedKeys).catch(() => undefined);
+    measure('image-store:write', started);
     for (const op of applied) op.resolve(list);
     for (const l of [...this.listeners]) {
       try {
@@ -275,6 +344,45 @@ export class ImageStore {
     }
   }
 
+  /** Stores each large picture that is not stored yet and answers the list's text. */
+  private async writePicturesOf(prefs: Preferences, list: GeneratedImage[]): Promise<{ text: string; keys: Set<string> }> {
+    const used = new Map<string, string>();
+    const maps = [];
+    for (const img of list) {
+      const m = img.toMap();
+      if (m.url.startsWith('data:') && m.url.length > INLINE_PICTURE_LIMIT) {
+        // Encoded so the key never needs escaping inside the list's JSON text.
+        const idPart = encodeURIComponent(m.id);
+        let key = PICTURE_KEY_PREFIX + idPart;
+        for (let n = 2; used.has(key) && used.get(key) !== m.url; n++) key = `${PICTURE_KEY_PREFIX}${idPart}_${n}`;
+        if (this.knownPictures.get(key) !== m.url) {
+          await prefs.setString(key, m.url);
+          this.knownPictures.set(key, m.url);
+        }
+        used.set(key, m.url);
+        m.url = PICTURE_REF + key;
+      }
+      maps.push(m);
+    }
+    return { text: JSON.stringify(maps), keys: new Set(used.keys()) };
+  }
+
+  /** Drops pictures no record refers to any more (a backup's references count). */
+  private async removeUnusedPictures(prefs: Preferences, used: Set<string>): Promise<void> {
+    const all = await prefs.keys();
+    const pictureKeys = all.filter((k) => k.startsWith(PICTURE_KEY_PREFIX));
+    if (pictureKeys.length === 0) return;
+    const keep = new Set(used);
+    for (const k of all.filter((k) => k.startsWith(BACKUP_KEY_PREFIX))) {
+      const text = await prefs.getString(k);
+      if (text) for (const r of refKeysIn(text)) keep.add(r);
+    }
+    for (const k of pictureKeys) {
+      if (keep.has(k)) continue;
+      await prefs.remove(k);
+      this.knownPictures.delete(k);
+    }
+  }
   /** Keeps text the whole-list reader refused under a key of its own before it is replaced. */
   private async backUp(raw: string): Promise<void> {
     const prefs = platform().preferences;
