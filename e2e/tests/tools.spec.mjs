@@ -206,3 +206,21 @@ test('QR codes in PNG and SVG scan back to the typed text', async () => {
   await screenshot(page, 'tools-qr-svg');
   await context.close();
 });
+
+// A connection dropped mid-stream is a socket failure; a stream that ends cleanly without its
+// picture line is covered by the unit tests (the stand-in only cuts connections).
+test('an upscale stream cut before its picture ends in a notice, not a silent stop or an empty result', async () => {
+  const { page, context } = await newPhonePage(browser);
+  const tool = await openTool(page, 'Upscale Image', 'tool-page-upscale');
+  await pickPicture(page, tool, await picture(64, 64));
+  await server.addFault({ operation: 'upscale', mode: 'cut', times: 1 });
+  try {
+    await tool.getByRole('button', { name: 'Upscale Image' }).click();
+    await page.getByText('No internet connection. Please check your network settings.').waitFor();
+    assert.equal(await tool.getByRole('region', { name: 'Upscaled Image' }).count(), 0);
+    assert.ok(await tool.getByRole('button', { name: 'Upscale Image' }).isEnabled());
+  } finally {
+    await server.clearFaults();
+  }
+  await context.close();
+});
