@@ -256,7 +256,10 @@ export class ImageStore {
         const url = m['url'];
         if (typeof url !== 'string' || !url.startsWith(PICTURE_REF)) continue;
         const key = url.slice(PICTURE_REF.length);
-        const picture = key.startsWith(PICTURE_KEY_PREFIX) ? await prefs.getString(key) : null;
+        // This queue is the only writer of picture keys, so a picture it knows is what is stored.
+        const picture = !key.startsWith(PICTURE_KEY_PREFIX)
+          ? null
+          : (this.knownPictures.get(key) ?? (await prefs.getString(key)));
         // A picture that went missing leaves its record without a picture, which every reader accepts.
         if (picture !== null) this.knownPictures.set(key, picture);
         m['url'] = picture ?? '';
