@@ -100,7 +100,10 @@ describe('the Explore viewer', () => {
     expect(fake.state.shares[0].text).toMatch(/\nhttp:\/\/img\.test\/prompt\/prompt%200\?width=512&height=512$/);
   });
 
-  it('download saves the picture at the address made from the prompt and announces nothing of its own', async () => {
+  it.each([
+    ['a cancelled save', { kind: 'cancelled' } as const, 0],
+    ['a real save', { kind: 'saved' } as const, 1],
+  ])('download of the address made from the prompt: %s gives %i success notices', async (_n, outcome, notices) => {
     const gets: string[] = [];
     vi.stubGlobal(
       'fetch',
@@ -109,13 +112,13 @@ describe('the Explore viewer', () => {
         return new Response(PNG, { status: 200, headers: { 'content-type': 'image/png' } });
       }),
     );
-    fake.setSaveOutcome({ kind: 'cancelled' });
+    fake.setSaveOutcome(outcome);
     open(feedStore(1, [0]), 0, async () => PNG);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(fake.state.saves).toHaveLength(1));
     expect(gets).toEqual(['http://img.test/prompt/prompt%200?width=512&height=512']);
     await act(async () => undefined);
-    expect(snackBarMessages()).not.toContain('Image saved successfully!');
+    expect(snackBarMessages().filter((m) => m === 'Image saved successfully!')).toHaveLength(notices);
   });
 
   it('the back arrow closes the viewer', () => {
