@@ -128,6 +128,12 @@ export function closeAllOverlays(): void {
   for (const e of [...entries].reverse()) remove(e.id, undefined, false);
 }
 
+/** Closes the top page or dialog, as the system back does (a page's own back arrow). */
+export function closeTopOverlay(value?: unknown): void {
+  const top = entries[entries.length - 1];
+  if (top) remove(top.id, value, false);
+}
+
 export function overlayCount(): number {
   return entries.length;
 }
