@@ -1,7 +1,7 @@
 // Start-up, onboarding, the tab shell, the theme and the stored recent list in the built app.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } from '../lib/harness.mjs';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun as openPastFirstRun, screenshot } from '../lib/harness.mjs';
 import { eventually, readPreference, readStoredImages, seedLargePictures, storedSummary } from '../lib/recent_pictures.mjs';
 
 let server;
@@ -14,6 +14,17 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
+
+/** Opens the app past its first-run screens; on failure tells what was on screen. */
+async function openAppPastFirstRun(page, srv) {
+  try {
+    await openPastFirstRun(page, srv);
+  } catch (e) {
+    const shot = await screenshot(page, 'core-first-run').catch(() => 'none');
+    const text = await page.evaluate(() => document.body.innerText.slice(0, 500)).catch(() => '');
+    throw new Error(`${e.message}; screen (${shot}): ${text}; errors: ${page.errors.join(' | ')}`);
+  }
+}
 
 /** Records, per page load, which start-up texts were ever on screen. */
 async function watchTexts(page, texts) {
@@ -76,8 +87,8 @@ test('first start: onboarding, then splash and shell without a reload; a second 
   await context.close();
 });
 
-test('the deferred start-up fetches the request keys from the remote configuration', async () => {
-  const { page, context } = await newPhonePage(browser);
+test('the deferred start-up fetches the request keys, and a keyed call then carries them', async () => {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
   await openAppPastFirstRun(page, server);
   // The background fetch starts 2 s after the chain's configuration step.
   const raw = await eventually(page, () => readPreference(page, 'remote_config_cache'));
@@ -86,6 +97,15 @@ test('the deferred start-up fetches the request keys from the remote configurati
   assert.equal(copy.prompt_generation_server_url, server.url);
   const served = await server.calls('remote_config');
   assert.ok(served.count >= 1);
+
+  await page.getByRole('button', { name: 'More Tools', exact: true }).first().click();
+  await page.getByRole('button', { name: /Generate QR/ }).first().click();
+  await page.getByPlaceholder('Enter text or URL').fill('https://example.org/orvilo');
+  await page.getByRole('button', { name: 'Generate QR Code' }).click();
+  await page.getByRole('heading', { name: 'Generated QR Code' }).waitFor({ timeout: 30_000 });
+  const qr = await server.calls('qr');
+  assert.equal(qr.last.headers['x-key1'], server.keys.key1);
+  assert.equal(qr.last.headers['x-key3'], server.keys.key3);
   await context.close();
 });
 
