@@ -45,11 +45,13 @@ async function waitForTiles(page, n, what = `${n} tiles`, timeoutMs = 20_000) {
  * starts it again and opens the Explore tab.
  */
 async function openExploreWithKeys(page) {
-  await openAppPastFirstRun(page, server);
   const fetched = (await server.calls('remote_config')).count;
+  await openAppPastFirstRun(page, server);
   await until(async () => (await server.calls('remote_config')).count > fetched, { what: 'the remote configuration fetch' });
   await page.waitForTimeout(300);
-  await openAppPastFirstRun(page, server);
+  // A second start shows none of the first-run screens.
+  await page.reload();
+  await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Explore' }).first().click();
   await page.locator('[data-testid="explore-screen"]').waitFor();
 }
