@@ -1,3 +1,4 @@
+import { createMemorySecretStore, type SecretStore } from './secret_store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttpCloudPlatform, SESSION_KEY } from './cloud_client';
 import { createFakePlatform } from './fake';
@@ -21,7 +22,7 @@ function cloudStub() {
   const stub = {
     calls,
     tokens,
-    config: { version: 1 as number, values: { api_key_1: 'k1' } as Record<string, unknown> },
+    config: { version: 1 as number, values: { api_key_1: 'k1', image_generation_server_url: 'https://img.example' } as Record<string, unknown> },
     hangConfig: false,
     callsTo: (path: string) => calls.filter((c) => c.path === path).length,
   };
@@ -62,8 +63,8 @@ function cloudStub() {
   return stub;
 }
 
-function client(preferences: Preferences, now: () => number = () => 0, apiKey = KEY) {
-  return createHttpCloudPlatform({ baseUrl: `${BASE}/`, apiKey, preferences, now });
+function client(preferences: Preferences, now: () => number = () => 0, apiKey = KEY, secrets?: SecretStore) {
+  return createHttpCloudPlatform({ baseUrl: `${BASE}/`, apiKey, preferences, now, secrets });
 }
 
 afterEach(() => {
@@ -136,7 +137,7 @@ describe('documents', () => {
 });
 
 describe('remote config', () => {
-  it('activates only a new version, honours the minimum interval and keeps activated values across starts', async () => {
+  it('activates only a new version, honours the minimum interval and keeps activated values but never the keys across starts', async () => {
     const stub = cloudStub();
     const prefs = createFakePlatform().preferences;
     let now = 1_000_000;
@@ -155,7 +156,32 @@ describe('remote config', () => {
     expect(await c.remoteConfig.fetchAndActivate()).toBe(false); // same version served
     expect(stub.callsTo('/remote-config')).toBe(2);
 
+    expect(JSON.stringify(await prefs.getString('cloud_remote_config_active'))).not.toContain('k1');
+
     const restarted = client(prefs, () => now);
+    await restarted.initializeApp();
+    expect(restarted.remoteConfig.getString('image_generation_server_url')).toBe('https://img.example');
+    expect(restarted.remoteConfig.getString('api_key_1')).toBe(''); // no secret store: keys in memory only
+    await restarted.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
+    // The first fetch after such a start is never throttled: it is what brings the keys back.
+    expect(await restarted.remoteConfig.fetchAndActivate()).toBe(true);
+    expect(restarted.remoteConfig.getString('api_key_1')).toBe('k1');
+    expect(stub.callsTo('/remote-config')).toBe(3);
+  });
+
+  it('keeps the request keys across starts only in the secret store, with the interval spanning the restart', async () => {
+    const stub = cloudStub();
+    const prefs = createFakePlatform().preferences;
+    const secrets = createMemorySecretStore();
+    let now = 1_000_000;
+    const c = client(prefs, () => now, KEY, secrets);
+    await c.initializeApp();
+    await c.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
+    expect(await c.remoteConfig.fetchAndActivate()).toBe(true);
+    expect(JSON.stringify(await prefs.getString('cloud_remote_config_active'))).not.toContain('k1');
+    expect([...secrets.entries.values()].join()).toContain('k1');
+
+    const restarted = client(prefs, () => now, KEY, secrets);
     await restarted.initializeApp();
     expect(restarted.remoteConfig.getString('api_key_1')).toBe('k1');
     await restarted.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
@@ -164,6 +190,15 @@ describe('remote config', () => {
     now += 300_000;
     expect(await restarted.remoteConfig.fetchAndActivate()).toBe(true);
     expect(restarted.remoteConfig.getAll()).toEqual({ api_key_1: 'k1b' });
+
+    // A secret store that lost its contents (or its key) means a fetch at the next start.
+    secrets.entries.clear();
+    const third = client(prefs, () => now, KEY, secrets);
+    await third.initializeApp();
+    await third.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
+    expect(third.remoteConfig.getString('api_key_1')).toBe('');
+    expect(await third.remoteConfig.fetchAndActivate()).toBe(true);
+    expect(third.remoteConfig.getString('api_key_1')).toBe('k1b');
   });
 
   it('a fetch slower than the fetch time-out rejects', async () => {

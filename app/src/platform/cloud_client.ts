@@ -3,6 +3,7 @@
 import { resolveFieldValues } from './cloud_values';
 import { HttpError, requestJson, type HttpAnswer } from './http';
 import { RemoteConfigCore, type ActiveConfig, type ServedConfig } from './remote_config_core';
+import type { SecretStore } from './secret_store';
 import {
   CloudError,
   type AnalyticsValue,
@@ -28,12 +29,15 @@ const CRASH_REASON_MAX_CHARS = 10_000;
 export const SESSION_KEY = 'cloud_auth_session';
 export const REMOTE_CONFIG_ACTIVE_KEY = 'cloud_remote_config_active';
 export const REMOTE_CONFIG_FETCHED_AT_KEY = 'cloud_remote_config_fetched_at';
+export const REMOTE_CONFIG_SECRETS_NAME = 'remote_config_keys';
 
 export interface HttpCloudOptions {
   /** "<server origin>/cloud/v1"; default from the build setting or the page's origin. */
   baseUrl?: string;
   apiKey?: string;
   preferences: Preferences;
+  /** Where the request keys among the activated values are kept between starts (encrypted). */
+  secrets?: SecretStore;
   now?: () => number;
 }
 
@@ -70,7 +74,9 @@ function parseActive(raw: string | null): ActiveConfig | null {
   if (!raw) return null;
   try {
     const v = JSON.parse(raw) as { version?: unknown; values?: unknown };
-    if (typeof v.version !== 'string' || typeof v.values !== 'object' || v.values === null) return null;
+    if ((typeof v.version !== 'string' && v.version !== null) || typeof v.values !== 'object' || v.values === null) {
+      return null;
+    }
     return { version: v.version, values: stringValues(v.values as Record<string, unknown>) };
   } catch {
     return null;
@@ -117,6 +123,31 @@ function statusError(answer: HttpAnswer): CloudError {
   const serverCode = typeof body?.error === 'string' ? body.error : undefined;
   const message = typeof body?.message === 'string' ? body.message : `Cloud call answered ${answer.status}`;
   return new CloudError(codeForStatus(answer.status), message, answer.status, serverCode);
+}
+
+/** Remote values that are request keys: never written to storage. */
+export function isSecretConfigKey(key: string): boolean {
+  return /^api_key_\d+$/.test(key);
+}
+
+function withoutSecrets(values: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).filter(([k]) => !isSecretConfigKey(k)));
+}
+
+function secretsOf(values: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).filter(([k]) => isSecretConfigKey(k)));
+}
+
+async function readKeptSecrets(secrets: SecretStore | undefined): Promise<Record<string, string> | null> {
+  const raw = await secrets?.get(REMOTE_CONFIG_SECRETS_NAME).catch(() => null);
+  if (!raw) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+    return secretsOf(stringValues(v as Record<string, unknown>));
+  } catch {
+    return null;
+  }
 }
 
 function invalidAnswer(what: string): CloudError {
@@ -180,8 +211,11 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
   }
 
   // Activated values are kept across starts, as the cloud platform's own clients do: a start
-  // without network (or within the minimum fetch interval) still has the request keys and
-  // addresses it last activated instead of falling back to the built-in defaults.
+  // without network (or within the minimum fetch interval) still has the addresses and request
+  // keys it last activated. The keys are secrets: they go to the encrypted secret store, never
+  // to the preferences. Without that store (or when it cannot be read back) the kept copy has
+  // no version and no fetch time, so the first fetch of the run is never throttled and brings
+  // the keys back.
   const remoteConfig = new RemoteConfigCore({
     requireApp,
     now,
@@ -196,8 +230,19 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
     },
     async persist(active, fetchedAt) {
       try {
-        await prefs.setString(REMOTE_CONFIG_ACTIVE_KEY, JSON.stringify(active));
-        await prefs.setInt(REMOTE_CONFIG_FETCHED_AT_KEY, fetchedAt);
+        let keysKept = false;
+        if (options.secrets) {
+          try {
+            await options.secrets.set(REMOTE_CONFIG_SECRETS_NAME, JSON.stringify(secretsOf(active.values)));
+            keysKept = true;
+          } catch {
+            // Kept without them: the next start fetches at once.
+          }
+        }
+        const version = keysKept ? active.version : null;
+        await prefs.setString(REMOTE_CONFIG_ACTIVE_KEY, JSON.stringify({ version, values: withoutSecrets(active.values) }));
+        if (keysKept) await prefs.setInt(REMOTE_CONFIG_FETCHED_AT_KEY, fetchedAt);
+        else await prefs.remove(REMOTE_CONFIG_FETCHED_AT_KEY);
       } catch {
         // The values stay active for this run; the next start fetches again.
       }
@@ -206,10 +251,14 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
 
   async function restore(): Promise<void> {
     session = parseSession(await prefs.getString(SESSION_KEY));
-    remoteConfig.restore(
-      parseActive(await prefs.getString(REMOTE_CONFIG_ACTIVE_KEY)),
-      await prefs.getInt(REMOTE_CONFIG_FETCHED_AT_KEY),
-    );
+    const kept = parseActive(await prefs.getString(REMOTE_CONFIG_ACTIVE_KEY));
+    const keys = kept?.version != null ? await readKeptSecrets(options.secrets) : null;
+    if (kept && keys) {
+      remoteConfig.restore({ version: kept.version, values: { ...withoutSecrets(kept.values), ...keys } },
+        await prefs.getInt(REMOTE_CONFIG_FETCHED_AT_KEY));
+    } else {
+      remoteConfig.restore(kept && { version: null, values: withoutSecrets(kept.values) }, null);
+    }
     if (session) await checkRestoredSession();
   }
 

@@ -1,5 +1,11 @@
 // The real platform of the web build (and of the phone's WebView).
 import { createHttpCloudPlatform, type HttpCloudOptions } from './cloud_client';
+import { createMemorySecretStore, createWebSecretStore, type SecretStore } from './secret_store';
+
+/** Encrypted secrets where Web Crypto exists (secure contexts); else held for the run only. */
+function webSecrets(): SecretStore {
+  return typeof crypto !== 'undefined' && crypto.subtle ? createWebSecretStore() : createMemorySecretStore();
+}
 import { setPlatform } from './index';
 import type { Platform } from './types';
 import { createWebConnectivity } from './web_connectivity';
@@ -20,7 +26,7 @@ import {
 export interface WebPlatformOptions {
   /** 'anchor' always saves through an <a download> link (browser tests catch its download). */
   saveMode?: SaveMode;
-  cloud?: Omit<HttpCloudOptions, 'preferences'>;
+  cloud?: Omit<HttpCloudOptions, 'preferences' | 'secrets'>;
 }
 
 function saveModeSetting(): SaveMode {
@@ -43,7 +49,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
     channels: createWebMethodChannels(),
-    cloud: createHttpCloudPlatform({ ...options.cloud, preferences }),
+    cloud: createHttpCloudPlatform({ ...options.cloud, preferences, secrets: webSecrets() }),
   };
 }
 
