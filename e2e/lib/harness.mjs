@@ -135,12 +135,14 @@ export async function newPhonePage(browser, options = {}) {
 }
 
 async function clickIfVisible(page, name, exact = true) {
-  const btn = page.getByRole('button', { name, exact });
-  if (await btn.first().isVisible().catch(() => false)) {
-    await btn.first().click();
-    return true;
-  }
-  return false;
+  const btn = page.getByRole('button', { name, exact }).first();
+  if (!(await btn.isVisible().catch(() => false))) return false;
+  // The button may go away between the look and the click (a page swapping): a short
+  // click time-out lets the walk look again instead of waiting on a vanished button.
+  return btn.click({ timeout: 2_000 }).then(
+    () => true,
+    () => false,
+  );
 }
 
 /**
