@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { OnboardingFlow, ONBOARDING_COMPLETED_KEY } from '../onboarding/onboarding_flow';
 import { ImageGeneratorPage } from './image_generator_page';
-import { OverlayHost, setNavigatorObserver } from '../utils/ui/overlay';
+import { OverlayHost, setNavigatorObserver, useOverlayCount } from '../utils/ui/overlay';
 import { SnackBarHost } from '../utils/ui/snackbar';
 import { appAnalyticsObserver } from '../firebase/app_analytics';
 
@@ -28,10 +28,15 @@ export function MyApp(): ReactNode {
 
   // The observer is taken afresh at every build of the root.
   setNavigatorObserver(appAnalyticsObserver);
+  // Pages and dialogs cover the root: keep its controls out of reach of taps, keys and
+  // screen readers while one is open.
+  const covered = useOverlayCount() > 0;
 
   return (
     <div className="app-root" lang="en-US">
-      {onboardingCompleted ? <ImageGeneratorPage /> : <OnboardingFlow onComplete={onOnboardingComplete} />}
+      <div className="app-content" inert={covered}>
+        {onboardingCompleted ? <ImageGeneratorPage /> : <OnboardingFlow onComplete={onOnboardingComplete} />}
+      </div>
       <OverlayHost />
       <SnackBarHost />
     </div>

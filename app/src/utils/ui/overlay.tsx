@@ -138,16 +138,33 @@ export function overlayCount(): number {
   return entries.length;
 }
 
-/** Renders the overlay stack; mount once at the root. */
+/** How many overlays are open; what lies beneath the top one is made inert. */
+export function useOverlayCount(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => entries.length,
+    () => entries.length,
+  );
+}
+
+/** Renders the overlay stack; mount once at the root. Only the top overlay takes input. */
 export function OverlayHost(): ReactNode {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
   return (
     <>
       {list.map((e, i) => {
         const close = (value?: unknown) => remove(e.id, value, false);
+        const below = i < list.length - 1;
         if (e.options.kind === 'page') {
           return (
-            <div key={e.id} className="overlay-page" role="region" aria-label={e.options.label} style={{ zIndex: 100 + i }}>
+            <div
+              key={e.id}
+              className="overlay-page"
+              role="region"
+              aria-label={e.options.label}
+              style={{ zIndex: 100 + i }}
+              inert={below}
+            >
               {e.render(close)}
             </div>
           );
@@ -157,6 +174,7 @@ export function OverlayHost(): ReactNode {
             key={e.id}
             className="overlay-barrier"
             style={{ zIndex: 100 + i, background: e.options.barrierColor ?? 'rgba(0,0,0,0.54)' }}
+            inert={below}
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.options.dismissible !== false) close(undefined);
             }}
