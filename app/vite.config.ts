@@ -6,6 +6,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // The image editor pins its own konva copy; react-konva must draw with the same one, or
+    // the editor's filters and getters are registered on classes the canvas never uses.
+    dedupe: ['konva'],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

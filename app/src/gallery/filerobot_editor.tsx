@@ -1,0 +1,184 @@
+// The image editor component (react-filerobot-image-editor), loaded only when the editor
+// opens. Its tab and tool tables are set to what this app offers, with an emoji palette it
+// lacks: an emoji goes on the picture as a text annotation, so it can be moved, resized
+// (the text's size) and undone like any other. The finished picture is taken from the
+// component's canvas and encoded here (see jpeg_result.ts).
+import { useMemo, useRef, type MutableRefObject } from 'react';
+import FilerobotImageEditor, { type FilerobotImageEditorConfig } from 'react-filerobot-image-editor';
+import { AVAILABLE_TABS } from 'react-filerobot-image-editor/lib/components/Tabs/Tabs.constants';
+import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
+import { TABS_TOOLS, TOOLS_ITEMS, type ToolItemProps } from 'react-filerobot-image-editor/lib/components/tools/tools.constants';
+import ToolsBarItemButton from 'react-filerobot-image-editor/lib/components/ToolsBar/ToolsBarItemButton';
+import useStore from 'react-filerobot-image-editor/lib/hooks/useStore';
+import {
+  CROP_RATIOS,
+  EDITOR_TAB_TOOLS,
+  EDITOR_TABS,
+  EMOJI_FONTS,
+  EMOJIS,
+  editorPalette,
+  emojiPlacement,
+  TAB,
+  TOOL,
+  UNDO_HISTORY_LIMIT,
+  type EditorColors,
+} from './editor_config';
+import { canvasToJpeg, EDIT_JPEG_QUALITY } from './jpeg_result';
+
+function EmojiIcon({ size = 20 }: { size?: number }) {
+  return (
+    <span aria-hidden="true" style={{ fontSize: size * 0.9, lineHeight: 1, width: size, height: size, display: 'inline-block', textAlign: 'center' }}>
+      😊
+    </span>
+  );
+}
+
+function BlurIcon({ size = 20 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M6 13c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0 4c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0-8c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm-3 .5c-.28 0-.5.22-.5.5s.22.5.5.5.5-.22.5-.5-.22-.5-.5-.5zM6 5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm15 5.5c.28 0 .5-.22.5-.5s-.22-.5-.5-.5-.5.22-.5.5.22.5.5.5zM14 7c.55 0 1-.45 1-1s-.45-1-1-1-1 .45-1 1 .45 1 1 1zm0-3.5c.28 0 .5-.22.5-.5s-.22-.5-.5-.5-.5.22-.5.5.22.5.5.5zm-11 10c-.28 0-.5.22-.5.5s.22.5.5.5.5-.22.5-.5-.22-.5-.5-.5zm7 7c-.28 0-.5.22-.5.5s.22.5.5.5.5-.22.5-.5-.22-.5-.5-.5zm0-17c.28 0 .5-.22.5-.5s-.22-.5-.5-.5-.5.22-.5.5.22.5.5.5zM10 7c.55 0 1-.45 1-1s-.45-1-1-1-1 .45-1 1 .45 1 1 1zm0 5.5c-.83 0-1.5.67-1.5 1.5s.67 1.5 1.5 1.5 1.5-.67 1.5-1.5-.67-1.5-1.5-1.5zm8 .5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0 4c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0-8c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0-4c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm3 8.5c-.28 0-.5.22-.5.5s.22.5.5.5.5-.22.5-.5-.22-.5-.5-.5zM14 17c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm0 3.5c-.28 0-.5.22-.5.5s.22.5.5.5.5-.22.5-.5-.22-.5-.5-.5zm-4-12c-.83 0-1.5.67-1.5 1.5s.67 1.5 1.5 1.5 1.5-.67 1.5-1.5-.67-1.5-1.5-1.5zm0 8.5c-.55 0-1 .45-1 1s.45 1 1 1 1-.45 1-1-.45-1-1-1zm4-4.5c-.83 0-1.5.67-1.5 1.5s.67 1.5 1.5 1.5 1.5-.67 1.5-1.5-.67-1.5-1.5-1.5zm0-4c-.83 0-1.5.67-1.5 1.5s.67 1.5 1.5 1.5 1.5-.67 1.5-1.5-.67-1.5-1.5-1.5z" />
+    </svg>
+  );
+}
+
+function EmojiButton({ selectTool, isSelected }: ToolItemProps) {
+  return (
+    <ToolsBarItemButton
+      className="FIE_emoji-tool-button"
+      id={TOOL.EMOJI}
+      label="Emoji"
+      Icon={EmojiIcon}
+      onClick={(id, e) => selectTool(id ?? TOOL.EMOJI, e)}
+      isSelected={isSelected}
+    />
+  );
+}
+
+let emojiCounter = 0;
+
+/** The palette under the tools bar: a tap puts the emoji in the middle of the picture, selected. */
+function EmojiPalette() {
+  const store = useStore();
+  const place = (emoji: string) => {
+    const shown = store.shownImageDimensions ?? {};
+    const { x, y, fontSize, width, height } = emojiPlacement(shown.width || 300, shown.height || 300);
+    const common = (store.config.annotationsCommon ?? {}) as Record<string, unknown>;
+    const id = `${TOOL.TEXT}-emoji-${Date.now()}-${++emojiCounter}`;
+    store.dispatch({ type: 'SELECT_TAB', payload: { tabId: TAB.ANNOTATE } });
+    // A design change: it enters the undo history like any other annotation.
+    store.dispatch({
+      type: 'SET_ANNOTATION',
+      payload: {
+        ...common,
+        id,
+        name: TOOL.TEXT,
+        text: emoji,
+        fontFamily: EMOJI_FONTS,
+        fontSize,
+        fontStyle: 'normal',
+        letterSpacing: 0,
+        lineHeight: 1,
+        align: 'center',
+        fill: '#000000',
+        strokeWidth: 0,
+        x,
+        y,
+        width,
+        height,
+      },
+    });
+    store.dispatch({ type: 'SELECT_TOOL', payload: { toolId: TOOL.TEXT } });
+    // Selected once its node is drawn, so the move-and-resize handles attach to it.
+    requestAnimationFrame(() => store.dispatch({ type: 'SELECT_ANNOTATION', payload: { annotationId: id } }));
+  };
+  return (
+    <div className="ed-emoji-palette" role="group" aria-label="Emoji">
+      {EMOJIS.map((e) => (
+        <button key={e} type="button" className="ed-emoji-palette__item" aria-label={`Add ${e}`} onClick={() => place(e)}>
+          {e}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+let tablesSet = false;
+
+/** Sets the component's tab, tool and crop tables once, before its first render. */
+export function configureEditorTables(): void {
+  if (tablesSet) return;
+  tablesSet = true;
+  for (const [tab, tools] of Object.entries(EDITOR_TAB_TOOLS)) TABS_TOOLS[tab] = [...tools];
+  TOOLS_ITEMS[TOOL.EMOJI] = { id: TOOL.EMOJI, Item: EmojiButton, ItemOptions: EmojiPalette };
+  if (!AVAILABLE_TABS.some((t) => t.id === TAB.BLUR)) AVAILABLE_TABS.push({ id: TAB.BLUR, labelKey: 'blurTab', icon: BlurIcon });
+  if (!AVAILABLE_TABS.some((t) => t.id === TAB.EMOJI)) AVAILABLE_TABS.push({ id: TAB.EMOJI, labelKey: 'emojiTab', icon: EmojiIcon });
+  DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...CROP_RATIOS.map((r) => ({ ...r })));
+}
+
+export interface FilerobotEditorProps {
+  /** An address the component can load: an object URL of the local file, or the record's url. */
+  source: string;
+  colors: EditorColors;
+  /** Called with a reader of the finished picture's JPEG bytes; the component waits for it. */
+  onComplete: (readBytes: () => Promise<Uint8Array>) => Promise<void>;
+  /** The user left without finishing. */
+  onLeave: () => void;
+}
+
+type StateUpdater = (patch: Record<string, unknown>) => void;
+
+export default function FilerobotEditor({ source, colors, onComplete, onLeave }: FilerobotEditorProps) {
+  configureEditorTables();
+  const updateState = useRef<StateUpdater | undefined>(undefined);
+  const onCompleteRef = useRef(onComplete);
+  onCompleteRef.current = onComplete;
+  const onLeaveRef = useRef(onLeave);
+  onLeaveRef.current = onLeave;
+
+  const theme = useMemo(() => ({ palette: editorPalette(colors) }), [colors]);
+
+  const config = useMemo<FilerobotImageEditorConfig>(
+    () => ({
+      source,
+      theme,
+      useBackendTranslations: false,
+      translations: { emojiTab: 'Emoji', blurTab: 'Blur' },
+      tabsIds: EDITOR_TABS as FilerobotImageEditorConfig['tabsIds'],
+      defaultTabId: TAB.ANNOTATE as FilerobotImageEditorConfig['defaultTabId'],
+      defaultToolId: TOOL.PEN as FilerobotImageEditorConfig['defaultToolId'],
+      Crop: { ratio: 'custom', noPresets: false },
+      Rotate: { angle: 90, componentType: 'slider' },
+      Text: { text: 'Text', fontSize: 40 },
+      Pen: { strokeWidth: 4 },
+      annotationsCommon: { fill: '#FF5252', stroke: '#FF5252' },
+      defaultSavedImageName: 'edited',
+      defaultSavedImageType: 'jpeg',
+      // Always 1: left out, the component encodes at 0.92 (with chroma subsampling).
+      defaultSavedImageQuality: EDIT_JPEG_QUALITY,
+      // The finished canvas at the picture's own pixels; it is scaled down here if larger.
+      savingPixelRatio: 1,
+      previewPixelRatio: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+      avoidChangesNotSavedAlertOnLeave: true,
+      // Finishing saves at once, without the component's name-and-format dialog.
+      onBeforeSave: () => false,
+      onSave: async (imageData) => {
+        const canvas = imageData.imageCanvas;
+        await onCompleteRef.current(async () => {
+          if (!canvas) throw new Error('The editor gave no picture');
+          return canvasToJpeg(canvas);
+        });
+      },
+      onClose: () => onLeaveRef.current(),
+      onModify: (state) => {
+        const past = (state as { pastDesignStates?: unknown[] }).pastDesignStates;
+        if (past && past.length > UNDO_HISTORY_LIMIT) {
+          updateState.current?.({ pastDesignStates: past.slice(0, UNDO_HISTORY_LIMIT) });
+        }
+      },
+      updateStateFnRef: updateState as MutableRefObject<StateUpdater | undefined>,
+    }),
+    [source, theme],
+  );
+
+  return <FilerobotImageEditor {...config} />;
+}

@@ -1,0 +1,69 @@
+// Types of the parts of react-filerobot-image-editor 4.9 that its package does not declare:
+// the tab and tool tables the editor reads at render time, and its store hook.
+declare module 'react-filerobot-image-editor/lib/components/tools/tools.constants' {
+  import type { ComponentType } from 'react';
+  export interface ToolItemProps {
+    selectTool: (toolId: string, event?: unknown) => void;
+    isSelected: boolean;
+    t: (key: string) => string;
+  }
+  export interface ToolItem {
+    id: string;
+    Item: ComponentType<ToolItemProps>;
+    ItemOptions?: ComponentType<{ t: (key: string) => string }>;
+    hideFn?: (o: { useCloudimage?: boolean }) => boolean;
+  }
+  export const TABS_TOOLS: Record<string, string[]>;
+  export const TOOLS_ITEMS: Record<string, ToolItem>;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/Tabs/Tabs.constants' {
+  import type { ComponentType } from 'react';
+  export interface EditorTab {
+    id: string;
+    labelKey: string;
+    icon: ComponentType<{ size?: number }>;
+    hideFn?: (o: { useCloudimage?: boolean }) => boolean;
+  }
+  export const AVAILABLE_TABS: EditorTab[];
+}
+
+declare module 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants' {
+  export interface CropPreset {
+    titleKey: string;
+    ratio: string | number;
+    descriptionKey?: string;
+    icon?: unknown;
+    hide?: (o: { lockCropAreaAt?: string }) => boolean;
+  }
+  export const DEFAULT_CROP_PRESETS: CropPreset[];
+}
+
+declare module 'react-filerobot-image-editor/lib/components/ToolsBar/ToolsBarItemButton' {
+  import type { ComponentType, ReactNode } from 'react';
+  const ToolsBarItemButton: ComponentType<{
+    id?: string;
+    label?: string;
+    Icon: ComponentType<{ size?: number }>;
+    onClick: (id: string | undefined, event: unknown) => void;
+    isSelected?: boolean;
+    className?: string;
+    children?: ReactNode;
+  }>;
+  export default ToolsBarItemButton;
+}
+
+declare module 'react-filerobot-image-editor/lib/hooks/useStore' {
+  export interface EditorAction {
+    type: string;
+    payload?: unknown;
+  }
+  export interface EditorStore {
+    dispatch: (action: EditorAction) => void;
+    shownImageDimensions?: { width?: number; height?: number; scaledBy?: number };
+    config: Record<string, unknown>;
+    isLoadingGlobally?: boolean;
+    originalImage?: unknown;
+  }
+  export default function useStore(): EditorStore;
+}
