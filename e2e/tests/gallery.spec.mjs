@@ -1,0 +1,310 @@
+// Recent works and image editing in a real browser: pictures generated through the Generate
+// tab, then searched, sorted, marked, multi-selected and deleted (still gone after a reload);
+// one of them edited with a filter and an emoji, stored as a JPEG no larger than 2000 × 2000
+// and shown first on the home tab; a cancelled picker changes nothing and a picked picture is
+// reduced to 1920 × 1920.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
+
+let server;
+let browser;
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const PROMPTS = ['a red fox in the snow', 'a blue whale at night', 'a green forest path'];
+
+// Animations hold still with reduced motion, so clicks find their targets stable.
+const phonePage = (options = {}) => newPhonePage(browser, { ...options, context: { reducedMotion: 'reduce', ...(options.context ?? {}) } });
+
+const home = (page) => page.locator('[data-testid="home-tab"]');
+
+/** Generates one picture per prompt on the Generate tab, then returns to the home tab. */
+async function generate(page, prompts) {
+  await home(page).getByRole('button', { name: 'Generate', exact: true }).click();
+  const tab = page.locator('.tab-page[data-tab-index="1"] [data-testid="generate-screen"]');
+  for (const prompt of prompts) {
+    await tab.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
+    await tab.getByRole('button', { name: 'Generate', exact: true }).click();
+    await tab.locator('[data-testid="generated-image-card"] img.gen-picture').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(
+      (p) => [...document.querySelectorAll('[data-testid="recent-thumbnail"]')].some((b) => b.getAttribute('aria-label')?.endsWith(p)),
+      prompt,
+    );
+  }
+  await tab.getByRole('button', { name: 'Back' }).first().click();
+  await home(page).waitFor();
+}
+
+/**
+ * One value of an IndexedDB key-value database of the app (undefined when the database does
+ * not exist yet: opening it must not create it, or the app would find it without its store).
+ */
+function idbGet(page, db, store, key) {
+  return page.evaluate(
+    ([db, store, key]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store, 'readonly');
+          const req = tx.objectStore(store).get(key);
+          req.onsuccess = () => {
+            const v = req.result;
+            open.result.close();
+            resolve(v instanceof Uint8Array ? Array.from(v) : v);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    [db, store, key],
+  );
+}
+
+function idbKeys(page, db, store) {
+  return page.evaluate(
+    ([db, store]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
+        open.onsuccess = () => {
+          const names = [...open.result.objectStoreNames];
+          if (!names.includes(store)) {
+            open.result.close();
+            resolve([]);
+            return;
+          }
+          const req = open.result.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    [db, store],
+  );
+}
+
+async function storedList(page) {
+  const raw = await idbGet(page, 'orvilo-preferences', 'values', 'generated_images');
+  return typeof raw === 'string' ? JSON.parse(raw) : null;
+}
+
+const recentScreen = (page) => page.getByTestId('recent-images-screen');
+const cardTitles = (page) => recentScreen(page).getByTestId('recent-card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+async function openRecentWorks(page) {
+  await home(page).getByRole('button', { name: 'See all' }).click();
+  await recentScreen(page).waitFor();
+}
+
+async function waitForTitles(page, titles) {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify([...document.querySelectorAll('[data-testid="recent-card"]')].map((e) => e.getAttribute('aria-label'))) ===
+      JSON.stringify(want),
+    titles,
+    { timeout: 10_000 },
+  );
+}
+
+test('recent works: search, sort, favourite, delete two; edit one with a filter and an emoji', async () => {
+  const { page, context } = await phonePage();
+  await openAppPastFirstRun(page, server);
+  await generate(page, PROMPTS);
+
+  await openRecentWorks(page);
+  await waitForTitles(page, [...PROMPTS].reverse());
+
+  // Search: each change refilters on its own 300 ms later.
+  await recentScreen(page).getByRole('button', { name: 'Search' }).click();
+  await recentScreen(page).getByRole('textbox', { name: 'Search prompts or filters...' }).fill('WHALE');
+  await waitForTitles(page, ['a blue whale at night']);
+  await recentScreen(page).getByRole('textbox', { name: 'Search prompts or filters...' }).fill('zebra');
+  await recentScreen(page).getByText('No images found matching "zebra"').waitFor();
+  await recentScreen(page).getByRole('button', { name: 'Clear search', exact: true }).click();
+  await waitForTitles(page, [...PROMPTS].reverse());
+  await recentScreen(page).getByRole('button', { name: 'Search' }).click();
+
+  // Sort by prompt, then back to newest first.
+  await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'By Prompt' }).click();
+  await waitForTitles(page, ['a blue whale at night', 'a green forest path', 'a red fox in the snow']);
+  assert.equal(await idbGet(page, 'orvilo-preferences', 'values', 'sort_preference'), 'prompt');
+  await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Newest First' }).click();
+  await waitForTitles(page, [...PROMPTS].reverse());
+
+  // Favourite the fox, show favourites only.
+  const fox = recentScreen(page).getByRole('button', { name: 'a red fox in the snow', exact: true });
+  await fox.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Add Favorite' }).click();
+  await fox.locator('.rw-card__heart').waitFor();
+  await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Show Favorites Only' }).click();
+  await waitForTitles(page, ['a red fox in the snow']);
+  const favourites = await idbGet(page, 'orvilo-preferences', 'values', 'favorite_images');
+  assert.equal(favourites.length, 1);
+  await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Show Favorites Only' }).click();
+  await waitForTitles(page, [...PROMPTS].reverse());
+  console.log('screenshot:', await screenshot(page, 'gallery-recent-works'));
+
+  // Multi-select the whale and the forest, delete them.
+  await recentScreen(page).getByRole('button', { name: 'a green forest path', exact: true }).click({ button: 'right' });
+  await recentScreen(page).getByText('1 selected').waitFor();
+  await recentScreen(page).getByRole('button', { name: 'a blue whale at night', exact: true }).click();
+  await recentScreen(page).getByText('2 selected').waitFor();
+  console.log('screenshot:', await screenshot(page, 'gallery-selection'));
+  await recentScreen(page).getByRole('button', { name: 'Delete selected' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Selected Images' });
+  await confirm.getByText('Are you sure you want to delete 2 selected images?').waitFor();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await waitForTitles(page, ['a red fox in the snow']);
+
+  // Gone after a reload too, and from the store.
+  await page.reload();
+  await openAppPastFirstRun(page, server);
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="recent-thumbnail"]').length === 1);
+  const afterDelete = await storedList(page);
+  assert.deepEqual(afterDelete.map((e) => e.prompt), ['a red fox in the snow']);
+  await openRecentWorks(page);
+  await waitForTitles(page, ['a red fox in the snow']);
+  await recentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await recentScreen(page).waitFor({ state: 'detached' });
+
+  // Edit the fox: Filters → Sepia, an emoji, Save.
+  await generate(page, ['a calm lake at dawn']);
+  await home(page).getByRole('button', { name: 'Edit', exact: true }).click();
+  const editing = page.getByTestId('image-editing-page');
+  await editing.waitFor();
+  const lake = editing.getByRole('button', { name: 'a calm lake at dawn', exact: true });
+  await lake.waitFor();
+  console.log('screenshot:', await screenshot(page, 'gallery-editing-page'));
+  await lake.click();
+  await editing.getByRole('button', { name: 'Edit Image' }).click();
+  const editor = page.getByTestId('editor-page');
+  await editor.locator('.FIE_topbar').waitFor({ timeout: 30_000 });
+  await editor.locator('.FIE_tabs_toggle_btn').click();
+  await editor.locator('.FIE_tab:visible', { hasText: 'Filters' }).click();
+  await editor.locator('.FIE_filters-item', { hasText: 'Sepia' }).click();
+  await editor.locator('.FIE_tabs_toggle_btn').click();
+  await editor.locator('.FIE_tab:visible', { hasText: 'Emoji' }).click();
+  await editor.getByRole('button', { name: 'Add 😎' }).click();
+  await editor.locator('.FIE_topbar-undo-button:not([disabled])').waitFor();
+  console.log('screenshot:', await screenshot(page, 'gallery-editor'));
+  await editor.locator('.FIE_topbar').getByRole('button', { name: 'Save', exact: true }).click();
+
+  await editor.waitFor({ state: 'detached', timeout: 30_000 });
+  await editing.waitFor({ state: 'detached' });
+  await page.getByText('Original image replaced!').waitFor();
+  const first = page.locator('[data-testid="recent-thumbnail"]').first();
+  await page.waitForFunction(() => document.querySelector('[data-testid="recent-thumbnail"]')?.getAttribute('aria-label') === 'Open image 1: Edited');
+  assert.equal(await first.getAttribute('aria-label'), 'Open image 1: Edited');
+  console.log('screenshot:', await screenshot(page, 'gallery-home-after-edit'));
+
+  const list = await storedList(page);
+  assert.deepEqual(list.map((e) => e.prompt), ['Edited', 'a red fox in the snow']);
+  const edited = list[0];
+  assert.equal(edited.isEdited, true);
+  assert.equal(edited.url, edited.localPath);
+  const name = edited.url.match(/^file:\/\/\/documents\/(edited_\d+\.jpg)$/)?.[1];
+  assert.ok(name, `edited file path: ${edited.url}`);
+  const bytes = Buffer.from(await idbGet(page, 'orvilo-files-documents', 'files', name));
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+  const meta = await sharp(bytes).metadata();
+  assert.equal(meta.format, 'jpeg');
+  assert.ok(meta.width <= 2000 && meta.height <= 2000, `${meta.width}×${meta.height}`);
+  assert.equal(meta.width, 2000, 'the 2048-px picture is scaled to the bound');
+  assert.equal(meta.chromaSubsampling, '4:4:4', 'quality 1.0 keeps full colour resolution');
+  const stats = await sharp(bytes).stats();
+  const [r, g, b] = stats.channels.map((c) => c.mean);
+  assert.ok(r > b, 'the sepia filter reached the stored picture');
+  void g;
+  assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+  await context.close();
+});
+
+test('a cancelled picker changes nothing; a picked picture is reduced to 1920 × 1920 and nothing is stored when the editor is left', async () => {
+  const { page, context } = await phonePage();
+  await openAppPastFirstRun(page, server);
+  await generate(page, ['a small red boat']);
+  const before = JSON.stringify(await storedList(page));
+  const docsBefore = await idbKeys(page, 'orvilo-files-documents', 'files');
+
+  await home(page).getByRole('button', { name: 'Edit', exact: true }).click();
+  const editing = page.getByTestId('image-editing-page');
+  const boat = editing.getByRole('button', { name: 'a small red boat', exact: true });
+  await boat.click();
+  await editing.getByRole('button', { name: 'Edit Image' }).waitFor();
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await editing.getByTestId('upload-card').click();
+      await page.getByRole('button', { name: 'Gallery' }).click();
+    })(),
+  ]);
+  await chooser.element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('editor-page').count(), 0);
+  assert.equal(await boat.getAttribute('aria-pressed'), 'true');
+  assert.equal(JSON.stringify(await storedList(page)), before);
+  assert.deepEqual(await idbKeys(page, 'orvilo-files-documents', 'files'), docsBefore);
+
+  const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const [chooser2] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await editing.getByTestId('upload-card').click();
+      await page.getByRole('button', { name: 'Camera' }).click();
+    })(),
+  ]);
+  await chooser2.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
+  const editor = page.getByTestId('editor-page');
+  await editor.locator('.FIE_topbar').waitFor({ timeout: 30_000 });
+  const uploaded = (await idbKeys(page, 'orvilo-files-documents', 'files')).filter((k) => k.startsWith('uploaded_'));
+  assert.equal(uploaded.length, 1);
+  assert.match(uploaded[0], /^uploaded_\d+\.jpg$/);
+  const meta = await sharp(Buffer.from(await idbGet(page, 'orvilo-files-documents', 'files', uploaded[0]))).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1920, 960]);
+
+  await editor.locator('.FIE_topbar-close-button').click();
+  await editor.waitFor({ state: 'detached' });
+  await editing.waitFor();
+  assert.equal(JSON.stringify(await storedList(page)), before);
+  await context.close();
+});
+
+test('the dark theme draws the recent works and the editing page in its colours', async () => {
+  const { page, context } = await phonePage({ colorScheme: 'dark' });
+  await openAppPastFirstRun(page, server);
+  await generate(page, ['a purple galaxy']);
+  await openRecentWorks(page);
+  await waitForTitles(page, ['a purple galaxy']);
+  const bg = await recentScreen(page).evaluate((e) => getComputedStyle(e).backgroundColor);
+  assert.equal(bg, 'rgb(10, 27, 56)');
+  console.log('screenshot:', await screenshot(page, 'gallery-recent-dark'));
+  await recentScreen(page).getByRole('button', { name: 'a purple galaxy', exact: true }).click();
+  const viewer = page.getByTestId('recent-viewer');
+  await viewer.getByTestId('recent-viewer-prompt').getByText('a purple galaxy').waitFor();
+  await viewer.locator('img.rv-img').waitFor();
+  console.log('screenshot:', await screenshot(page, 'gallery-viewer-dark'));
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await viewer.waitFor({ state: 'detached' });
+  await recentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await home(page).getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.getByTestId('image-editing-page').getByRole('button', { name: 'a purple galaxy', exact: true }).click();
+  console.log('screenshot:', await screenshot(page, 'gallery-editing-dark'));
+  await context.close();
+});
