@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EDITOR_TAB_TOOLS, EDITOR_TABS, emojiPlacement, TOOL } from './editor_config';
+import { EDITOR_TAB_TOOLS, EDITOR_TABS, emojiPlacement, TOOL, trimmedHistory, UNDO_HISTORY_LIMIT } from './editor_config';
 
 describe('the editor offers', () => {
   it('paint, text, crop and rotate, tune, filter, blur and emoji; no stickers, watermark or resize', () => {
@@ -20,5 +20,14 @@ describe('emojiPlacement', () => {
     [100, 50, { x: 35, y: 10, fontSize: 24, width: 31, height: 31 }],
   ])('%i×%i shown: centred at a fifth of the shorter side', (w, h, want) => {
     expect(emojiPlacement(w, h)).toEqual(want);
+  });
+});
+
+describe('trimmedHistory', () => {
+  it('keeps the newest 1000 earlier states and leaves a shorter history alone', () => {
+    const past = Array.from({ length: UNDO_HISTORY_LIMIT + 1 }, (_, i) => i);
+    expect(trimmedHistory(past)).toEqual(past.slice(0, UNDO_HISTORY_LIMIT));
+    expect(trimmedHistory(past.slice(0, UNDO_HISTORY_LIMIT))).toBeNull();
+    expect(trimmedHistory(undefined)).toBeNull();
   });
 });

@@ -61,6 +61,14 @@ export const CROP_RATIOS: readonly { titleKey: string; ratio: string | number }[
 /** Undo keeps at most this many earlier states. */
 export const UNDO_HISTORY_LIMIT = 1000;
 
+/**
+ * The editor keeps its earlier states newest first and never drops one: the history cut to
+ * the newest `limit`, or null when it is within it.
+ */
+export function trimmedHistory<T>(past: readonly T[] | undefined, limit: number = UNDO_HISTORY_LIMIT): T[] | null {
+  return past && past.length > limit ? past.slice(0, limit) : null;
+}
+
 export const EMOJIS: readonly string[] = [
   '😀', '😂', '😍', '😎', '🥳', '😇', '🤩', '😜', '🤔', '😢', '😡', '👻',
   '❤️', '💖', '✨', '🔥', '⭐', '🌈', '☀️', '🌙', '⚡', '❄️', '🌸', '🌻',

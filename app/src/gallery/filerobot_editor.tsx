@@ -20,7 +20,7 @@ import {
   emojiPlacement,
   TAB,
   TOOL,
-  UNDO_HISTORY_LIMIT,
+  trimmedHistory,
   type EditorColors,
 } from './editor_config';
 import { canvasToJpeg, EDIT_JPEG_QUALITY } from './jpeg_result';
@@ -170,10 +170,8 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
       },
       onClose: () => onLeaveRef.current(),
       onModify: (state) => {
-        const past = (state as { pastDesignStates?: unknown[] }).pastDesignStates;
-        if (past && past.length > UNDO_HISTORY_LIMIT) {
-          updateState.current?.({ pastDesignStates: past.slice(0, UNDO_HISTORY_LIMIT) });
-        }
+        const kept = trimmedHistory((state as { pastDesignStates?: unknown[] }).pastDesignStates);
+        if (kept) updateState.current?.({ pastDesignStates: kept });
       },
       updateStateFnRef: updateState as MutableRefObject<StateUpdater | undefined>,
     }),
