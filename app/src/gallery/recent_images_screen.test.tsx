@@ -11,6 +11,7 @@ import { clearSnackBars, SnackBarHost } from '../utils/ui/snackbar';
 import { FAVORITES_KEY } from './recent_prefs';
 import { isNearCard, RecentImagesScreen } from './recent_images_screen';
 import { FAVORITE_TOGGLE_DELAY_MS } from './recent_images_controller';
+import { RETRY_INDICATOR_MS } from './recent_images_viewer';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const rec = (id: string, prompt: string, filters: string[] = []) =>
@@ -144,6 +145,40 @@ describe('RecentImagesScreen', () => {
     const viewer = await screen.findByTestId('recent-viewer');
     fireEvent.click(within(viewer).getByRole('button', { name: 'Copy Prompt' }));
     await waitFor(() => expect(fake.state.clipboard).toBe('a cat'));
+  });
+});
+
+describe('the viewer', () => {
+  it('reporting closes the viewer once the report dialog closes, also when it was cancelled', async () => {
+    renderScreen([rec('1', 'a cat')]);
+    fireEvent.click(cards()[0]);
+    const viewer = await screen.findByTestId('recent-viewer');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Report' }));
+    const report = await screen.findByRole('dialog', { name: 'Report Content' });
+    fireEvent.click(within(report).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('recent-viewer')).toBeNull());
+    expect(screen.getByTestId('recent-images-screen')).toBeTruthy();
+  });
+
+  it('a missing file shows "Failed to load image"; Retry shows "Retrying..." for 500 ms, then the failure again', async () => {
+    const gone = new GeneratedImage('1', 'gone', 'file:///documents/gone.jpg', new Date(1), []);
+    renderScreen([gone]);
+    fireEvent.click(cards()[0]);
+    const viewer = await screen.findByTestId('recent-viewer');
+    await within(viewer).findByText('Failed to load image');
+    vi.useFakeTimers();
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Retry' }));
+    expect(within(viewer).getByText('Retrying...')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(RETRY_INDICATOR_MS - 1);
+    });
+    expect(within(viewer).queryByRole('button', { name: 'Retry' })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    vi.useRealTimers();
+    await within(viewer).findByRole('button', { name: 'Retry' });
+    expect(within(viewer).getByText('Failed to load image')).toBeTruthy();
   });
 });
 
