@@ -165,6 +165,9 @@ test('share with the share sheet unavailable shows a clear failure, never a succ
   assert.equal(await page.getByText('Image shared successfully!').count(), 0);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });
+  // The keys reach the viewer again once the dialog over it has closed.
+  await page.keyboard.press('ArrowRight');
+  await page.getByText('test picture 3', { exact: true }).waitFor();
   // Nothing was counted as a successful action.
   assert.equal((await preference(page, 'successful_actions_count')) ?? 0, 0);
   await context.close();

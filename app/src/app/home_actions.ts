@@ -20,6 +20,8 @@ export const SHARE_DOWNLOAD_TIMEOUT_MS = 15_000;
 export const SHARE_STATUS_RESET_MS = 500;
 export const SUCCESS_SNACKBAR_MS = 2_000;
 export const COPY_SNACKBAR_MS = 2_000;
+const COPY_SNACKBAR_BOTTOM_PX = 100;
+const SNACKBAR_HEIGHT_PX = 48;
 const GREEN = '#4CAF50';
 
 export const SHARE_SUBJECT = 'AI-Generated Image from Orvilo AI';
@@ -258,6 +260,9 @@ export class HomeActions {
       textColor: theme.textColor,
       durationMs: COPY_SNACKBAR_MS,
       position: 'top',
+      // Its lower edge about 100 px below the top of the screen (a bar is 48 px high).
+      margin: { top: COPY_SNACKBAR_BOTTOM_PX - SNACKBAR_HEIGHT_PX, left: 20, right: 20 },
+      borderRadius: 10,
     });
   }
 }

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { appAnalytics } from '../firebase/app_analytics';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { RemoteConfigService } from '../configs/remote_config_service';
+import { makerInfo, type MakerInfo } from '../configs/build_settings';
 import { ImageGenerationScreen } from '../generation/image_generation_screen';
 import { ImageEditingPage } from '../gallery/image_editing_page';
 import { RecentImagesScreen } from '../gallery/recent_images_screen';
@@ -41,12 +42,8 @@ export const RECENT_ROW_LIMIT = 10;
 /** One cycle of the background dots. */
 export const PARTICLE_PERIOD_MS = 10_000;
 
-/** Who makes the app, as the transparency panel states it. */
-export const MAKER = {
-  name: 'Nimbrix Studio',
-  country: 'Estonia',
-  email: 'support@orvilo.example',
-} as const;
+/** Who makes the app, as the transparency panel states it (build settings). */
+export const MAKER: Readonly<MakerInfo> = makerInfo();
 
 export function categoryPrompt(title: string): string {
   return 'Create a beautiful ' + title + ' style image';

@@ -4,8 +4,9 @@
 // screens add to.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { AppTheme, ThemeModeOption, useAppTheme, withOpacity } from '../utils/app_theme';
+import { AppTheme, ThemeModeOption, useAppTheme, withOpacity, type ThemeColors } from '../utils/app_theme';
 import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
+import { currentBrightnessContext } from '../utils/system_brightness';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { appAnalytics } from '../firebase/app_analytics';
 import { showErrorDialog } from '../utils/ui/dialogs';
@@ -17,12 +18,17 @@ import { ExploreScreen } from '../explore/explore_screen';
 import { MoreToolsPage } from '../more_tools/more_tools_page';
 import { AgeVerificationScreen } from '../user_management/age_verification_screen';
 import { checkAgeVerification } from '../user_management/check_age_verification';
-import { _showContentWarningIfNeeded } from '../utils/content_warning_dialog';
+import { _showContentWarningIfNeeded, type ContentWarningColors } from '../utils/content_warning_dialog';
 import { MagicalLoader } from './magical_loader';
 import { ShellContext, type ShellApi } from './shell_context';
 import { ShellImages, type ShellImagesState } from './shell_images';
 import { _initializeUserAndCrashReporting } from './user_and_crash_setup';
 import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './deferred_services';
+
+/** The first-run warning takes the theme's dialog background, text and glow colours. */
+export function contentWarningColors(t: ThemeColors): ContentWarningColors {
+  return { backgroundColor: t.dialogBackgroundColor, textColor: t.textColor, accentColor: t.glowColor };
+}
 
 export const SPLASH_TITLE = 'Initializing Orvilo AI...';
 export const SPLASH_SUBTITLE = 'Setting up your creative workspace';
@@ -82,6 +88,9 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     void (async () => {
       await AppTheme.instance.initialize();
       themeMode.current = AppTheme.instance.themeMode;
+      // Loading the stored mode picks colours without a page's context ("system" reads
+      // as dark there): let the phone's brightness decide again at once.
+      followSystemBrightness();
     })();
     shellImages.start();
     let lastConnected: boolean | null = null;
@@ -104,9 +113,8 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
       });
       const t = AppTheme.instance;
       void _showContentWarningIfNeeded({
-        backgroundColor: t.backgroundColor,
-        textColor: t.textColor,
-        accentColor: t.accentColor,
+        ...contentWarningColors(t),
+        fromTheme: contentWarningColors,
         isShown,
       });
     });
@@ -117,6 +125,11 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
       shellImages.stop();
     };
   }, [shellImages]);
+
+  // In "system" mode every redraw of the shell re-reads the phone's brightness.
+  useEffect(() => {
+    followSystemBrightness();
+  });
 
   const addImage = useCallback((img: GeneratedImage) => void shellImages.addImage(img), [shellImages]);
   const deleteImage = useCallback((id: string) => void shellImages.deleteImage(id), [shellImages]);
@@ -175,6 +188,11 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     );
   }
   return <ShellContext.Provider value={shellApi}>{body}</ShellContext.Provider>;
+}
+
+function followSystemBrightness(): void {
+  const t = AppTheme.instance;
+  if (t.themeMode === ThemeModeOption.system) t.onBrightnessChanged(currentBrightnessContext());
 }
 
 /** Runs `fn` after the next frame has been drawn; answers a cancel function. */

@@ -15,3 +15,29 @@ export function builtInServerUrl(): string {
   const configured = import.meta.env.VITE_ORVILO_SERVER_URL;
   return stripTrailingSlashes(configured && configured.trim() !== '' ? configured.trim() : pageOrigin());
 }
+
+/** Who makes the app, as the home tab's transparency panel states it. */
+export interface MakerInfo {
+  name: string;
+  country: string;
+  email: string;
+}
+
+export const DEFAULT_MAKER: Readonly<MakerInfo> = Object.freeze({
+  name: 'Nimbrix Studio',
+  country: 'Estonia',
+  email: 'support@orvilo.example',
+});
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The maker's name, country and contact address: build settings, with the defaults above. */
+export function makerInfo(): MakerInfo {
+  return {
+    name: setting(import.meta.env.VITE_ORVILO_MAKER_NAME, DEFAULT_MAKER.name),
+    country: setting(import.meta.env.VITE_ORVILO_MAKER_COUNTRY, DEFAULT_MAKER.country),
+    email: setting(import.meta.env.VITE_ORVILO_MAKER_EMAIL, DEFAULT_MAKER.email),
+  };
+}

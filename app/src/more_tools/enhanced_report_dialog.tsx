@@ -6,12 +6,13 @@ import { localIsoString, serverTimestamp } from '../utils/cloud_timestamp';
 import { currentReporter, isCloudInitialized, RED_700, REPORT_APP_VERSION, REPORT_DETAILS_MAX_CHARS, REPORT_PLATFORM } from '../utils/cloud_report';
 import { isLightColor, withOpacity } from '../utils/css_color';
 import { showDialog } from '../utils/ui/overlay';
-import { showSnackBar } from '../utils/ui/snackbar';
+import { hideSnackBar, showSnackBar } from '../utils/ui/snackbar';
+import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 
 export const FEEDBACK_REPORTS_COLLECTION = 'feedback_reports';
 export const FEEDBACK_REPORT_EVENT = 'feedback_report_submitted';
 
-const FONT = '"Times New Roman", Times, serif';
+const FONT = APP_FONT_FAMILY;
 const DARK_TEXT = '#2B2D42';
 const WHITE = '#FFFFFF';
 const LIGHT_FIELD = '#F5F6F5';
@@ -134,8 +135,12 @@ export function EnhancedReportDialog({ backgroundColor, accentColor, page, onClo
     };
   }, []);
 
-  const snack = (message: string, background: string) =>
-    showSnackBar({ message, backgroundColor: background, textColor: WHITE });
+  // A new notice of this dialog replaces its previous one rather than queueing behind it.
+  const lastBar = useRef<number | null>(null);
+  const snack = (message: string, background: string) => {
+    if (lastBar.current !== null) hideSnackBar(lastBar.current);
+    lastBar.current = showSnackBar({ message, backgroundColor: background, textColor: WHITE, margin: 16, textStyle: { fontFamily: FONT } });
+  };
 
   const submitReport = async () => {
     if (reason === null) {

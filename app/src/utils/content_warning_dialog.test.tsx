@@ -4,6 +4,8 @@ import { HAS_SEEN_CONTENT_WARNING_KEY, showContentWarningIfNeeded } from './cont
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { closeAllOverlays, OverlayHost } from './ui/overlay';
+import { AppTheme, ThemeModeOption } from './app_theme';
+import { contentWarningColors } from '../app/image_generator_page';
 
 const COLORS = { backgroundColor: '#1A2F4A', textColor: '#FFFFFF', accentColor: '#1E88E5' };
 let fake: FakePlatform;
@@ -57,5 +59,20 @@ describe('content warning', () => {
     await waitFor(() => expect(done).toBe(true));
     expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
     expect(fake.state.preferences.has(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(false);
+  });
+
+  it("the shell's warning takes the dialog background and the glow colour, and follows the theme while open", async () => {
+    AppTheme.resetForTests();
+    await act(() => AppTheme.instance.setThemeMode(ThemeModeOption.dark));
+    act(() => void showContentWarningIfNeeded({ ...contentWarningColors(AppTheme.instance), fromTheme: contentWarningColors }));
+    const button = await screen.findByRole('button', { name: 'I Understand' });
+    const box = () => button.parentElement?.parentElement as HTMLElement;
+    // Dark set: dialog background 0xFF1A2F4A, glow 0xFF1E88E5.
+    expect(box().style.background).toBe('rgb(26, 47, 74)');
+    expect(button.style.background).toBe('rgb(30, 136, 229)');
+    await act(() => AppTheme.instance.setThemeMode(ThemeModeOption.light));
+    expect(box().style.background).toBe('rgb(245, 246, 245)');
+    expect(button.style.background).toBe('rgb(255, 214, 10)');
+    expect(button.style.color).toBe('rgb(43, 45, 66)');
   });
 });

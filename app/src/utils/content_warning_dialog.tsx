@@ -2,18 +2,17 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform';
 import { withOpacity } from './css_color';
+import { useAppTheme, type ThemeColors } from './app_theme';
 import { showDialog } from './ui/overlay';
+import { APP_FONT_FAMILY } from './ui/fonts';
 
 export const HAS_SEEN_CONTENT_WARNING_KEY = 'has_seen_content_warning';
 
-const FONT = '"Times New Roman", Times, serif';
+const FONT = APP_FONT_FAMILY;
 const ORANGE = '#FF9800';
 const GREEN_RGB = '76,175,80';
 
-export interface ContentWarningDialogProps {
-  backgroundColor: string;
-  textColor: string;
-  accentColor: string;
+export interface ContentWarningDialogProps extends ContentWarningColors {
   /** Closes the dialog ("I Understand"). */
   onClose: () => void;
 }
@@ -150,12 +149,26 @@ export function ContentWarningDialog({ backgroundColor, textColor, accentColor, 
   );
 }
 
-export interface ContentWarningOptions {
+export interface ContentWarningColors {
   backgroundColor: string;
   textColor: string;
   accentColor: string;
+}
+
+export interface ContentWarningOptions extends ContentWarningColors {
+  /**
+   * Picks the three colours from the theme while the dialog is open, so it follows the
+   * theme settling (the stored mode, the phone's brightness) instead of keeping the
+   * colours of the moment it was asked for. The fixed colours are used without it.
+   */
+  fromTheme?: (theme: ThemeColors) => ContentWarningColors;
   /** False once the shell is gone; the warning is then not opened. */
   isShown?: () => boolean;
+}
+
+function ThemedContentWarning({ pick, onClose }: { pick: (theme: ThemeColors) => ContentWarningColors; onClose: () => void }): ReactNode {
+  const colors = pick(useAppTheme());
+  return <ContentWarningDialog {...colors} onClose={onClose} />;
 }
 
 /** Shows the guidelines once; the flag is written only after the user closed them. */
@@ -164,15 +177,19 @@ export async function showContentWarningIfNeeded(options: ContentWarningOptions)
     const prefs = platform().preferences;
     if ((await prefs.getBool(HAS_SEEN_CONTENT_WARNING_KEY)) === true) return;
     if (options.isShown && !options.isShown()) return;
+    const { fromTheme } = options;
     await showDialog<void>(
-      (close) => (
-        <ContentWarningDialog
-          backgroundColor={options.backgroundColor}
-          textColor={options.textColor}
-          accentColor={options.accentColor}
-          onClose={() => close()}
-        />
-      ),
+      (close) =>
+        fromTheme ? (
+          <ThemedContentWarning pick={fromTheme} onClose={() => close()} />
+        ) : (
+          <ContentWarningDialog
+            backgroundColor={options.backgroundColor}
+            textColor={options.textColor}
+            accentColor={options.accentColor}
+            onClose={() => close()}
+          />
+        ),
       { dismissible: false, label: 'Welcome to Orvilo AI' },
     );
     await prefs.setBool(HAS_SEEN_CONTENT_WARNING_KEY, true);

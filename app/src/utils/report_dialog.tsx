@@ -15,13 +15,14 @@ import {
 } from './cloud_report';
 import { AppTheme } from './app_theme';
 import { withOpacity } from './css_color';
-import { showSnackBar } from './ui/snackbar';
+import { hideSnackBar, showSnackBar } from './ui/snackbar';
+import { APP_FONT_FAMILY } from './ui/fonts';
 
 export const CONTENT_REPORTS_COLLECTION = 'content_reports';
 export const CONTENT_REPORT_EVENT = 'content_report_submitted';
 export const THANK_YOU_SNACKBAR_MS = 3000;
 
-const FONT = '"Times New Roman", Times, serif';
+const FONT = APP_FONT_FAMILY;
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
 const RED_ACCENT = '#FF5252';
@@ -164,8 +165,21 @@ export function ReportDialog({ backgroundColor, cardColor, glowColor, textColor,
   const ring = glowColor ?? BLUE;
   const narrow = s.narrow;
 
-  const snack = (message: string, background: string, durationMs?: number) =>
-    showSnackBar({ message, backgroundColor: background, textColor: '#FFFFFF', durationMs });
+  // A new notice of this dialog replaces its previous one rather than queueing behind it,
+  // so the outcome of a submission is not held back by an earlier "select a reason".
+  const lastBar = useRef<number | null>(null);
+  const snack = (message: string, background: string, durationMs?: number) => {
+    if (lastBar.current !== null) hideSnackBar(lastBar.current);
+    lastBar.current = showSnackBar({
+      message,
+      backgroundColor: background,
+      textColor: '#FFFFFF',
+      durationMs,
+      margin: narrow ? 8 : 16,
+      padding: narrow ? 12 : 16,
+      textStyle: { fontSize: narrow ? 12 : 14, fontFamily: FONT },
+    });
+  };
 
   const submitReport = async () => {
     if (category === null) {

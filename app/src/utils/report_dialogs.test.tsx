@@ -133,6 +133,25 @@ describe('content report dialog', () => {
     expect(docsIn('content_reports')).toEqual([]);
   });
 
+  it.each([
+    ['stored', () => {}, 'Report submitted. Thank you!'],
+    ['refused', () => fake.failNext('documents.add', forbidden()), 'Failed to submit report. Please try again.'],
+  ])('an outcome (%s) replaces the earlier reason prompt instead of waiting behind it', async (_n, breakIt, outcome) => {
+    setWidth(359);
+    breakIt();
+    openContentReport();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
+    chooseAndType('Violence or graphic content', '');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(snackBarMessages()).toEqual([outcome]));
+    // The narrow notice: margins 8, padding 12, text 12.
+    const bar = document.querySelector('.snackbar') as HTMLElement;
+    expect(bar.style.padding).toBe('12px');
+    expect(bar.style.left).toContain('8px');
+    expect((bar.querySelector('.snackbar-message') as HTMLElement).style.fontSize).toBe('12px');
+  });
+
   it('narrow screens: short texts and cut labels', async () => {
     setWidth(359);
     openContentReport();
@@ -200,6 +219,14 @@ describe('tool feedback dialog', () => {
     expect((screen.getByRole('radio', { name: 'Wrong output' }) as HTMLInputElement).checked).toBe(true);
     expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('blurry');
     expect(docsIn('feedback_reports')).toEqual([]);
+  });
+
+  it('the outcome replaces the earlier reason prompt', async () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
+    expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
+    submit('Other', '');
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']));
   });
 
   it('a tap outside closes it', () => {

@@ -18,6 +18,8 @@ interface Entry {
   render: (close: (value?: unknown) => void) => ReactNode;
   options: OverlayOptions;
   resolve: (value: unknown) => void;
+  /** What had the keyboard focus when the overlay opened; it gets it back on close. */
+  opener: Element | null;
 }
 
 let entries: Entry[] = [];
@@ -44,12 +46,30 @@ function remove(id: number, value: unknown, fromPopState: boolean): void {
   if (!entry) return;
   entries = entries.filter((e) => e.id !== id);
   emit();
+  restoreFocus(entry.opener);
   if (!fromPopState && hasHistory() && historyDepth > 0) {
     historyDepth -= 1;
     popsToIgnore += 1;
     window.history.back();
   }
   entry.resolve(value);
+}
+
+/**
+ * Gives the focus back to what held it before the overlay opened, once the layer beneath
+ * has stopped being inert (the next task), so keys keep reaching the page or viewer below.
+ */
+function restoreFocus(opener: Element | null): void {
+  if (typeof document === 'undefined' || !opener) return;
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    if (opener.isConnected && opener instanceof HTMLElement) opener.focus({ preventScroll: true });
+  }, 0);
+}
+
+function focusedElement(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
 }
 
 if (typeof window !== 'undefined') {
@@ -94,6 +114,7 @@ export function showOverlay<T>(
       render: render as Entry['render'],
       options,
       resolve: resolve as (v: unknown) => void,
+      opener: focusedElement(),
     };
     entries = [...entries, entry];
     if (hasHistory()) {

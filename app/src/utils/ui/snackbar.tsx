@@ -15,6 +15,36 @@ export interface SnackBarOptions {
   leading?: ReactNode;
   /** Type of the message (size, weight, family). */
   textStyle?: CSSProperties;
+  /** Distance in px from the screen's edges (one number for every side); the default is 12. */
+  margin?: number | SnackBarInsets;
+  /** Inner padding in px on every side; the default is 10 × 16. */
+  padding?: number;
+  /** Corner radius in px; the default is 8. */
+  borderRadius?: number;
+}
+
+export interface SnackBarInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+/** Where a bar sits: its side insets and the inset from the edge it is anchored to. */
+export function snackBarPlacement(bar: Pick<SnackBarOptions, 'margin' | 'padding' | 'borderRadius' | 'position'>): CSSProperties {
+  const style: CSSProperties = {};
+  const m = bar.margin;
+  if (m !== undefined) {
+    const side = (v: number | undefined, safe: string) => (v === undefined ? undefined : `calc(var(${safe}) + ${v}px)`);
+    const insets: SnackBarInsets = typeof m === 'number' ? { top: m, right: m, bottom: m, left: m } : m;
+    style.left = side(insets.left, '--safe-left');
+    style.right = side(insets.right, '--safe-right');
+    if ((bar.position ?? 'bottom') === 'top') style.top = side(insets.top, '--safe-top');
+    else style.bottom = side(insets.bottom, '--safe-bottom');
+  }
+  if (bar.padding !== undefined) style.padding = bar.padding;
+  if (bar.borderRadius !== undefined) style.borderRadius = bar.borderRadius;
+  return style;
 }
 
 interface Bar extends SnackBarOptions {
@@ -44,6 +74,11 @@ export function hideCurrentSnackBar(): void {
 export function clearSnackBars(): void {
   queue = [];
   emit();
+}
+
+/** Removes one bar, shown or waiting (a page replacing its own earlier notice). */
+export function hideSnackBar(id: number): void {
+  dismiss(id);
 }
 
 /** The messages shown and waiting, oldest first (for tests). */
@@ -77,7 +112,7 @@ export function SnackBarHost(): ReactNode {
       className={`snackbar snackbar-${bar.position ?? 'bottom'}`}
       role="status"
       aria-live="polite"
-      style={{ background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
+      style={{ ...snackBarPlacement(bar), background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
     >
       {bar.leading && <span className="snackbar-leading">{bar.leading}</span>}
       <span className="snackbar-message" style={bar.textStyle}>
