@@ -166,6 +166,9 @@ test('a tap opens the viewer on that picture; back closes it', async () => {
   await viewer.waitFor();
   assert.equal(await page.getByTestId('viewer-prompt').textContent(), labels[3]);
   await viewer.locator('.explore-viewer__img').first().waitFor();
+  // Headless Chromium has no share sheet: the tap says so instead of doing nothing.
+  await viewer.getByRole('button', { name: 'Share' }).click();
+  await page.locator('.snackbar').filter({ hasText: /not available|Sharing failed/ }).waitFor();
   await page.goBack();
   await viewer.waitFor({ state: 'detached' });
   await context.close();

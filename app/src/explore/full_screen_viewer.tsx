@@ -13,7 +13,8 @@ import type { FeedStore } from './feed_store';
 import { ExploreIcon } from './icons';
 import { OptimizedImageLoader } from './image_loader';
 import { CozyLoader, Spinner } from './loaders';
-import { copyPrompt, shareFeedPicture } from './viewer_actions';
+import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
+import { showFeedSnackBar } from './explore_services';
 import { ZoomPan } from './zoom_pan';
 
 const COPIED_SNACKBAR_MS = 2_000;
@@ -109,9 +110,13 @@ export function OptimizedFullScreenImage({
   const onShare = async () => {
     const address = formatImageUrl(currentPrompt);
     try {
-      await shareFeedPicture(imageBytes.get(currentIndex) ?? null, address);
+      const result = await shareFeedPicture(imageBytes.get(currentIndex) ?? null, address);
+      // Not even the text could be offered (no share sheet on this device): say so, or the tap seems dead.
+      const failure = shareFailureText(result);
+      if (failure && mounted.current) showFeedSnackBar(failure, true);
     } catch (e) {
       devLog(`Share failed: ${errorText(e)}`);
+      if (mounted.current) showFeedSnackBar(SHARE_FAILED_TEXT, true);
     }
   };
   const onCopy = async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { setExploreLogSink } from './dev_log';
-import { SHARE_MESSAGE, copyPrompt, shareFeedPicture } from './viewer_actions';
+import { SHARE_FAILED_TEXT, SHARE_MESSAGE, copyPrompt, shareFailureText, shareFeedPicture } from './viewer_actions';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
@@ -69,6 +69,19 @@ describe('sharing from the viewer', () => {
     expect(result.kind).toBe('file');
     expect(base.state.shares.length + fake.state.shares.length).toBe(1);
     expect(logs.some((l) => l.startsWith('Share file not removed'))).toBe(true);
+  });
+});
+
+describe('a share that could not be offered at all', () => {
+  it.each([
+    [{ kind: 'unavailable', message: 'Sharing is not available on this device' }, 'Sharing is not available on this device'],
+    [{ kind: 'failed', error: new Error('boom') }, SHARE_FAILED_TEXT],
+    [{ kind: 'cancelled' }, null],
+    [{ kind: 'shared' }, null],
+  ] as const)('after %o tells the user %s', async (outcome, text) => {
+    fake.setShareOutcome(outcome);
+    expect(shareFailureText(await shareFeedPicture(PNG, ADDRESS))).toBe(text);
+    expect(shareFailureText(await shareFeedPicture(null, ADDRESS))).toBe(text);
   });
 });
 

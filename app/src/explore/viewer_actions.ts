@@ -68,3 +68,14 @@ export async function copyPrompt(prompt: string): Promise<boolean> {
     return false;
   }
 }
+
+export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
+
+/** What to tell the user when no share sheet could be opened at all; null when one was. */
+export function shareFailureText(result: ViewerShareResult): string | null {
+  if (result.kind === 'file') return null;
+  const { outcome } = result;
+  if (outcome.kind === 'unavailable') return outcome.message;
+  if (outcome.kind === 'failed') return SHARE_FAILED_TEXT;
+  return null;
+}

@@ -72,7 +72,9 @@ export function GeneratedImageCard({
             loader={<div className="gen-center">{loader}</div>}
             renderError={() => <FailedPicture />}
           />
-          <span className="gen-card-prompt">{image.prompt}</span>
+          <span className="gen-card-prompt">
+            <span className="gen-card-prompt-text">{image.prompt}</span>
+          </span>
         </button>
         <button
           type="button"
