@@ -155,6 +155,8 @@ describe('ImageGeneratorPage', () => {
     renderShell();
     await screen.findByText(LOAD_ERROR_TEXT);
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    // The home error dialog: its red-accent "Error" heading.
+    expect(screen.getByRole('alertdialog').querySelector('#home-message-title')?.textContent).toBe('Error');
     await act(async () => release());
     await screen.findByTestId('home');
     expect(screen.getByTestId('home').textContent).toBe('');

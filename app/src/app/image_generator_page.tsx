@@ -9,10 +9,10 @@ import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
 import { currentBrightnessContext } from '../utils/system_brightness';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { appAnalytics } from '../firebase/app_analytics';
-import { showErrorDialog } from '../utils/ui/dialogs';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import type { GeneratedImage } from '../utils/generated_image';
 import { HomeTab } from './home_tab';
+import { showHomeMessage } from './home_message';
 import { ImageGenerationScreen } from '../generation/image_generation_screen';
 import { ExploreScreen } from '../explore/explore_screen';
 import { MoreToolsPage } from '../more_tools/more_tools_page';
@@ -71,7 +71,8 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
       new ShellImages({
         set: (update) => setImagesState(update),
         isShown: () => shown.current,
-        showError: (message) => void showErrorDialog('Error', message, 'Close'),
+        // The home error dialog: the store's failures are told the way the home tab tells its own.
+        showError: (message) => void showHomeMessage(message),
       }),
     [],
   );
