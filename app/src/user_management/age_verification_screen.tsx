@@ -3,6 +3,7 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { showDialog } from '../utils/ui/overlay';
+import { PLATFORM_FONT_FAMILY } from '../utils/ui/fonts';
 import { AgeVerificationService } from './age_verification_service';
 
 export interface AgeVerificationScreenProps {
@@ -19,11 +20,11 @@ function currentUserId(): string | null {
 
 function AlertBox(props: { title: string; text: string; onOk: () => void }): ReactNode {
   return (
-    <div style={{ background: '#fff', color: '#000', borderRadius: 28, padding: 24, maxWidth: 320 }}>
+    <div style={{ background: '#fff', color: '#000', borderRadius: 28, padding: 24, maxWidth: 320, fontFamily: PLATFORM_FONT_FAMILY }}>
       <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400 }}>{props.title}</h2>
       <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.43 }}>{props.text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" onClick={props.onOk} style={{ background: 'none', border: 'none', color: '#6750A4', fontSize: 14, fontWeight: 500, padding: '10px 12px', cursor: 'pointer' }}>
+        <button type="button" onClick={props.onOk} style={{ background: 'none', border: 'none', color: '#6750A4', fontFamily: 'inherit', fontSize: 14, fontWeight: 500, padding: '10px 12px', cursor: 'pointer' }}>
           OK
         </button>
       </div>
@@ -69,6 +70,7 @@ const answerButton = (background: string): CSSProperties => ({
   border: 'none',
   borderRadius: 12,
   cursor: 'pointer',
+  fontFamily: 'inherit',
 });
 
 export function AgeVerificationScreen({ onVerified }: AgeVerificationScreenProps): ReactNode {
@@ -113,6 +115,7 @@ export function AgeVerificationScreen({ onVerified }: AgeVerificationScreenProps
         padding: 'max(24px, env(safe-area-inset-top)) 24px max(24px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
         zIndex: 50,
+        fontFamily: PLATFORM_FONT_FAMILY,
       }}
     >
       <div
