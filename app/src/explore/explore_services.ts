@@ -31,6 +31,9 @@ export function showModerationNotification(): void {
     textColor: '#FFFFFF',
     backgroundColor: RED,
     position: 'bottom',
+    // Fixed along the bottom edge, not floating like the feed's other bars.
+    margin: 0,
+    borderRadius: 0,
     textStyle: { fontFamily: APP_FONT_FAMILY },
   });
 }

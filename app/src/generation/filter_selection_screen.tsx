@@ -115,6 +115,8 @@ export function FilterSelectionScreen(props: FilterSelectionScreenProps) {
   const _showMaxSelectionSnackbar = () =>
     showSnackBar({
       message: MAX_STYLES_TEXT,
+      margin: 16,
+      borderRadius: 12,
       backgroundColor: glowColor,
       textColor: '#FFFFFF',
       leading: <Icon name="info" size={20} color="#FFFFFF" />,

@@ -19,6 +19,11 @@ export const COPIED_TEXT = 'Prompt copied to clipboard!';
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 const textStyle = { fontFamily: APP_FONT_FAMILY };
+/** The floating notices near the top: 20 px from the sides, ending about 100 px below the top edge. */
+const TOP_NOTICE_MARGIN = { top: 52, left: 20, right: 20 };
+const TOP_NOTICE_RADIUS = 10;
+/** The moderation notice is a fixed bar along the bottom edge, not a floating one. */
+const FIXED_BAR = { margin: 0, borderRadius: 0 };
 
 function MessageDialog({ title, message, close }: { title: string; message: string; close: () => void }) {
   const t = AppTheme.instance;
@@ -44,6 +49,8 @@ export function showCopyNotice(): void {
   showSnackBar({
     message: COPIED_TEXT,
     position: 'top',
+    margin: TOP_NOTICE_MARGIN,
+    borderRadius: TOP_NOTICE_RADIUS,
     backgroundColor: t.glowColor,
     textColor: t.textColor,
     durationMs: COPY_NOTICE_MS,
@@ -62,6 +69,8 @@ export const generationUi: GenerationUi = {
     showSnackBar({
       message,
       position: 'top',
+      margin: TOP_NOTICE_MARGIN,
+      borderRadius: TOP_NOTICE_RADIUS,
       backgroundColor: isError ? t.errorColor : t.successColor,
       textColor: '#FFFFFF',
       durationMs: NOTICE_MS,
@@ -69,7 +78,7 @@ export const generationUi: GenerationUi = {
     });
   },
   showModerationNotice() {
-    showSnackBar({ message: MODERATION_TEXT, backgroundColor: RED, textColor: '#FFFFFF', textStyle });
+    showSnackBar({ message: MODERATION_TEXT, backgroundColor: RED, textColor: '#FFFFFF', textStyle, ...FIXED_BAR });
   },
   showGenerationError(message) {
     showSnackBar({ message, backgroundColor: AppTheme.instance.errorColor, textColor: '#FFFFFF', textStyle });
