@@ -64,8 +64,13 @@ export async function buildEnvelope<O>(
   };
 }
 
+function logRequest<O>(req: RunRequest<O>, env: Envelope): void {
+  if (req.meta.requestLog) console.debug(req.meta.requestLog(env.url, req.options, env.file.bytes.length));
+}
+
 async function wholeBodyTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<Uint8Array> {
   const env = await buildEnvelope(req.meta, req.options, { name: req.picture.name, bytes }, req.transport, req.signal);
+  logRequest(req, env);
   const answer = await req.transport.postMultipart(env.url, env.file, env.fields, env.options);
   if (answer.status !== 200) throw new ToolStatusFailure(answer.status);
   if (answer.bytes.length === 0) throw new ToolRunFailure('Server returned empty response');
@@ -75,6 +80,7 @@ async function wholeBodyTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<U
 
 async function streamedTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<Uint8Array> {
   const env = await buildEnvelope(req.meta, req.options, { name: req.picture.name, bytes }, req.transport, req.signal);
+  logRequest(req, env);
   const answer = await req.transport.postStreamed(env.url, { multipart: { file: env.file, fields: env.fields } }, env.options);
   try {
     if (answer.status !== 200) {

@@ -21,6 +21,8 @@ export interface ToolMeta<O> {
   validate?: (options: O) => string | null;
   /** Text fields of the request, in order. */
   fields: (options: O) => Array<readonly [string, string]>;
+  /** A developer-log line written just before the request is sent. */
+  requestLog?: (url: string, options: O, imageSize: number) => string;
   runEvent: string;
   runParams: (options: O) => EventParams;
   failureEvent: string;

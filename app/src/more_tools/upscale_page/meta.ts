@@ -25,6 +25,7 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
     ['scale', String(o.scale)],
     ['method', o.method],
   ],
+  requestLog: (url, o, imageSize) => `Sending upscale request to: ${url}, scale: ${o.scale}, method: ${o.method}, imageSize: ${imageSize}`,
   runEvent: 'upscales',
   runParams: (o) => ({ scale: o.scale, method: o.method }),
   failureEvent: 'upscale_error',
