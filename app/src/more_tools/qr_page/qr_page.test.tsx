@@ -118,6 +118,16 @@ describe('QrPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('takes its waiting error notice away when the page closes, so later notices are not held back', async () => {
+    const { transport } = qrTransport([httpAnswer(503, new Uint8Array(0))]);
+    const { unmount } = render(<QrPage transport={transport} />);
+    fireEvent.change(field(), { target: { value: 'x' } });
+    await generate();
+    expect(snackBarMessages()).toEqual(['Server error. Please try again later.']);
+    unmount();
+    expect(snackBarMessages()).toEqual([]);
+  });
+
   it('refuses empty text and a missing key sends nothing', async () => {
     const { transport, sent } = qrTransport([]);
     transport.keys = async () => {

@@ -9,7 +9,7 @@ import { withOpacity } from '../../utils/css_color';
 import { DownloadUtils } from '../../utils/download_utils';
 import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
-import { hideCurrentSnackBar, showSnackBar, snackBarMessages } from '../../utils/ui/snackbar';
+import { hideSnackBar, showSnackBar } from '../../utils/ui/snackbar';
 import { logToolEvent, type LogEvent } from '../frame/analytics';
 import { ActionButton } from '../frame/action_button';
 import { usePageLifetime } from '../frame/page_lifetime';
@@ -89,11 +89,14 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   const darkRef = useRef(isDark);
   darkRef.current = isDark;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shownError = useRef<string | null>(null);
+  const shownError = useRef<number | null>(null);
 
   useEffect(
     () => () => {
       if (debounce.current) clearTimeout(debounce.current);
+      // The page's error notice waits for a dismissal on this page only: it must not stay on
+      // (and hold back every later notice) once the page is gone.
+      if (shownError.current !== null) hideSnackBar(shownError.current);
     },
     [],
   );
@@ -109,14 +112,13 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
 
   // A new notice of this page takes the place of its own error notice still on screen.
   const replaceOwnError = () => {
-    if (shownError.current !== null && snackBarMessages()[0] === shownError.current) hideCurrentSnackBar();
+    if (shownError.current !== null) hideSnackBar(shownError.current);
     shownError.current = null;
   };
   const showErrorNotice = (message: string) => {
     if (!life.shown) return;
     replaceOwnError();
-    shownError.current = message;
-    showSnackBar({
+    shownError.current = showSnackBar({
       message,
       backgroundColor: RED,
       textColor: '#FFFFFF',
