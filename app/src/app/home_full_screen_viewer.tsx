@@ -16,7 +16,7 @@ import type { GeneratedImage } from '../utils/generated_image';
 import { relativeLuminance } from '../utils/css_color';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { usePicture } from '../utils/thumbnail';
-import { Icon, type IconName } from './home_icons';
+import { Icon, type IconName } from '../utils/ui/icons';
 
 /** "Retrying..." stays this long after Retry, so the user sees that something happened. */
 export const RETRY_INDICATOR_MS = 500;
@@ -298,7 +298,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             aria-label="Previous image"
             onClick={() => goTo(index - 1)}
           >
-            <Icon name="chevronLeft" size={28} color={control} />
+            <Icon name="chevron_left" size={28} color={control} />
           </button>
         )}
         {index < count - 1 && (
@@ -308,14 +308,14 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             aria-label="Next image"
             onClick={() => goTo(index + 1)}
           >
-            <Icon name="chevronRight" size={28} color={control} />
+            <Icon name="chevron_right" size={28} color={control} />
           </button>
         )}
       </div>
 
       <div className="home-viewer__bar">
         <button type="button" className="home-icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" size={28} color={control} />
+          <Icon name="arrow_back" size={28} color={control} />
         </button>
         <span className="home-sr-only" aria-live="polite">
           {`Image ${index + 1} of ${count}`}
@@ -337,7 +337,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         </p>
         <div className="home-viewer__actions">
           <ActionButton icon="share" label="Share" color={control} onClick={() => props.onShare(current)} />
-          <ActionButton icon="copy" label="Copy Prompt" color={control} onClick={() => props.onCopyPrompt(current)} />
+          <ActionButton icon="content_copy" label="Copy Prompt" color={control} onClick={() => props.onCopyPrompt(current)} />
           <ActionButton icon="flag" label="Report" color={control} onClick={() => props.onReport(current)} />
         </div>
       </div>

@@ -5,7 +5,7 @@ import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { showDialog } from '../utils/ui/overlay';
-import { Icon } from './home_icons';
+import { Icon } from '../utils/ui/icons';
 
 const RED_ACCENT = '#FF5252';
 

@@ -21,7 +21,7 @@ import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { pushPage, showDialog } from '../utils/ui/overlay';
 import { HomeActions } from './home_actions';
 import { FullScreenImageDialog } from './home_full_screen_viewer';
-import { Icon, type IconName } from './home_icons';
+import { Icon, type IconName } from '../utils/ui/icons';
 import { showHomeMessage } from './home_message';
 import { MagicalLoader } from './magical_loader';
 import { useShell } from './shell_context';
@@ -76,9 +76,9 @@ export async function _launchUrl(address: string, showMessage: (m: string) => Pr
 }
 
 export function themeIconOf(mode: ThemeModeOption): IconName {
-  if (mode === ThemeModeOption.light) return 'lightMode';
-  if (mode === ThemeModeOption.dark) return 'darkMode';
-  return 'brightnessAuto';
+  if (mode === ThemeModeOption.light) return 'light_mode';
+  if (mode === ThemeModeOption.dark) return 'dark_mode';
+  return 'brightness_auto';
 }
 
 const THEME_MODE_NAMES: Record<ThemeModeOption, string> = {
@@ -129,7 +129,7 @@ function CategoryCard({ title, asset, dark, onOpen }: { title: string; asset: st
 
 function Logo({ textColor }: { textColor: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <Icon name="autoAwesome" size={28} color={textColor} />;
+  if (failed) return <Icon name="auto_awesome" size={28} color={textColor} />;
   return <img className="home-logo__img" src={LOGO_ASSET} alt="" draggable={false} onError={() => setFailed(true)} />;
 }
 
@@ -274,7 +274,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
         </header>
 
         <div className="home__pair home__pair--first">
-          <TabButton icon="autoAwesome" label="Generate" onClick={() => appNavIndex.set(1)} />
+          <TabButton icon="auto_awesome" label="Generate" onClick={() => appNavIndex.set(1)} />
           <TabButton icon="search" label="Explore" onClick={() => appNavIndex.set(2)} />
         </div>
 
@@ -292,7 +292,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
             </div>
           ) : recent.length === 0 ? (
             <div className="home-recent-box home-recent-box--empty">
-              <Icon name="photoLibrary" size={30} color={withOpacity(theme.textColor, 0.38)} />
+              <Icon name="photo_library" size={30} color={withOpacity(theme.textColor, 0.38)} />
               <span className="home-recent-box__title">No recent images</span>
               <span className="home-recent-box__hint">Generate your first image!</span>
             </div>
@@ -328,7 +328,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
 
         <div className="home__pair home__pair--second">
           <TabButton icon="edit" label="Edit" onClick={() => void navigateToEditPage()} />
-          <TabButton icon="moreHoriz" label="More Tools" onClick={() => appNavIndex.set(3)} />
+          <TabButton icon="more_horiz" label="More Tools" onClick={() => appNavIndex.set(3)} />
         </div>
 
         <h2 className="home__categories-title">Categories</h2>
@@ -352,7 +352,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
           aria-controls="home-transparency"
           title={showTransparencyInfo ? 'Hide Info' : 'Show Info'}
         >
-          <Icon name={showTransparencyInfo ? 'info' : 'infoOutline'} size={20} color={theme.glowColor} />
+          <Icon name={showTransparencyInfo ? 'info' : 'info_outline'} size={20} color={theme.glowColor} />
           <span>{showTransparencyInfo ? 'Hide Info' : 'Show Info'}</span>
         </button>
 

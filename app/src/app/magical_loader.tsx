@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
-import { Icon } from './home_icons';
+import { Icon } from '../utils/ui/icons';
 import './magical_loader.css';
 
 /** The loader's drawn size at scale 1 (the dots' circle of radius 35 plus their own size). */
@@ -33,7 +33,7 @@ export function MagicalLoader({ scale = 1, label = 'Loading' }: MagicalLoaderPro
       <span className="magical-loader__inner" style={{ transform: `scale(${scale})` }}>
         <span className="magical-loader__halo" />
         <span className="magical-loader__disc">
-          <Icon name="autoAwesome" size={20} color={textColor} />
+          <Icon name="auto_awesome" size={20} color={textColor} />
         </span>
         <span className="magical-loader__ring">
           {Array.from({ length: 10 }, (_, i) => (

@@ -1,6 +1,6 @@
 // The "Update Available!" dialog: current and latest version, "Later" and "Update Now".
 import { useEffect, useRef } from 'react';
-import { Icon } from '../app/home_icons';
+import { Icon } from '../utils/ui/icons';
 import { useAppTheme } from '../utils/app_theme';
 import { openStorePage } from './app_version_service';
 import './update_dialog.css';
@@ -36,7 +36,7 @@ export function UpdateDialog({ currentVersion, latestVersion, onUpdate, onLater 
       aria-describedby="update-dialog-text"
     >
       <div className="update-dialog__badge">
-        <Icon name="systemUpdate" size={48} color="#FFFFFF" />
+        <Icon name="system_update" size={48} color="#FFFFFF" style={{ display: 'block' }} />
       </div>
       <h2 id="update-dialog-title" className="update-dialog__title">
         Update Available!
@@ -44,7 +44,7 @@ export function UpdateDialog({ currentVersion, latestVersion, onUpdate, onLater 
       <div className="update-dialog__versions">
         <div className="update-dialog__current">Current: v{currentVersion}</div>
         <div className="update-dialog__latest">
-          <Icon name="arrowUpward" size={16} color="#43A047" />
+          <Icon name="arrow_upward" size={16} color="#43A047" />
           <span>Latest: v{latestVersion}</span>
         </div>
       </div>

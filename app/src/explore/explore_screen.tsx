@@ -12,7 +12,7 @@ import { FeedController, type FeedDeps } from './feed_controller';
 import { initialFeedState, type FeedState } from './feed_store';
 import { FeedGrid } from './feed_grid';
 import { OptimizedFullScreenImage } from './full_screen_viewer';
-import { ExploreIcon } from './icons';
+import { Icon } from '../utils/ui/icons';
 import { CaptionLoader } from './loaders';
 import { SearchBar } from './search_bar';
 import './explore.css';
@@ -98,7 +98,7 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
             closeAllOverlays();
           }}
         >
-          <ExploreIcon name="arrowBack" color={theme.textColor} />
+          <Icon name="arrow_back" color={theme.textColor} />
         </button>
         <h1 className="explore-appbar__title" style={{ color: theme.textColor }}>
           Explore
@@ -156,7 +156,7 @@ function Body({
   if (state.hasError) {
     return (
       <div className="explore-error" role="alert">
-        <ExploreIcon name="warningRounded" size={60} color={glowColor} />
+        <Icon name="warning_rounded" size={60} color={glowColor} />
         <p className="explore-error__text" style={{ color: textColor }}>
           {state.errorMessage}
         </p>

@@ -10,7 +10,7 @@ import { showSnackBar } from '../utils/ui/snackbar';
 import { sniffImageType, objectUrlFor } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
 import type { FeedStore } from './feed_store';
-import { ExploreIcon } from './icons';
+import { Icon } from '../utils/ui/icons';
 import { OptimizedImageLoader } from './image_loader';
 import { CozyLoader, Spinner } from './loaders';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
@@ -157,10 +157,10 @@ export function OptimizedFullScreenImage({
       </div>
       <header className="explore-viewer__bar">
         <button type="button" className="explore-icon-button" aria-label="Back" onClick={onClose}>
-          <ExploreIcon name="arrowBack" color={theme.textColor} />
+          <Icon name="arrow_back" color={theme.textColor} />
         </button>
         <button type="button" className="explore-icon-button" aria-label="Download" onClick={() => void onDownload()}>
-          <ExploreIcon name="download" color={theme.textColor} />
+          <Icon name="download" color={theme.textColor} />
         </button>
       </header>
       <div className="explore-viewer__panel" style={{ background: dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.cardColor, 0.95) }}>
@@ -169,7 +169,7 @@ export function OptimizedFullScreenImage({
         </p>
         <div className="explore-viewer__actions">
           <ActionButton icon="share" label="Share" color={theme.textColor} onClick={() => void onShare()} />
-          <ActionButton icon="copy" label="Copy" color={theme.textColor} onClick={() => void onCopy()} />
+          <ActionButton icon="content_copy" label="Copy" color={theme.textColor} onClick={() => void onCopy()} />
           <ActionButton icon="flag" label="Report" color={theme.textColor} onClick={onReport} />
         </div>
       </div>
@@ -177,10 +177,10 @@ export function OptimizedFullScreenImage({
   );
 }
 
-function ActionButton({ icon, label, color, onClick }: { icon: 'share' | 'copy' | 'flag'; label: string; color: string; onClick(): void }) {
+function ActionButton({ icon, label, color, onClick }: { icon: 'share' | 'content_copy' | 'flag'; label: string; color: string; onClick(): void }) {
   return (
     <button type="button" className="explore-viewer__action" onClick={onClick} style={{ color }}>
-      <ExploreIcon name={icon} color={color} />
+      <Icon name={icon} color={color} />
       <span>{label}</span>
     </button>
   );
@@ -189,7 +189,7 @@ function ActionButton({ icon, label, color, onClick }: { icon: 'share' | 'copy' 
 function FailedPicture({ textColor }: { textColor: string }) {
   return (
     <div className="explore-viewer__failed" role="alert">
-      <ExploreIcon name="error" size={50} color="#F44336" />
+      <Icon name="error" size={50} color="#F44336" />
       <span style={{ color: textColor }}>Failed to load image</span>
     </div>
   );

@@ -2,7 +2,7 @@
 // full of loading cards costs no more than the compositor's work.
 import type { CSSProperties } from 'react';
 import { withOpacity } from '../utils/css_color';
-import { ExploreIcon } from './icons';
+import { Icon } from '../utils/ui/icons';
 
 const COZY_BOX_PX = 40;
 const DOTS = 6;
@@ -25,7 +25,7 @@ export function CozyLoader({ scale = 1, glowColor, textColor }: { scale?: number
     <span className="cozy-loader" style={vars} aria-hidden="true">
       <span className="cozy-loader__inner" style={{ transform: `scale(${scale})` }}>
         <span className="cozy-loader__disc">
-          <ExploreIcon name="autoAwesome" size={18} color={textColor} />
+          <Icon name="auto_awesome" size={18} color={textColor} />
         </span>
         <span className="cozy-loader__ring">
           {Array.from({ length: DOTS }, (_, i) => (

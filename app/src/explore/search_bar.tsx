@@ -2,7 +2,7 @@
 // button. Return starts a new line; only the send button submits.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { withOpacity } from '../utils/css_color';
-import { ExploreIcon } from './icons';
+import { Icon } from '../utils/ui/icons';
 import { Spinner } from './loaders';
 
 const MAX_LINES = 5;
@@ -49,7 +49,7 @@ export function SearchBar(p: SearchBarProps) {
           boxShadow: p.isSuperGen ? `0 0 8px 2px ${withOpacity(p.glowColor, 0.5)}` : 'none',
         }}
       >
-        <ExploreIcon name="autoAwesome" size={24} color={p.isSuperGen ? p.textColor : withOpacity(p.textColor, 0.7)} />
+        <Icon name="auto_awesome" size={24} color={p.isSuperGen ? p.textColor : withOpacity(p.textColor, 0.7)} />
       </button>
       <div className="explore-search__box" style={{ background: withOpacity(p.cardColor, 0.95) }}>
         <textarea
@@ -80,7 +80,7 @@ export function SearchBar(p: SearchBarProps) {
               p.onSubmit(text);
             }}
           >
-            <ExploreIcon name="arrowUpward" size={24} color={sendEnabled ? p.textColor : withOpacity(p.textColor, 0.5)} />
+            <Icon name="arrow_upward" size={24} color={sendEnabled ? p.textColor : withOpacity(p.textColor, 0.5)} />
           </button>
         )}
       </div>

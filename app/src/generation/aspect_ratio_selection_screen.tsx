@@ -1,7 +1,7 @@
 // The aspect-ratio picker: nine ratios as tiles, one marked, confirmed with a button.
 import { useState } from 'react';
 import { withOpacity } from '../utils/css_color';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 
 export const ASPECT_RATIOS: ReadonlyArray<readonly [ratio: string, description: string]> = [
   ['1:1', 'Square'],
@@ -87,7 +87,7 @@ export function AspectRatioSelectionScreen(props: AspectRatioSelectionScreenProp
           style={{ background: withOpacity(cardColor, 0.6) }}
           onClick={() => close()}
         >
-          <Icon name="chevronLeft" size={22} color={textColor} />
+          <Icon name="chevron_left" size={22} color={textColor} />
         </button>
         <h1 className="gen-ratio-title">Aspect Ratio</h1>
         <p className="gen-ratio-subtitle" style={{ color: withOpacity(textColor, 0.5) }}>

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { withOpacity } from '../utils/css_color';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 
 export const MAX_STYLES = 10;
 export const MAX_STYLES_TEXT = 'Maximum 10 styles can be selected';
@@ -119,7 +119,7 @@ export function FilterSelectionScreen(props: FilterSelectionScreenProps) {
       borderRadius: 12,
       backgroundColor: glowColor,
       textColor: '#FFFFFF',
-      leading: <Icon name="info" size={20} color="#FFFFFF" />,
+      leading: <Icon name="info_outline" size={20} color="#FFFFFF" />,
     });
 
   const _toggleFilter = (name: string) => {
@@ -132,7 +132,7 @@ export function FilterSelectionScreen(props: FilterSelectionScreenProps) {
     <div className="gen-picker gen-font" style={{ background: backgroundColor, color: textColor }} data-testid="filter-selection">
       <header className="gen-picker-bar" style={{ background: backgroundColor }}>
         <button type="button" className="gen-icon-button" aria-label="Back" onClick={() => close([...props.selectedFilters])}>
-          <Icon name="back" size={24} color={textColor} />
+          <Icon name="arrow_back" size={24} color={textColor} />
         </button>
         <h1 className="gen-picker-title">Select Styles</h1>
         <button

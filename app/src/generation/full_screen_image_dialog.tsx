@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { relativeLuminance } from '../utils/css_color';
 import { ReportingService } from '../utils/reporting_service';
 import { GenerationPicture } from './generation_picture';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName } from '../utils/ui/icons';
 
 export const VIEWER_PROMPT_MAX = 100;
 
@@ -79,7 +79,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
     <div className="gen-viewer" style={{ background: backgroundColor }} data-testid="generation-viewer">
       <div className="gen-viewer-bar">
         <button type="button" className="gen-icon-button" aria-label="Back" onClick={close}>
-          <Icon name="back" size={28} color={contrast} />
+          <Icon name="arrow_back" size={28} color={contrast} />
         </button>
         <button
           type="button"
@@ -111,7 +111,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         <div className="gen-viewer-actions">
           <ViewerAction icon="share" label="Share" color={contrast} onClick={() => props.onShare(currentImageUrl)} />
           <ViewerAction
-            icon="copy"
+            icon="content_copy"
             label="Copy Prompt"
             color={contrast}
             onClick={() => props.onCopyPrompt(currentImageUrl)}

@@ -5,7 +5,7 @@ import type { GeneratedImage } from '../utils/generated_image';
 import { withOpacity } from '../utils/css_color';
 import { ratioValue } from './aspect_ratio_selection_screen';
 import { FAILED_IMAGE_SRC, GenerationPicture } from './generation_picture';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 import { OrbitDots } from './magical_loader';
 
 export const CARD_MAX_SIZE = 300;

@@ -5,7 +5,7 @@ import { showDialog } from '../utils/ui/overlay';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import type { GenerationUi, RatingAnswer } from './generation_services';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 import { FeedbackDialog, RatingDialog } from './prompt_dialogs';
 
 /** The floating notice near the top. */

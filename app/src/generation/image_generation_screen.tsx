@@ -27,7 +27,7 @@ import { GeneratedImageCard } from './generated_image_card';
 import { FullScreenImageDialog } from './full_screen_image_dialog';
 import { FilterSelectionScreen } from './filter_selection_screen';
 import { AspectRatioSelectionScreen } from './aspect_ratio_selection_screen';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName } from '../utils/ui/icons';
 import './generation.css';
 
 export interface ImageGenerationScreenProps {
@@ -204,7 +204,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
       <div className="gen-scroll">
         <header className="gen-header">
           <button type="button" className="gen-icon-button" aria-label="Back" onClick={goBack}>
-            <Icon name="back" size={24} color={theme.textColor} />
+            <Icon name="arrow_back" size={24} color={theme.textColor} />
           </button>
           <h1 className="gen-title">Generate Image</h1>
         </header>
@@ -231,9 +231,9 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
             onClick={openAspectRatio}
             style={{ background: withOpacity(theme.cardColor, 0.8), borderColor: withOpacity(theme.glowColor, 0.5) }}
           >
-            <Icon name="aspect" size={16} color={theme.glowColor} />
+            <Icon name="aspect_ratio" size={16} color={theme.glowColor} />
             <span>{state.selectedAspectRatio}</span>
-            <Icon name="dropDown" size={18} color={theme.textColor} />
+            <Icon name="arrow_drop_down" size={18} color={theme.textColor} />
           </button>
           <button
             type="button"
@@ -248,7 +248,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
 
         <div className="gen-actions">
           <ActionButton
-            icon="magic"
+            icon="auto_fix_high"
             label="Enhance Prompt"
             busy={state.enhanceStatus === OperationStatus.loading}
             onClick={() => void controller._enhancePrompt()}

@@ -2,7 +2,7 @@
 // canvas layer for the drifting dots), so typing in the prompt field never re-renders them.
 import type { CSSProperties, ReactNode } from 'react';
 import { ParticleLayer, seededRandom, withAlpha, type ParticlePainter } from '../utils/particles';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 
 /** One cycle of the screen's particle animation. */
 export const PARTICLE_PERIOD_MS = 5_000;

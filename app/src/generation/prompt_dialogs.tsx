@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import type { RatingAnswer } from './generation_services';
-import { Icon } from './icons';
+import { Icon } from '../utils/ui/icons';
 
 export const FEEDBACK_REASONS = [
   'Quality not meeting expectations',

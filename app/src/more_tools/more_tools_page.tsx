@@ -9,7 +9,7 @@ import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { CompressPage } from './compress_page/compress_page';
 import { ConvertPage } from './convert_page/convert_page';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName } from '../utils/ui/icons';
 import { QrPage } from './qr_page/qr_page';
 import { ResizePage } from './resize_page/resize_page';
 import { tabParticlePainter, TAB_PARTICLE_PERIOD_MS } from './tab_particles';

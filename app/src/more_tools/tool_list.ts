@@ -1,5 +1,5 @@
 // The cards of the More Tools tab: the five tools that open a page, then the announced ones.
-import type { IconName } from './icons';
+import type { IconName } from '../utils/ui/icons';
 
 export type ToolRoute = 'upscale' | 'compress' | 'resize' | 'convert' | 'qr';
 

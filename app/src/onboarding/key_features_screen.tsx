@@ -1,7 +1,7 @@
 // Second onboarding page: the features picture, one line and "Continue".
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppTheme, withOpacity } from '../utils/app_theme';
-import { Icon } from '../app/home_icons';
+import { Icon } from '../utils/ui/icons';
 import { ArrowForwardIcon } from './app_introduction_screen';
 import { KEY_FEATURES_ASSET, ONBOARDING_FONT, PURPLE_ACCENT } from './onboarding_assets';
 
@@ -18,7 +18,7 @@ export function KeyFeaturesScreen({ onContinue }: KeyFeaturesScreenProps): React
       <div className="onboarding-picture onboarding-picture-features">
         {pictureFailed ? (
           <div className="onboarding-picture-missing" data-testid="key-features-placeholder">
-            <Icon name="autoAwesome" size={100} color={accent} />
+            <Icon name="auto_awesome" size={100} color={accent} />
           </div>
         ) : (
           <img src={KEY_FEATURES_ASSET} alt="Key features" onError={() => setPictureFailed(true)} />

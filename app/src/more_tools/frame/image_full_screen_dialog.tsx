@@ -2,7 +2,7 @@
 // after they were last shown. A tap toggles the bars; hidden bars still take taps.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { withOpacity } from '../../utils/css_color';
-import { Icon } from '../icons';
+import { Icon } from '../../utils/ui/icons';
 import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';
 import { ZoomPan } from './zoom_pan';

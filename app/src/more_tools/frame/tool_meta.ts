@@ -1,7 +1,7 @@
 // The description of one upload tool: everything the shared frame needs to know about it.
 // Each tool's `meta.ts` is pure data plus small functions of the tool's options.
 import type { EventParams } from './analytics';
-import type { IconName } from '../icons';
+import type { IconName } from '../../utils/ui/icons';
 
 export interface ToolMeta<O> {
   /** Page name of the feedback dialog. */

@@ -10,7 +10,7 @@ import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { showSnackBar } from '../../utils/ui/snackbar';
 import { EnhancedReportDialog } from '../enhanced_report_dialog';
-import { Icon } from '../icons';
+import { Icon } from '../../utils/ui/icons';
 import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';
 import { defaultToolTransport } from './default_transport';

@@ -2,7 +2,7 @@
 // scanner icon and four glowing corner dots; one 1.2 s cycle played forward and back.
 import type { CSSProperties, ReactNode } from 'react';
 import { withOpacity } from '../../utils/css_color';
-import { Icon } from '../icons';
+import { Icon } from '../../utils/ui/icons';
 import './modern_qr_loader.css';
 
 export const QR_LOADER_CYCLE_MS = 1200;

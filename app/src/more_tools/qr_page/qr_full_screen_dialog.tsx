@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { showDialog } from '../../utils/ui/overlay';
 import { EnhancedReportDialog } from '../enhanced_report_dialog';
 import { ZoomPan } from '../frame/zoom_pan';
-import { Icon } from '../icons';
+import { Icon } from '../../utils/ui/icons';
 import { QrCodeImage } from './qr_code_image';
 
 export interface QRFullScreenDialogProps {

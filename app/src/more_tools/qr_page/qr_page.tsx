@@ -15,7 +15,7 @@ import { ActionButton } from '../frame/action_button';
 import { usePageLifetime } from '../frame/page_lifetime';
 import { useClosingRoute } from '../frame/route_transition';
 import { OptionButtons } from '../frame/option_buttons';
-import { Icon } from '../icons';
+import { Icon } from '../../utils/ui/icons';
 import { ModernQRLoader } from './modern_qr_loader';
 import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
 import { QRFullScreenDialog } from './qr_full_screen_dialog';
