@@ -2,6 +2,7 @@
 // loopback, beside the stand-in's own time to draw the same picture. Prints figures only.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from './_lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.env.ORVILO_E2E_APP_DIR ??= join(root, 'app', 'dist');
@@ -13,8 +14,6 @@ const { renderPicture } = await import('../server/src/drawing/picture.js');
 const RUNS = 3;
 const WIDTH = 2048;
 const HEIGHT = 2048;
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
 const browser = await launchBrowser();

@@ -5,28 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startServer } from '../server/src/index.js';
+import { photo } from './_lib.mjs';
 
 const SIDE = 2048;
 const RUNS = 5;
 const KEYS = { key1: 'bench-1', key2: 'bench-2', key3: 'bench-3' };
 const KEY_HEADERS = { 'x-key1': KEYS.key1, 'x-key2': KEYS.key2, 'x-key3': KEYS.key3 };
-
-/** A photo-like picture (gradients and noise), so the encoders do realistic work. */
-async function photo(side) {
-  const raw = Buffer.alloc(side * side * 3);
-  let seed = 7;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const n = (seed >>> 26) - 32;
-      const i = (y * side + x) * 3;
-      raw[i] = Math.max(0, Math.min(255, 128 + 100 * Math.sin(x / 97) + n));
-      raw[i + 1] = Math.max(0, Math.min(255, (y * 255) / side + n));
-      raw[i + 2] = Math.max(0, Math.min(255, 128 + 90 * Math.cos((x + y) / 131) + n));
-    }
-  }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-}
 
 /** @param {() => Promise<unknown>} work */
 async function medianMs(work) {
@@ -44,7 +28,7 @@ async function medianMs(work) {
 const dataDir = mkdtempSync(join(tmpdir(), 'orvilo-bench-'));
 const server = await startServer({ port: 0, dataDir, keys: KEYS, faults: false, appDir: join(dataDir, 'no-app'), logLevel: 'silent' });
 try {
-  const input = await photo(SIDE);
+  const input = await photo(SIDE, 7);
   const upload = (path, fields) => async () => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);

@@ -4,33 +4,14 @@
 // app adds: the 500 ms run-button debounce, reading the answer, decoding base64 (upscale) and
 // drawing the picture. Prints figures only.
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { startServer, launchBrowser, openAppPastFirstRun, repoRoot } from '../e2e/lib/harness.mjs';
 import { eventually, readPreference } from '../e2e/lib/recent_pictures.mjs';
+import { median, photo } from './_lib.mjs';
 
 const appDir = process.env.ORVILO_BENCH_APP_DIR ?? join(repoRoot, 'app', 'dist');
 const SIDE = 2048;
 const RUNS = 3;
 const RUN_DEBOUNCE_MS = 500;
-
-/** A photo-like picture (gradients and noise), so the encoders do realistic work. */
-async function photo(side) {
-  const raw = Buffer.alloc(side * side * 3);
-  let seed = 11;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const n = (seed >>> 26) - 32;
-      const i = (y * side + x) * 3;
-      raw[i] = Math.max(0, Math.min(255, 128 + 100 * Math.sin(x / 97) + n));
-      raw[i + 1] = Math.max(0, Math.min(255, (y * 255) / side + n));
-      raw[i + 2] = Math.max(0, Math.min(255, 128 + 90 * Math.cos((x + y) / 131) + n));
-    }
-  }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const TOOLS = [
   {
@@ -107,7 +88,7 @@ function timeOneRun({ pageId, run, result, path }) {
 const server = await startServer({ env: { ORVILO_APP_DIR: appDir } });
 const browser = await launchBrowser();
 try {
-  const input = await photo(SIDE);
+  const input = await photo(SIDE, 11);
   const headers = { 'x-key1': server.keys.key1, 'x-key2': server.keys.key2, 'x-key3': server.keys.key3 };
   const direct = async (tool) => {
     const form = new FormData();
