@@ -314,7 +314,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
       </div>
 
       <div className="home-viewer__bar">
-        <button type="button" className="home-icon-button" aria-label="Back" onClick={onClose}>
+        <button type="button" className="icon-button home-icon-button" aria-label="Back" onClick={onClose}>
           <Icon name="arrow_back" size={28} color={control} />
         </button>
         <span className="home-sr-only" aria-live="polite">
@@ -322,7 +322,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         </span>
         <button
           type="button"
-          className="home-icon-button"
+          className="icon-button home-icon-button"
           aria-label="Download Image"
           title="Download Image"
           onClick={() => props.onDownload(current)}

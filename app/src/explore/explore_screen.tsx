@@ -91,7 +91,7 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
       <header className="explore-appbar" style={{ background: theme.backgroundColor, color: theme.textColor }}>
         <button
           type="button"
-          className="explore-icon-button"
+          className="icon-button"
           aria-label="Back"
           onClick={() => {
             appNavIndex.set(0);

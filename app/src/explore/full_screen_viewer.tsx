@@ -156,10 +156,10 @@ export function OptimizedFullScreenImage({
         ))}
       </div>
       <header className="explore-viewer__bar">
-        <button type="button" className="explore-icon-button" aria-label="Back" onClick={onClose}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
           <Icon name="arrow_back" color={theme.textColor} />
         </button>
-        <button type="button" className="explore-icon-button" aria-label="Download" onClick={() => void onDownload()}>
+        <button type="button" className="icon-button" aria-label="Download" onClick={() => void onDownload()}>
           <Icon name="download" color={theme.textColor} />
         </button>
       </header>

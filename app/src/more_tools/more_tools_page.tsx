@@ -125,7 +125,7 @@ export function MoreToolsPage(): ReactNode {
       <header className="tool-app-bar" style={{ background: backgroundColor }}>
         <button
           type="button"
-          className="tool-icon-button"
+          className="icon-button tool-icon-button"
           aria-label="Back"
           onClick={() => {
             appNavIndex.set(0);

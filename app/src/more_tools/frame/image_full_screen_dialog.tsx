@@ -69,10 +69,10 @@ export function ImageFullScreenDialog(props: ImageFullScreenDialogProps): ReactN
         }}
       >
         <div className="tool-fullscreen-top" style={{ background: bar }}>
-          <button type="button" className="tool-icon-button" aria-label="Back" onClick={props.onClose}>
+          <button type="button" className="icon-button tool-icon-button" aria-label="Back" onClick={props.onClose}>
             <Icon name="arrow_back" size={28} color={textColor} />
           </button>
-          <button type="button" className="tool-icon-button" aria-label="Report Issue" title="Report Issue" onClick={props.onReport}>
+          <button type="button" className="icon-button tool-icon-button" aria-label="Report Issue" title="Report Issue" onClick={props.onReport}>
             <Icon name="flag" size={28} color={textColor} />
           </button>
         </div>

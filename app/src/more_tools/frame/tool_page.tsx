@@ -243,7 +243,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
       data-testid={`tool-page-${meta.reportPage}`}
     >
       <header className="tool-app-bar" style={{ background: backgroundColor }}>
-        <button type="button" className="tool-icon-button" aria-label="Back" onClick={route.close}>
+        <button type="button" className="icon-button tool-icon-button" aria-label="Back" onClick={route.close}>
           <Icon name="arrow_back" color={textColor} />
         </button>
         <h1 className="tool-app-bar-title" style={{ color: textColor }}>

@@ -27,7 +27,7 @@ export function QRFullScreenDialog(p: QRFullScreenDialogProps): ReactNode {
       label: 'Report Issue',
     });
   const iconButton = (label: string, icon: Parameters<typeof Icon>[0]['name'], onPress: () => void) => (
-    <button type="button" className="tool-icon-button" aria-label={label} title={label} onClick={onPress}>
+    <button type="button" className="icon-button tool-icon-button" aria-label={label} title={label} onClick={onPress}>
       <Icon name={icon} size={28} color={p.textColor} />
     </button>
   );

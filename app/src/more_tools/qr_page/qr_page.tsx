@@ -280,7 +280,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
       data-testid="tool-page-qr"
     >
       <header className="tool-app-bar" style={{ background: backgroundColor }}>
-        <button type="button" className="tool-icon-button" aria-label="Back" onClick={route.close}>
+        <button type="button" className="icon-button tool-icon-button" aria-label="Back" onClick={route.close}>
           <Icon name="arrow_back" color={textColor} />
         </button>
         <h1 className="tool-app-bar-title" style={{ color: textColor }}>
