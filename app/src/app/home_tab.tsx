@@ -1,7 +1,8 @@
 // Tab 0: the header with the theme switch, the ways into the other tabs, the ten newest
 // recent pictures, the category cards that open a prepared Generate page, and the
 // transparency panel with the links to the privacy policy and the terms of use.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useShownRef } from '../utils/ui/use_shown_ref';
 import { platform } from '../platform';
 import { appAnalytics } from '../firebase/app_analytics';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
@@ -138,17 +139,10 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   const shell = useShell();
   const navIndex = useAppNavIndex();
   const [showTransparencyInfo, setShowTransparencyInfo] = useState(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const [, setStatusTick] = useState(0);
   const loading = isLoadingImages ?? shell.isLoadingImages;
   const { addImage } = shell;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const loaderBuilder = useCallback((scale?: number) => <MagicalLoader scale={scale} />, []);
   const showMessage = useCallback((m: string) => (shown.current ? showHomeMessage(m) : Promise.resolve()), []);

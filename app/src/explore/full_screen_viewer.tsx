@@ -2,6 +2,7 @@
 // read live from the feed's store, each picture zoomable, a panel with the prompt and
 // Share / Copy / Report, and a download button. Back closes it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useShownRef } from '../utils/ui/use_shown_ref';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import { DownloadUtils } from '../utils/download_utils';
@@ -48,13 +49,7 @@ export function OptimizedFullScreenImage({
   const pending = useRef(new Map<number, Promise<Uint8Array | null>>());
   const bytesRef = useRef(imageBytes);
   bytesRef.current = imageBytes;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const fetchPage = useCallback(
     (p: number): Promise<Uint8Array | null> => {

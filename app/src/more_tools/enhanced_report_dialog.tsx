@@ -1,6 +1,7 @@
 // The tools' feedback dialog: one of five reasons and optional details, stored in
 // "feedback_reports" with the tool page's name and logged as an analytics event.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useShownRef } from '../utils/ui/use_shown_ref';
 import { platform, type DocumentData } from '../platform';
 import { localIsoString, serverTimestamp } from '../utils/cloud_timestamp';
 import { currentReporter, isCloudInitialized, RED_700, REPORT_APP_VERSION, REPORT_DETAILS_MAX_CHARS, REPORT_PLATFORM } from '../utils/cloud_report';
@@ -127,13 +128,7 @@ export function EnhancedReportDialog({ backgroundColor, accentColor, page, onClo
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   // A new notice of this dialog replaces its previous one rather than queueing behind it.
   const lastBar = useRef<number | null>(null);

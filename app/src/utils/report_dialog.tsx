@@ -1,6 +1,7 @@
 // The content report dialog: pick a category, add details, store the report
 // in "content_reports" and log it.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useShownRef } from './ui/use_shown_ref';
 import { platform, type DocumentData } from '../platform';
 import { localIsoString, serverTimestamp } from './cloud_timestamp';
 import {
@@ -152,13 +153,7 @@ export function ReportDialog({ backgroundColor, cardColor, glowColor, textColor,
   const [category, setCategory] = useState<string | null>(null);
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const text = textColor ?? DEFAULT_TEXT_COLOR;
   const fade = (o: number, absent: string) => (textColor ? withOpacity(textColor, o) : absent);
