@@ -1,7 +1,7 @@
 // In-memory platform for tests. Every service keeps what it was given in `state`; outcomes
 // and faults are set by the test. Promise-based and timer-free, so fake timers control time.
 import { createFakeCloud, HANG, type FakeCloudState } from './fake_cloud';
-import { checkFileName, nameInDirectory, parsePath, pathFor, type DirectoryName } from './file_paths';
+import { checkFileName, fileStoresOf, nameInDirectory, pathFor, type DirectoryName } from './file_paths';
 import { isHttpUrl } from './url_check';
 import { MAX_SHARE_FILES } from './web_share';
 import {
@@ -285,15 +285,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
         return pickerResult ? copyBlob(pickerResult) : null;
       },
     },
-    files: {
-      temporary,
-      documents,
-      async readPath(path) {
-        const parsed = parsePath(path);
-        if (!parsed) return null;
-        return (parsed.directory === 'temporary' ? temporary : documents).read(parsed.name);
-      },
-    },
+    files: fileStoresOf(temporary, documents),
     connectivity: {
       async isConnected() {
         if (hangs('connectivity.isConnected')) return never();

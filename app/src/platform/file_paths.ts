@@ -1,5 +1,6 @@
 // The "file:///<directory>/<name>" paths of the app's two file directories. Shared by the
 // web store and the fake so both accept and refuse exactly the same paths.
+import type { FileDirectory, FileStores } from './types';
 
 export type DirectoryName = 'temporary' | 'documents';
 
@@ -59,4 +60,17 @@ export function nameInDirectory(directory: DirectoryName, pathOrName: string): s
   const parsed = parsePath(pathOrName);
   if (!parsed) throw new InvalidFileNameError(pathOrName);
   return parsed.directory === directory ? parsed.name : null;
+}
+
+/** The two directories, and reading a path in whichever of them it names. */
+export function fileStoresOf(temporary: FileDirectory, documents: FileDirectory): FileStores {
+  return {
+    temporary,
+    documents,
+    async readPath(path) {
+      const parsed = parsePath(path);
+      if (!parsed) return null;
+      return (parsed.directory === 'temporary' ? temporary : documents).read(parsed.name);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // The temporary and documents directories on IndexedDB: one store per directory, name → bytes.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import { checkFileName, nameInDirectory, parsePath, pathFor, type DirectoryName } from './file_paths';
+import { checkFileName, fileStoresOf, nameInDirectory, pathFor, type DirectoryName } from './file_paths';
 import { mapQuota } from './storage_errors';
 import type { FileDirectory, FileStores } from './types';
 
@@ -44,17 +44,7 @@ export function createWebDirectory(directory: DirectoryName, store: UseStore = c
   };
 }
 
-export function fileStoresOf(temporary: FileDirectory, documents: FileDirectory): FileStores {
-  return {
-    temporary,
-    documents,
-    async readPath(path) {
-      const parsed = parsePath(path);
-      if (!parsed) return null;
-      return (parsed.directory === 'temporary' ? temporary : documents).read(parsed.name);
-    },
-  };
-}
+export { fileStoresOf };
 
 export function createWebFileStores(): FileStores {
   return fileStoresOf(createWebDirectory('temporary'), createWebDirectory('documents'));
