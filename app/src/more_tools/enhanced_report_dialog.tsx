@@ -3,8 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useShownRef } from '../utils/ui/use_shown_ref';
 import { platform, type DocumentData } from '../platform';
-import { localIsoString, serverTimestamp } from '../utils/cloud_timestamp';
-import { currentReporter, isCloudInitialized, RED_700, REPORT_APP_VERSION, REPORT_DETAILS_MAX_CHARS, REPORT_PLATFORM } from '../utils/cloud_report';
+import { isCloudInitialized, RED_700, REPORT_DETAILS_MAX_CHARS, reportRecordFields } from '../utils/cloud_report';
 import { isLightColor, withOpacity } from '../utils/css_color';
 import { showDialog } from '../utils/ui/overlay';
 import { hideSnackBar, showSnackBar } from '../utils/ui/snackbar';
@@ -69,19 +68,11 @@ export function feedbackDialogColors(backgroundColor: string): FeedbackDialogCol
 }
 
 export function buildFeedbackReport(page: string, reason: ReportReason, details: string, now: Date = new Date()): DocumentData {
-  const reporter = currentReporter(now.getTime());
   return {
     page,
     reason,
     reason_display: REPORT_REASON_LABELS[reason],
-    custom_message: details.trim(),
-    user_id: reporter.user_id,
-    timestamp: serverTimestamp(),
-    created_at: localIsoString(now),
-    status: 'pending',
-    user_type: reporter.user_type,
-    platform: REPORT_PLATFORM,
-    app_version: REPORT_APP_VERSION,
+    ...reportRecordFields(details, now),
   };
 }
 

@@ -1,8 +1,9 @@
-// What the two report dialogs share: who is reporting, whether the cloud app is up,
-// and the window size the dialogs lay themselves out by.
+// What the two report dialogs share: who is reporting, the fields every stored report ends
+// with, whether the cloud app is up, and the window size the dialogs lay themselves out by.
 import { useEffect, useState } from 'react';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
-import { platform } from '../platform';
+import { platform, type DocumentData } from '../platform';
+import { localIsoString, serverTimestamp } from './cloud_timestamp';
 
 export const REPORT_PLATFORM = 'mobile';
 export const REPORT_APP_VERSION = '1.0.0';
@@ -22,6 +23,21 @@ export function currentReporter(nowMs: number = Date.now()): Reporter {
     uid = null;
   }
   return uid === null ? { user_id: 'anonymous_' + nowMs, user_type: 'anonymous' } : { user_id: uid, user_type: 'authenticated' };
+}
+
+/** The fields every stored report carries after its own: the details, who reported when, and the app. */
+export function reportRecordFields(details: string, now: Date): DocumentData {
+  const reporter = currentReporter(now.getTime());
+  return {
+    custom_message: details.trim(),
+    user_id: reporter.user_id,
+    timestamp: serverTimestamp(),
+    created_at: localIsoString(now),
+    status: 'pending',
+    user_type: reporter.user_type,
+    platform: REPORT_PLATFORM,
+    app_version: REPORT_APP_VERSION,
+  };
 }
 
 export function isCloudInitialized(): boolean {

@@ -3,14 +3,11 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useShownRef } from './ui/use_shown_ref';
 import { platform, type DocumentData } from '../platform';
-import { localIsoString, serverTimestamp } from './cloud_timestamp';
 import {
-  currentReporter,
   isCloudInitialized,
   RED_700,
-  REPORT_APP_VERSION,
   REPORT_DETAILS_MAX_CHARS,
-  REPORT_PLATFORM,
+  reportRecordFields,
   useWindowSize,
   type WindowSize,
 } from './cloud_report';
@@ -81,18 +78,10 @@ export function trimText(text: string, max: number): string {
 
 export function buildContentReport(categoryKey: string, details: string, now: Date = new Date()): DocumentData {
   const label = REPORT_CATEGORIES.find(([k]) => k === categoryKey)?.[1] ?? categoryKey;
-  const reporter = currentReporter(now.getTime());
   return {
     category: categoryKey,
     reason: label,
-    custom_message: details.trim(),
-    user_id: reporter.user_id,
-    timestamp: serverTimestamp(),
-    created_at: localIsoString(now),
-    status: 'pending',
-    user_type: reporter.user_type,
-    platform: REPORT_PLATFORM,
-    app_version: REPORT_APP_VERSION,
+    ...reportRecordFields(details, now),
   };
 }
 
