@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile, copyFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
+import { readPreference as preference } from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -74,26 +75,6 @@ async function openHome(options = {}) {
 }
 
 const viewerPrompt = (page) => page.getByTestId('home-viewer-prompt');
-
-/** A preference as the app stored it (undefined when missing). */
-function preference(page, key) {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvilo-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('values').objectStore('values').get(k);
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    key,
-  );
-}
 
 test('the recent row shows the stored pictures, newest first', async () => {
   const { page, context } = await openHome();
