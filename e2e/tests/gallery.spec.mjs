@@ -95,6 +95,16 @@ function idbKeys(page, db, store) {
   );
 }
 
+/** The preference once it holds what `ok` accepts (its writes are not awaited by the screen). */
+async function prefWhen(page, key, ok, timeoutMs = 5_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await idbGet(page, 'orvilo-preferences', 'values', key);
+    if (ok(value) || Date.now() > deadline) return value;
+    await page.waitForTimeout(50);
+  }
+}
+
 async function storedList(page) {
   const raw = await idbGet(page, 'orvilo-preferences', 'values', 'generated_images');
   return typeof raw === 'string' ? JSON.parse(raw) : null;
@@ -140,7 +150,7 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'By Prompt' }).click();
   await waitForTitles(page, ['a blue whale at night', 'a green forest path', 'a red fox in the snow']);
-  assert.equal(await idbGet(page, 'orvilo-preferences', 'values', 'sort_preference'), 'prompt');
+  assert.equal(await prefWhen(page, 'sort_preference', (v) => v === 'prompt'), 'prompt');
   await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'Newest First' }).click();
   await waitForTitles(page, [...PROMPTS].reverse());
@@ -153,7 +163,7 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'Show Favorites Only' }).click();
   await waitForTitles(page, ['a red fox in the snow']);
-  const favourites = await idbGet(page, 'orvilo-preferences', 'values', 'favorite_images');
+  const favourites = await prefWhen(page, 'favorite_images', (v) => v?.length === 1);
   assert.equal(favourites.length, 1);
   await recentScreen(page).getByRole('button', { name: 'Sort' }).click();
   await page.getByRole('menuitem', { name: 'Show Favorites Only' }).click();
@@ -202,6 +212,18 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await editor.locator('.FIE_tab:visible', { hasText: 'Emoji' }).click();
   await editor.getByRole('button', { name: 'Add 😎' }).click();
   await editor.locator('.FIE_topbar-undo-button:not([disabled])').waitFor();
+  // One undo takes the emoji away and one redo brings it back: placing it is a single step,
+  // and the text tool that opens on it writes nothing of its own over it.
+  const emojiTexts = () => page.evaluate(() => window.Konva.stages[0].find('Text').map((t) => t.text()));
+  // The text tool's panel writes (or not) a few milliseconds after it opens: nothing on the
+  // screen tells when, so give it time before undoing.
+  await page.waitForTimeout(300);
+  assert.deepEqual(await emojiTexts(), ['😎']);
+  await editor.locator('.FIE_topbar-undo-button').click();
+  await page.waitForFunction(() => window.Konva.stages[0].find('Text').length === 0);
+  await editor.locator('.FIE_topbar-redo-button').click();
+  await page.waitForFunction(() => window.Konva.stages[0].find('Text').length === 1);
+  assert.deepEqual(await emojiTexts(), ['😎']);
   console.log('screenshot:', await screenshot(page, 'gallery-editor'));
   await editor.locator('.FIE_topbar').getByRole('button', { name: 'Save', exact: true }).click();
 

@@ -87,9 +87,14 @@ function EmojiPalette() {
         height,
       },
     });
-    store.dispatch({ type: 'SELECT_TOOL', payload: { toolId: TOOL.TEXT } });
-    // Selected once its node is drawn, so the move-and-resize handles attach to it.
-    requestAnimationFrame(() => store.dispatch({ type: 'SELECT_ANNOTATION', payload: { annotationId: id } }));
+    // Selected once its node is drawn, so the move-and-resize handles attach to it. The text
+    // tool opens with the emoji already selected: opened first, its panel would write its own
+    // defaults (the text "Text", its colour) over the emoji, or add an undo step that changes
+    // nothing the user sees.
+    requestAnimationFrame(() => {
+      store.dispatch({ type: 'SELECT_ANNOTATION', payload: { annotationId: id } });
+      store.dispatch({ type: 'SELECT_TOOL', payload: { toolId: TOOL.TEXT, keepSelections: true } });
+    });
   };
   return (
     <div className="ed-emoji-palette" role="group" aria-label="Emoji">
@@ -146,7 +151,7 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
       tabsIds: EDITOR_TABS as FilerobotImageEditorConfig['tabsIds'],
       defaultTabId: TAB.ANNOTATE as FilerobotImageEditorConfig['defaultTabId'],
       defaultToolId: TOOL.PEN as FilerobotImageEditorConfig['defaultToolId'],
-      Crop: { ratio: 'custom', noPresets: false },
+      Crop: { ratio: 'custom', ratioTitleKey: CROP_RATIOS[0].titleKey, noPresets: false },
       Rotate: { angle: 90, componentType: 'slider' },
       Text: { text: 'Text', fontSize: 40 },
       Pen: { strokeWidth: 4 },
