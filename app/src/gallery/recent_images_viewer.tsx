@@ -2,29 +2,19 @@
 // of the one on screen and Like, Share, Copy Prompt, Report and Download. Every action takes
 // the record of the page on screen, so two records with the same (or an empty) url never
 // stand in for each other.
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
 import { relativeLuminance } from '../utils/css_color';
 import { ReportingService } from '../utils/reporting_service';
 import { usePicture } from '../utils/thumbnail';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import { SwipePager } from '../utils/ui/swipe_pager';
 import { Icon, type IconName } from './icons';
 import type { RecentImagesController } from './recent_images_controller';
 
 /** "Retrying..." stays this long after Retry. */
 export const RETRY_INDICATOR_MS = 500;
 export const PROMPT_PREVIEW_CHARS = 100;
-/** A swipe further than this share of the page width turns the page. */
-const SWIPE_PAGE_FRACTION = 0.2;
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const RED_ACCENT = '#FF5252';
@@ -155,15 +145,11 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const count = records.length;
   const [index, setIndex] = useState(() => Math.max(0, Math.min(count - 1, props.initialIndex)));
-  const [drag, setDrag] = useState(0);
-  const [dragging, setDragging] = useState(false);
   const [isTogglingFavorite, setIsTogglingFavorite] = useState(false);
   const [isRetrying, setIsRetrying] = useState(false);
   const [retryTokens, setRetryTokens] = useState<Record<number, number>>({});
   const shown = useRef(true);
   const root = useRef<HTMLDivElement | null>(null);
-  const track = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -177,10 +163,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   const record = records[index];
   if (!record) return null;
 
-  const goTo = (next: number) => {
-    setIndex(Math.max(0, Math.min(count - 1, next)));
-    setDrag(0);
-  };
+  const goTo = (next: number) => setIndex(Math.max(0, Math.min(count - 1, next)));
 
   const retry = (i: number) => {
     setIsRetrying(true);
@@ -211,46 +194,10 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
     else if (e.key === 'ArrowLeft') goTo(index - 1);
     else if (e.key === 'Escape') onClose();
   };
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    const dx = e.clientX - g.x;
-    const dy = e.clientY - g.y;
-    if (g.horizontal === null && Math.hypot(dx, dy) > 8) {
-      g.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (g.horizontal) {
-        track.current?.setPointerCapture?.(e.pointerId);
-        setDragging(true);
-      }
-    }
-    if (g.horizontal) {
-      const atEnd = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
-      setDrag(atEnd ? dx / 3 : dx);
-    }
-  };
-  const endGesture = (e: PointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    gesture.current = null;
-    setDragging(false);
-    const dx = e.clientX - g.x;
-    const width = track.current?.clientWidth || window.innerWidth || 1;
-    if (g.horizontal && Math.abs(dx) > width * SWIPE_PAGE_FRACTION) goTo(dx < 0 ? index + 1 : index - 1);
-    else setDrag(0);
-  };
-
   const dark = relativeLuminance(backgroundColor) < 0.5;
   const fg = dark ? '#FFFFFF' : '#000000';
   const panel = dark ? 'rgba(0, 0, 0, 0.8)' : 'rgba(255, 255, 255, 0.9)';
   const favorite = state.favoriteIds.includes(record.id);
-  const trackStyle: CSSProperties = {
-    transform: `translate3d(calc(${-index * 100}% + ${drag}px), 0, 0)`,
-    transition: dragging ? 'none' : undefined,
-  };
 
   return (
     <div
@@ -261,38 +208,26 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
       onKeyDown={onKeyDown}
       data-testid="recent-viewer"
     >
-      <div
-        className="rv-pager"
-        aria-roledescription="carousel"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endGesture}
-        onPointerCancel={endGesture}
-      >
-        <div ref={track} className="rv-track" style={trackStyle}>
-          {records.map((r, i) => (
-            <div
-              key={`${r.id}#${i}`}
-              className="rv-page"
-              style={{ background: backgroundColor }}
-              aria-hidden={i !== index}
-              aria-roledescription="slide"
-              aria-label={`${i + 1} of ${count}`}
-            >
-              <ViewerPage
-                record={r}
-                enabled={Math.abs(i - index) <= 1}
-                isRetrying={isRetrying}
-                retryToken={retryTokens[i] ?? 0}
-                onRetry={() => retry(i)}
-                glowColor={glowColor}
-                textColor={textColor}
-                loaderBuilder={loaderBuilder}
-              />
-            </div>
-          ))}
-        </div>
-      </div>
+      <SwipePager
+        count={count}
+        index={index}
+        onIndexChange={goTo}
+        pageKey={(i) => `${records[i].id}#${i}`}
+        pageBackground={backgroundColor}
+        label="Recent images"
+        renderPage={(i, near) => (
+          <ViewerPage
+            record={records[i]}
+            enabled={near}
+            isRetrying={isRetrying}
+            retryToken={retryTokens[i] ?? 0}
+            onRetry={() => retry(i)}
+            glowColor={glowColor}
+            textColor={textColor}
+            loaderBuilder={loaderBuilder}
+          />
+        )}
+      />
 
       <div className="rv-bar">
         <button type="button" className="rv-bar__button" aria-label="Back" onClick={onClose}>
