@@ -27,8 +27,15 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
   const button = useRef<HTMLButtonElement | null>(null);
   const menu = useRef<HTMLDivElement | null>(null);
 
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+
   useLayoutEffect(() => {
     if (!open || !button.current || !menu.current) return;
+    // Keyboard users land on the first item; Escape and the arrow keys work from there.
+    menu.current.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
     const a = button.current.getBoundingClientRect();
     const m = menu.current.getBoundingClientRect();
     const vh = window.innerHeight || 0;
@@ -60,7 +67,20 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
           className="rw-menu-backdrop"
           onClick={(e) => {
             e.stopPropagation();
-            setOpen(false);
+            close();
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') {
+              e.stopPropagation();
+              close();
+              return;
+            }
+            if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+            e.preventDefault();
+            const items = [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
+            const at = items.indexOf(document.activeElement as HTMLButtonElement);
+            const step = e.key === 'ArrowDown' ? 1 : -1;
+            items[(at + step + items.length) % items.length]?.focus();
           }}
         >
           <div
@@ -82,7 +102,7 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
                   className="rw-menu__item"
                   style={{ gap: item.gap ?? 12, color: textColor }}
                   onClick={() => {
-                    setOpen(false);
+                    close();
                     item.onSelect();
                   }}
                 >
