@@ -152,6 +152,22 @@ describe('ImageEditingPage', () => {
     expect(screen.queryByTestId('editor-standin')).toBeNull();
   });
 
+  it('tapping "Edit Image" again while the picture downloads opens one editor', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => answers.push(resolve)));
+    store([rec(1, 'https://pictures.example/a.png')]);
+    await openPage();
+    fireEvent.click(await screen.findByTestId('edit-record-card'));
+    const edit = await screen.findByRole('button', { name: 'Edit Image' });
+    fireEvent.click(edit);
+    fireEvent.click(edit);
+    fireEvent.click(edit);
+    await act(async () => answers.forEach((answer) => answer(new Response(PNG, { status: 200 }))));
+    await screen.findByTestId('editor-standin');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getAllByTestId('editor-standin')).toHaveLength(1);
+  });
+
   it('cancelling the picker changes nothing; a picked picture opens at once and is stored only as its edit', async () => {
     const path = await fake.files.documents.write('edited_5.jpg', PNG);
     store([rec(5, path, { localPath: path })]);

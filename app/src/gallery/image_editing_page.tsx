@@ -325,11 +325,11 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       }
       if (!file) {
         if (sel.url.startsWith('data:')) {
-          void prepare(() => prepareBase64ImageForEditing(sel), sel);
+          await prepare(() => prepareBase64ImageForEditing(sel), sel);
           return;
         }
         if (sel.url.startsWith('http')) {
-          void prepare(() => downloadImageForEditing(sel), sel);
+          await prepare(() => downloadImageForEditing(sel), sel);
           return;
         }
         if (sel.localPath) file = sel.localPath;
@@ -357,12 +357,25 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
     }
   };
 
+  // Nothing shows while a picture is prepared, so a second tap is likely: one editor per picture.
+  const openingFor = useRef<string | null>(null);
+  const openOnce = async (): Promise<void> => {
+    const id = current.current.selectedImage?.id ?? null;
+    if (id !== null && openingFor.current === id) return;
+    openingFor.current = id;
+    try {
+      await openImageEditor();
+    } finally {
+      if (openingFor.current === id) openingFor.current = null;
+    }
+  };
+
   const pickImage = async (source: ImageSource) => {
     try {
       const picked = await pickImageForEditing(source);
       if (!picked || !shown.current) return;
       select(picked.record, picked.path);
-      await openImageEditor();
+      await openOnce();
     } catch (e) {
       console.debug(`ERROR during image upload: ${String(e)}`);
       showBar(UPLOAD_FAILED_TEXT, true);
@@ -456,7 +469,7 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
             background: `linear-gradient(90deg, ${theme.glowColor}, ${theme.accentColor})`,
             boxShadow: `0 10px 30px 5px ${withOpacity(theme.glowColor, 0.5)}, 0 0 50px 2px ${withOpacity(theme.accentColor, 0.3)}`,
           }}
-          onClick={() => void openImageEditor()}
+          onClick={() => void openOnce()}
         >
           <span className="ie-edit-button__icon">
             <Icon name="edit" size={20 * f} color="#FFFFFF" />
