@@ -107,6 +107,8 @@ function EmojiPalette() {
   );
 }
 
+const TEXT_FONTS = [{ label: 'Arial', value: 'Arial' }, 'Tahoma', 'Sans-serif', { label: 'Comic Sans', value: 'Comic-sans' }];
+
 let tablesSet = false;
 
 /** Sets the component's tab, tool and crop tables once, before its first render. */
@@ -153,7 +155,8 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
       defaultToolId: TOOL.PEN as FilerobotImageEditorConfig['defaultToolId'],
       Crop: { ratio: 'custom', ratioTitleKey: CROP_RATIOS[0].titleKey, noPresets: false },
       Rotate: { angle: 90, componentType: 'slider' },
-      Text: { text: 'Text', fontSize: 40 },
+      // The component's own fonts, and the emoji fonts so an emoji's font box names them.
+      Text: { text: 'Text', fontSize: 40, fonts: [...TEXT_FONTS, { label: 'Emoji', value: EMOJI_FONTS }] },
       Pen: { strokeWidth: 4 },
       annotationsCommon: { fill: '#FF5252', stroke: '#FF5252' },
       defaultSavedImageName: 'edited',
