@@ -199,6 +199,13 @@ export function OverlayHost(): ReactNode {
             onClick={(ev) => {
               if (ev.target === ev.currentTarget && e.options.dismissible !== false) close(undefined);
             }}
+            onKeyDown={(ev) => {
+              // Escape dismisses a dialog as the system back does, unless something inside used it.
+              if (ev.key === 'Escape' && !ev.defaultPrevented && e.options.dismissible !== false && !below) {
+                ev.preventDefault();
+                close(undefined);
+              }
+            }}
           >
             <div className="overlay-dialog" role="dialog" aria-modal="true" aria-label={e.options.label}>
               {e.render(close)}
