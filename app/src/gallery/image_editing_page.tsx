@@ -178,10 +178,10 @@ function UploadCard({ theme, viewport, onTap }: { theme: AppThemeSnapshot; viewp
             Upload Image
           </span>
           <span className="ie-upload__sources" style={{ marginTop: gap, fontSize: text, color: soft, gap }}>
-            <Icon name="camera" size={small} color={soft} />
+            <Icon name="photo_camera" size={small} color={soft} />
             <span>Camera</span>
             <span style={{ margin: `0 ${gap * 2}px` }}>•</span>
-            <Icon name="photoLibrary" size={small} color={soft} />
+            <Icon name="photo_library" size={small} color={soft} />
             <span>Gallery</span>
           </span>
         </span>
@@ -196,11 +196,11 @@ function UploadSheet({ onPick, onDismiss }: { onPick: (s: ImageSource) => void; 
     <div className="ie-sheet-backdrop" onClick={onDismiss}>
       <div className="ie-sheet" style={{ background: t.dialogBackgroundColor, fontFamily: APP_FONT_FAMILY }} onClick={(e) => e.stopPropagation()}>
         <button type="button" className="ie-sheet__row" style={{ color: t.textColor }} onClick={() => onPick('camera')}>
-          <Icon name="camera" color={t.textColor} />
+          <Icon name="photo_camera" color={t.textColor} />
           <span>Camera</span>
         </button>
         <button type="button" className="ie-sheet__row" style={{ color: t.textColor }} onClick={() => onPick('gallery')}>
-          <Icon name="photoLibrary" color={t.textColor} />
+          <Icon name="photo_library" color={t.textColor} />
           <span>Gallery</span>
         </button>
       </div>
@@ -234,7 +234,7 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       message,
       backgroundColor: isError ? ERROR_BAR : AppTheme.instance.glowColor,
       textColor: ink,
-      leading: <Icon name={isError ? 'errorOutline' : 'checkCircleOutline'} size={20} color={ink} />,
+      leading: <Icon name={isError ? 'error_outline' : 'check_circle_outline'} size={20} color={ink} />,
       textStyle: { fontSize: 14, fontWeight: 500 },
     });
   }, []);
@@ -433,7 +433,7 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       </div>
       <header className="ie-header" style={{ padding: `${20 * s}px ${20 * s}px ${16 * s}px` }}>
         <button type="button" className="ie-back" aria-label="Back" onClick={close}>
-          <Icon name="arrowBack" size={28 * s} color={theme.textColor} />
+          <Icon name="arrow_back" size={28 * s} color={theme.textColor} />
         </button>
         <div className="ie-header__titles" style={{ marginLeft: 16 * s }}>
           <h1 className="ie-header__title" style={{ fontSize: 24 * s, color: theme.textColor }}>

@@ -22,7 +22,7 @@ export function RecentLoader(_props: { scale?: number }) {
     <span className="rw-loader" role="progressbar" aria-label="Loading" style={vars}>
       <span className="rw-loader__halo" />
       <span className="rw-loader__disc">
-        <Icon name="autoAwesome" size={16} color={t.isDark ? '#FFFFFF' : '#000000'} />
+        <Icon name="auto_awesome" size={16} color={t.isDark ? '#FFFFFF' : '#000000'} />
       </span>
       <span className="rw-loader__ring">
         {Array.from({ length: 10 }, (_, k) => (
@@ -71,7 +71,7 @@ export function EnhancedLoader({ scale = 1 }: { scale?: number }) {
           />
         ))}
         <span className="ed-loader__disc">
-          <Icon name="autoAwesome" size={32} color="#FFFFFF" />
+          <Icon name="auto_awesome" size={32} color="#FFFFFF" />
         </span>
         <span className="ed-loader__orbit">
           {Array.from({ length: 8 }, (_, i) => (

@@ -51,7 +51,7 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
       <button
         ref={button}
         type="button"
-        className={className ?? 'rw-icon-button'}
+        className={className ?? 'icon-button rw-icon-button'}
         aria-label={label}
         aria-haspopup="menu"
         aria-expanded={open}

@@ -20,7 +20,7 @@ export async function _showMessage(title: string, message: string): Promise<void
       return (
         <div className="rw-dialog" style={{ background: t.cardColor, fontFamily: APP_FONT_FAMILY }}>
           <div className="rw-dialog__title-row">
-            <Icon name="errorOutline" size={24} color={t.errorColor} />
+            <Icon name="error_outline" size={24} color={t.errorColor} />
             <h2 className="rw-dialog__title" style={{ color: t.errorColor }}>
               {title}
             </h2>

@@ -142,12 +142,12 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
               {state.isSelectionMode ? (
                 <button
                   type="button"
-                  className="rw-icon-button rw-icon-button--small"
+                  className="icon-button rw-icon-button rw-icon-button--small"
                   aria-label={selected ? 'Deselect image' : 'Select image'}
                   onClick={() => controller._selectImage(id)}
                 >
                   <Icon
-                    name={selected ? 'checkCircle' : 'checkCircleOutline'}
+                    name={selected ? 'check_circle' : 'check_circle_outline'}
                     size={20}
                     color={selected ? theme.glowColor : withOpacity(theme.textColor, a(127))}
                   />
@@ -160,8 +160,8 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
                   <span className="rw-gap-8" />
                   <PopupMenu
                     label="More actions"
-                    className="rw-icon-button rw-icon-button--small"
-                    anchor={<Icon name="moreVert" size={24} color={withOpacity(theme.textColor, a(127))} />}
+                    className="icon-button rw-icon-button rw-icon-button--small"
+                    anchor={<Icon name="more_vert" size={24} color={withOpacity(theme.textColor, a(127))} />}
                     background={theme.cardColor}
                     textColor={theme.textColor}
                     radius={12}
@@ -169,7 +169,7 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
                       {
                         key: 'fav',
                         label: favorite ? 'Remove Favorite' : 'Add Favorite',
-                        icon: <Icon name={favorite ? 'favorite' : 'favoriteBorder'} size={20} color={RED} />,
+                        icon: <Icon name={favorite ? 'favorite' : 'favorite_border'} size={20} color={RED} />,
                         onSelect: () => void controller._toggleFavorite(id),
                       },
                       {
@@ -303,11 +303,11 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
   const sortItem = (value: string, label: string) => ({
     key: value,
     label,
-    icon: <Icon name={state.sortBy === value ? 'radioChecked' : 'radioUnchecked'} size={20} color={theme.glowColor} />,
+    icon: <Icon name={state.sortBy === value ? 'radio_button_checked' : 'radio_button_unchecked'} size={20} color={theme.glowColor} />,
     onSelect: () => controller.chooseSort(value),
   });
 
-  const emptyIcon = state.showFavoritesOnly ? 'favoriteBorder' : state.searchQuery !== '' ? 'searchOff' : 'imageNotSupported';
+  const emptyIcon = state.showFavoritesOnly ? 'favorite_border' : state.searchQuery !== '' ? 'search_off' : 'image_not_supported';
   const emptyText = state.showFavoritesOnly
     ? 'You haven’t added any favorite images yet.'
     : state.searchQuery !== ''
@@ -331,16 +331,16 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
       <header className="rw-bar">
         {state.isSelectionMode ? (
           <>
-            <button type="button" className="rw-icon-button" aria-label="Close selection" onClick={() => controller._toggleSelectionMode()}>
+            <button type="button" className="icon-button rw-icon-button" aria-label="Close selection" onClick={() => controller._toggleSelectionMode()}>
               <Icon name="close" color={theme.textColor} />
             </button>
             <h1 className="rw-bar__title">{n} selected</h1>
-            <button type="button" className="rw-icon-button" aria-label={allSelected ? 'Deselect all' : 'Select all'} onClick={() => controller._selectAll()}>
-              <Icon name={allSelected ? 'deselect' : 'selectAll'} color={theme.textColor} />
+            <button type="button" className="icon-button rw-icon-button" aria-label={allSelected ? 'Deselect all' : 'Select all'} onClick={() => controller._selectAll()}>
+              <Icon name={allSelected ? 'deselect' : 'select_all'} color={theme.textColor} />
             </button>
             <button
               type="button"
-              className="rw-icon-button"
+              className="icon-button rw-icon-button"
               aria-label="Share selected"
               disabled={n === 0}
               onClick={() => void controller._shareSelectedImages()}
@@ -349,7 +349,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
             </button>
             <button
               type="button"
-              className="rw-icon-button"
+              className="icon-button rw-icon-button"
               aria-label="Delete selected"
               disabled={n === 0}
               onClick={() => void controller._deleteSelectedImages()}
@@ -359,11 +359,11 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
           </>
         ) : (
           <>
-            <button type="button" className="rw-icon-button" aria-label="Back" onClick={close}>
-              <Icon name="arrowBack" color={theme.textColor} />
+            <button type="button" className="icon-button rw-icon-button" aria-label="Back" onClick={close}>
+              <Icon name="arrow_back" color={theme.textColor} />
             </button>
             <h1 className="rw-bar__title">Recent Images</h1>
-            <button type="button" className="rw-icon-button" aria-label="Search" onClick={() => controller._toggleSearch()}>
+            <button type="button" className="icon-button rw-icon-button" aria-label="Search" onClick={() => controller._toggleSearch()}>
               <Icon name="search" color={theme.textColor} />
             </button>
             <PopupMenu
@@ -380,7 +380,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
                 {
                   key: 'favorites',
                   label: 'Show Favorites Only',
-                  icon: <Icon name={state.showFavoritesOnly ? 'checkBox' : 'checkBoxOutline'} size={20} color={theme.glowColor} />,
+                  icon: <Icon name={state.showFavoritesOnly ? 'check_box' : 'check_box_outline_blank'} size={20} color={theme.glowColor} />,
                   onSelect: () => controller._toggleFavoritesFilter(),
                 },
               ]}
@@ -404,7 +404,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
           />
           {state.isFiltering && <span className="rw-spinner rw-search__spinner" role="progressbar" aria-label="Filtering" />}
           {state.searchQuery !== '' && (
-            <button type="button" className="rw-icon-button rw-search__clear" aria-label="Clear search text" onClick={() => controller.clearSearch()}>
+            <button type="button" className="icon-button rw-icon-button rw-search__clear" aria-label="Clear search text" onClick={() => controller.clearSearch()}>
               <Icon name="close" size={20} color={textSoft} />
             </button>
           )}

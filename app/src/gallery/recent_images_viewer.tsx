@@ -61,7 +61,7 @@ function ViewerPage({ record, enabled, isRetrying, retryToken, onRetry, glowColo
   if (picture.status === 'failed' || decodeFailed) {
     return (
       <div className="rv-error" role="alert">
-        <Icon name="errorOutline" size={60} color={RED_ACCENT} />
+        <Icon name="error_outline" size={60} color={RED_ACCENT} />
         <div className="rv-error__text" style={{ color: textColor }}>
           Failed to load image
         </div>
@@ -231,7 +231,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
 
       <div className="rv-bar">
         <button type="button" className="rv-bar__button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" size={28} color={fg} />
+          <Icon name="arrow_back" size={28} color={fg} />
         </button>
         <button
           type="button"
@@ -250,7 +250,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         </p>
         <div className="rv-panel__actions">
           <ActionButton
-            icon={favorite ? 'favorite' : 'favoriteBorder'}
+            icon={favorite ? 'favorite' : 'favorite_border'}
             iconColor={favorite ? RED : fg}
             label="Like"
             color={fg}
@@ -259,7 +259,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             onClick={() => void like()}
           />
           <ActionButton icon="share" label="Share" color={fg} onClick={() => void controller._shareImage(record.url)} />
-          <ActionButton icon="copy" label="Copy Prompt" color={fg} onClick={() => props.onCopyPrompt(record)} />
+          <ActionButton icon="content_copy" label="Copy Prompt" color={fg} onClick={() => props.onCopyPrompt(record)} />
           <ActionButton
             icon="flag"
             iconColor={ORANGE}
