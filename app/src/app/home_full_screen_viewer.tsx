@@ -7,9 +7,7 @@ import {
   useEffect,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
-  type PointerEvent,
   type ReactNode,
 } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -17,13 +15,10 @@ import { relativeLuminance } from '../utils/css_color';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { usePicture } from '../utils/thumbnail';
 import { Icon, type IconName } from '../utils/ui/icons';
+import { SwipePager } from '../utils/ui/swipe_pager';
 
 /** "Retrying..." stays this long after Retry, so the user sees that something happened. */
 export const RETRY_INDICATOR_MS = 500;
-/** A swipe further than this share of the page width turns the page. */
-export const SWIPE_PAGE_FRACTION = 0.2;
-/** A quick flick turns the page whatever its length (px per ms). */
-export const SWIPE_FLICK_SPEED = 0.5;
 export const PROMPT_PREVIEW_CHARS = 100;
 
 export function promptOf(record: GeneratedImage | undefined, url: string): string {
@@ -136,13 +131,9 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   const { records, backgroundColor, glowColor, textColor, loaderBuilder, onClose } = props;
   const count = records.length;
   const [index, setIndex] = useState(() => Math.max(0, Math.min(count - 1, props.initialIndex)));
-  const [drag, setDrag] = useState(0);
-  const [dragging, setDragging] = useState(false);
   const [isRetrying, setIsRetrying] = useState(false);
   const [retryTokens, setRetryTokens] = useState<Record<string, number>>({});
   const root = useRef<HTMLDivElement | null>(null);
-  const track = useRef<HTMLDivElement | null>(null);
-  const gesture = useRef<{ id: number; x: number; y: number; t: number; horizontal: boolean | null } | null>(null);
   const shown = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -162,7 +153,6 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   const goTo = useCallback(
     (next: number) => {
       setIndex(Math.max(0, Math.min(count - 1, next)));
-      setDrag(0);
     },
     [count],
   );
@@ -193,53 +183,10 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
     }
   };
 
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    const dx = e.clientX - g.x;
-    const dy = e.clientY - g.y;
-    if (g.horizontal === null && Math.hypot(dx, dy) > 8) {
-      g.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (g.horizontal) {
-        track.current?.setPointerCapture?.(e.pointerId);
-        setDragging(true);
-      }
-    }
-    if (g.horizontal) {
-      // Resist at the ends, like a phone pager.
-      const atEnd = (index === 0 && dx > 0) || (index === count - 1 && dx < 0);
-      setDrag(atEnd ? dx / 3 : dx);
-    }
-  };
-  const endGesture = (e: PointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    gesture.current = null;
-    setDragging(false);
-    if (!g.horizontal) {
-      setDrag(0);
-      return;
-    }
-    const dx = e.clientX - g.x;
-    const width = track.current?.clientWidth || window.innerWidth || 1;
-    const speed = Math.abs(dx) / Math.max(1, e.timeStamp - g.t);
-    if (Math.abs(dx) > width * SWIPE_PAGE_FRACTION || speed > SWIPE_FLICK_SPEED) goTo(dx < 0 ? index + 1 : index - 1);
-    else setDrag(0);
-  };
-
   const dark = relativeLuminance(backgroundColor) < 0.5;
   const control = dark ? '#FFFFFF' : '#000000';
   const panel = dark ? 'rgba(0, 0, 0, 0.8)' : 'rgba(255, 255, 255, 0.9)';
   if (!current) return null;
-
-  const trackStyle: CSSProperties = {
-    transform: `translate3d(calc(${-index * 100}% + ${drag}px), 0, 0)`,
-    transition: dragging ? 'none' : undefined,
-  };
 
   return (
     <div
@@ -251,46 +198,30 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
       data-testid="home-viewer"
       aria-label="Image viewer"
     >
-      <div
+      <SwipePager
         className="home-viewer__pager"
-        aria-roledescription="carousel"
-        aria-label="Recent images"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endGesture}
-        onPointerCancel={endGesture}
+        pageClassName="home-viewer__page"
+        label="Recent images"
+        count={count}
+        index={index}
+        onIndexChange={goTo}
+        pageKey={pageKey}
+        pageBackground={backgroundColor}
+        renderPage={(i, near) =>
+          near && (
+            <ViewerPage
+              record={records[i]}
+              active={near}
+              isRetrying={isRetrying}
+              onRetry={() => retry(pageKey(i))}
+              glowColor={glowColor}
+              textColor={textColor}
+              loaderBuilder={loaderBuilder}
+              retryToken={retryTokens[pageKey(i)] ?? 0}
+            />
+          )
+        }
       >
-        <div ref={track} className="home-viewer__track" style={trackStyle}>
-          {records.map((record, i) => {
-            const near = Math.abs(i - index) <= 1;
-            const key = pageKey(i);
-            return (
-              <div
-                key={key}
-                className="home-viewer__page"
-                role="group"
-                aria-roledescription="slide"
-                aria-label={`${i + 1} of ${count}`}
-                aria-hidden={i !== index}
-                data-page-index={i}
-                style={{ background: backgroundColor }}
-              >
-                {near && (
-                  <ViewerPage
-                    record={record}
-                    active={near}
-                    isRetrying={isRetrying}
-                    onRetry={() => retry(key)}
-                    glowColor={glowColor}
-                    textColor={textColor}
-                    loaderBuilder={loaderBuilder}
-                    retryToken={retryTokens[key] ?? 0}
-                  />
-                )}
-              </div>
-            );
-          })}
-        </div>
         {index > 0 && (
           <button
             type="button"
@@ -311,7 +242,7 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             <Icon name="chevron_right" size={28} color={control} />
           </button>
         )}
-      </div>
+      </SwipePager>
 
       <div className="home-viewer__bar">
         <button type="button" className="icon-button home-icon-button" aria-label="Back" onClick={onClose}>
