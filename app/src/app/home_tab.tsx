@@ -1,7 +1,7 @@
 // Tab 0: the header with the theme switch, the ways into the other tabs, the ten newest
 // recent pictures, the category cards that open a prepared Generate page, and the
 // transparency panel with the links to the privacy policy and the terms of use.
-import { useCallback, useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useShownRef } from '../utils/ui/use_shown_ref';
 import { platform } from '../platform';
 import { appAnalytics } from '../firebase/app_analytics';
@@ -9,8 +9,6 @@ import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { RemoteConfigService } from '../configs/remote_config_service';
 import { makerInfo, type MakerInfo } from '../configs/build_settings';
 import { ImageGenerationScreen } from '../generation/image_generation_screen';
-import { ImageEditingPage } from '../gallery/image_editing_page';
-import { RecentImagesScreen } from '../gallery/recent_images_screen';
 import { AppTheme, ThemeModeOption, useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -27,6 +25,23 @@ import { showHomeMessage } from './home_message';
 import { MagicalLoader } from './magical_loader';
 import { useShell } from './shell_context';
 import './home.css';
+
+// The recent-works screen and the editing page are opened only from here: their code loads
+// apart from the start-up bundle, fetched while the home tab is idle so a tap finds it ready.
+const loadRecentImagesScreen = () => import('../gallery/recent_images_screen');
+const loadImageEditingPage = () => import('../gallery/image_editing_page');
+const RecentImagesScreen = lazy(() => loadRecentImagesScreen().then((m) => ({ default: m.RecentImagesScreen })));
+const ImageEditingPage = lazy(() => loadImageEditingPage().then((m) => ({ default: m.ImageEditingPage })));
+const GALLERY_PRELOAD_DELAY_MS = 1_500;
+
+function GalleryPageLoading() {
+  const { backgroundColor } = useAppTheme();
+  return (
+    <div className="home-page-loading" style={{ background: backgroundColor }}>
+      <MagicalLoader label="Loading" />
+    </div>
+  );
+}
 
 const ASSETS = `${import.meta.env.BASE_URL ?? '/'}assets/`;
 
@@ -144,6 +159,14 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   const loading = isLoadingImages ?? shell.isLoadingImages;
   const { addImage } = shell;
 
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void loadRecentImagesScreen().catch(() => undefined);
+      void loadImageEditingPage().catch(() => undefined);
+    }, GALLERY_PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+
   const loaderBuilder = useCallback((scale?: number) => <MagicalLoader scale={scale} />, []);
   const showMessage = useCallback((m: string) => (shown.current ? showHomeMessage(m) : Promise.resolve()), []);
 
@@ -209,11 +232,25 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   };
 
   const openRecentWorks = () => {
-    void pushPage<void>(() => <RecentImagesScreen images={images} onDelete={onDeleteImage} />, { label: 'Recent Works' });
+    void pushPage<void>(
+      () => (
+        <Suspense fallback={<GalleryPageLoading />}>
+          <RecentImagesScreen images={images} onDelete={onDeleteImage} />
+        </Suspense>
+      ),
+      { label: 'Recent Works' },
+    );
   };
 
   const navigateToEditPage = async () => {
-    await pushPage<void>(() => <ImageEditingPage />, { label: 'Edit Image' });
+    await pushPage<void>(
+      () => (
+        <Suspense fallback={<GalleryPageLoading />}>
+          <ImageEditingPage />
+        </Suspense>
+      ),
+      { label: 'Edit Image' },
+    );
     if (shown.current) await reloadImages();
   };
 
