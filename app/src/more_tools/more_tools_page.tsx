@@ -1,21 +1,33 @@
 // The More Tools tab: the five image tools, each opening its own page, and the announced
 // tools, which answer a tap with a short notice.
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import { appNavIndex } from '../utils/nav_index';
 import { ParticleLayer } from '../utils/particles';
 import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
 import { showSnackBar } from '../utils/ui/snackbar';
-import { CompressPage } from './compress_page/compress_page';
-import { ConvertPage } from './convert_page/convert_page';
 import { Icon, type IconName } from '../utils/ui/icons';
-import { QrPage } from './qr_page/qr_page';
-import { ResizePage } from './resize_page/resize_page';
 import { tabParticlePainter, TAB_PARTICLE_PERIOD_MS } from './tab_particles';
 import { AVAILABLE_TOOLS, COMING_SOON_TOOLS, comingSoonText, type ToolData, type ToolRoute } from './tool_list';
-import { UpscalePage } from './upscale_page/upscale_page';
 import './more_tools.css';
+
+// Each tool page loads apart from the start-up bundle; the tab fetches them while idle so a tap
+// on a card finds its page ready.
+const LOADERS = {
+  upscale: () => import('./upscale_page/upscale_page'),
+  compress: () => import('./compress_page/compress_page'),
+  resize: () => import('./resize_page/resize_page'),
+  convert: () => import('./convert_page/convert_page'),
+  qr: () => import('./qr_page/qr_page'),
+} satisfies Record<ToolRoute, () => Promise<unknown>>;
+const TOOL_PRELOAD_DELAY_MS = 2_000;
+
+const UpscalePage = lazy(() => LOADERS.upscale().then((m) => ({ default: m.UpscalePage })));
+const CompressPage = lazy(() => LOADERS.compress().then((m) => ({ default: m.CompressPage })));
+const ResizePage = lazy(() => LOADERS.resize().then((m) => ({ default: m.ResizePage })));
+const ConvertPage = lazy(() => LOADERS.convert().then((m) => ({ default: m.ConvertPage })));
+const QrPage = lazy(() => LOADERS.qr().then((m) => ({ default: m.QrPage })));
 
 export const COMING_SOON_NOTICE_MS = 2000;
 const DARK_MIDDLE_STOP = '#0D2347';
@@ -29,7 +41,23 @@ const PAGES: Record<ToolRoute, (close: () => void) => ReactNode> = {
 };
 
 function navigateTo(tool: ToolData & { opens: ToolRoute }): void {
-  void pushPage((close) => PAGES[tool.opens](() => close()), { label: tool.title });
+  void pushPage((close) => <Suspense fallback={<ToolPageLoading />}>{PAGES[tool.opens](() => close())}</Suspense>, {
+    label: tool.title,
+  });
+}
+
+function ToolPageLoading() {
+  const { backgroundColor } = useAppTheme();
+  return <div className="tool-page-loading" style={{ background: backgroundColor }} aria-busy="true" />;
+}
+
+function usePreloadedToolPages(): void {
+  useEffect(() => {
+    const t = setTimeout(() => {
+      for (const load of Object.values(LOADERS)) void load().catch(() => undefined);
+    }, TOOL_PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
 }
 
 function popInStyle(index: number): CSSProperties {
@@ -115,6 +143,7 @@ function ComingSoonCard({ tool, index, glow }: { tool: ToolData; index: number; 
 const opensPage = (t: ToolData): t is ToolData & { opens: ToolRoute } => t.opens !== undefined;
 
 export function MoreToolsPage(): ReactNode {
+  usePreloadedToolPages();
   const theme = useAppTheme();
   const { backgroundColor, glowColor, accentColor, textColor, isDark } = theme;
   const paint = useMemo(() => tabParticlePainter(glowColor), [glowColor]);
