@@ -14,15 +14,25 @@ import {
 const EMOJI = '😀'; // one character, two UTF-16 units
 
 describe('the QR text', () => {
+  const TOO_LONG = 'Text is too long. Maximum 1000 characters allowed.';
+  const BROKEN = 'The text holds a character that cannot be encoded. Please remove it and try again.';
+  // The page trims before it checks; the table goes through the same steps.
   it.each([
     ['empty', '', 'Please enter some text or URL to generate QR code'],
+    ['blanks only', ' \n\t ', 'Please enter some text or URL to generate QR code'],
     ['1000 plain characters', 'a'.repeat(1000), null],
-    ['1001 plain characters', 'a'.repeat(1001), 'Text is too long. Maximum 1000 characters allowed.'],
-    // 1000 characters but 2000 UTF-16 units: the limit counts characters.
-    ['1000 characters outside the basic plane', EMOJI.repeat(1000), null],
-    ['1001 of them', EMOJI.repeat(1001), 'Text is too long. Maximum 1000 characters allowed.'],
+    ['1001 plain characters', 'a'.repeat(1001), TOO_LONG],
+    ['1000 plain characters inside blanks', '   ' + 'a'.repeat(1000) + '\n  ', null],
+    // Fewer than 1000 characters, but 1200 UTF-16 units.
+    ['600 emoji', EMOJI.repeat(600), TOO_LONG],
+    ['500 emoji (1000 units)', EMOJI.repeat(500), null],
+    ['a plain character more than 500 emoji', EMOJI.repeat(500) + 'a', TOO_LONG],
+    ['a lone high surrogate', 'abc\uD83D', BROKEN],
+    ['a lone low surrogate', '\uDE00abc', BROKEN],
+    ['swapped halves', '\uDE00\uD83D', BROKEN],
+    ['whole pairs and text', `a${EMOJI}b${EMOJI}`, null],
   ])('%s', (_n, text, problem) => {
-    expect(qrTextProblem(text)).toBe(problem);
+    expect(qrTextProblem(text.trim())).toBe(problem);
   });
 
   it('is cut at 1000 characters without splitting one', () => {

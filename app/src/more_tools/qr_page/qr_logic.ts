@@ -14,13 +14,6 @@ export const QR_TEXT_DEBOUNCE_MS = 500;
 
 export type QrFormat = 'png' | 'svg';
 
-/** Characters as the user sees them (code points), not UTF-16 units. */
-export function characterCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** The first `max` characters of `text`, never splitting a character in two. */
 export function limitCharacters(text: string, max = QR_MAX_CHARACTERS): string {
   if (text.length <= max) return text;
@@ -34,10 +27,18 @@ export function limitCharacters(text: string, max = QR_MAX_CHARACTERS): string {
   return out;
 }
 
-/** The notice for a text that cannot be sent, or null. `text` is already trimmed. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The notice for a text that cannot be sent, or null. `text` is already trimmed. The field
+ * stops at 1000 characters, but the limit here is 1000 UTF-16 units, so a text full of
+ * emoji can pass the field and still be refused. Half of a surrogate pair cannot be encoded
+ * as UTF-8 and would only come back as a server failure.
+ */
 export function qrTextProblem(text: string): string | null {
   if (text.length === 0) return 'Please enter some text or URL to generate QR code';
-  if (characterCount(text) > QR_MAX_CHARACTERS) return 'Text is too long. Maximum 1000 characters allowed.';
+  if (text.length > QR_MAX_CHARACTERS) return 'Text is too long. Maximum 1000 characters allowed.';
+  if (LONE_SURROGATE.test(text)) return 'The text holds a character that cannot be encoded. Please remove it and try again.';
   return null;
 }
 

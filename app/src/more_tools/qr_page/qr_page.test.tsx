@@ -150,6 +150,16 @@ describe('QrPage', () => {
     expect([...field().value]).toHaveLength(1000);
   });
 
+  it('takes 600 emoji into the field but refuses to send them', async () => {
+    const { transport, sent } = qrTransport([]);
+    render(<QrPage transport={transport} />);
+    fireEvent.change(field(), { target: { value: '😀'.repeat(600) } });
+    expect(field().value).toBe('😀'.repeat(600));
+    await generate();
+    expect(sent).toEqual([]);
+    expect(snackBarMessages()).toEqual(['Text is too long. Maximum 1000 characters allowed.']);
+  });
+
   it('announces a share only when it happened', async () => {
     const { transport, events } = qrTransport([httpAnswer(200, PNG, 'image/png')]);
     render(<QrPage transport={transport} />);
