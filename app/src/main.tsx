@@ -5,9 +5,12 @@ import { installWebPlatform } from './platform/web';
 import { EdgeToEdgeService } from './app/edge_to_edge_service';
 import { MyApp } from './app/my_app';
 import { reportUncaughtError } from './firebase/error_hooks';
+import { RemoteConfigService } from './configs/remote_config_service';
+import { setDownloadPageSource } from './utils/download_utils';
 
 async function main(): Promise<void> {
   installWebPlatform();
+  setDownloadPageSource(() => RemoteConfigService.instance.getDownloadPageUrl());
   try {
     await EdgeToEdgeService.enableEdgeToEdge();
   } catch (e) {

@@ -1,7 +1,8 @@
 // Asks the phone to draw the app under its system bars. Best effort: never fails.
 import { platform } from '../platform';
+import { appId } from '../configs/build_settings';
 
-export const APPLICATION_ID = 'ai.orvilo.app';
+export const APPLICATION_ID = appId();
 export const EDGE_TO_EDGE_CHANNEL = `${APPLICATION_ID}/edge_to_edge`;
 
 export class EdgeToEdgeService {

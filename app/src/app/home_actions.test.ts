@@ -8,6 +8,7 @@ import { _initializeAnalytics, resetAppAnalyticsForTests } from '../firebase/app
 import { GeneratedImage } from '../utils/generated_image';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { SUCCESSFUL_ACTIONS_KEY } from '../utils/rate_app_service';
+import { setDownloadPageSource } from '../utils/download_utils';
 import { HomeActions, _interpretError, SHARE_DOWNLOAD_TIMEOUT_MS, PictureDownloadError } from './home_actions';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
@@ -220,6 +221,7 @@ describe('download', () => {
   });
 
   it('a network picture handed to the download page is no download', async () => {
+    setDownloadPageSource(() => 'https://pages.example/download');
     serve(() => new Response('gone', { status: 500 }));
     await actions.downloadImage('https://img.example/p.png');
     expect(fake.state.openedUrls[0]).toContain('?image=' + encodeURIComponent('https://img.example/p.png'));

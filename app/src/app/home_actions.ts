@@ -5,9 +5,10 @@ import { platform } from '../platform';
 import { checkPictureAnswer, getBytes, HttpError } from '../platform/http';
 import { base64ToBytes } from '../platform/bytes';
 import { appAnalytics } from '../firebase/app_analytics';
-import { STORE_PAGE_URL } from '../configs/app_version_service';
+import { STORE_PAGE_URL } from '../configs/store_page';
 import { AppTheme } from '../utils/app_theme';
 import { DownloadUtils, type SaveResult } from '../utils/download_utils';
+import { COPY_FAILED_TEXT } from '../utils/action_messages';
 import type { GeneratedImage } from '../utils/generated_image';
 import { OperationStatus } from '../utils/operation_status';
 import { RateAppService } from '../utils/rate_app_service';
@@ -31,7 +32,6 @@ export const NO_CONNECTION_TEXT = 'No internet connection. Please connect to the
 export const DOWNLOADED_TEXT = 'Image downloaded successfully!';
 export const SHARED_TEXT = 'Image shared successfully!';
 export const COPIED_TEXT = 'Prompt copied to clipboard!';
-export const COPY_FAILED_TEXT = 'Could not copy the prompt. Please try again.';
 
 /** A network answer that cannot be shared: a status other than 200, or a body that is no picture. */
 export class PictureDownloadError extends Error {

@@ -7,9 +7,9 @@ import { BACKGROUND_FETCH_DELAY_MS, RemoteConfigService } from './remote_config_
 import {
   AppVersionService,
   LAST_UPDATE_CHECK_KEY,
-  STORE_PAGE_URL,
   UPDATE_DIALOG_SHOWN_COUNT_KEY,
 } from './app_version_service';
+import { STORE_PAGE_URL } from './store_page';
 
 const HOUR = 3_600_000;
 let fake: FakePlatform;
@@ -114,14 +114,22 @@ describe('checkForUpdates', () => {
     expect(overlayCount()).toBe(0);
   });
 
-  it('"Update Now" opens the store page and closes the dialog; a refused launch falls back to the store road', async () => {
+  it('"Update Now" opens the store page and closes the dialog; a refused launch falls back to the default mode', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await checkAndAnswer('Update Now')).toBe(true);
-    expect(fake.state.openedUrls).toEqual([STORE_PAGE_URL]);
+    expect(fake.state.launches).toEqual([{ url: STORE_PAGE_URL, mode: 'external' }]);
 
     clock += 13 * HOUR;
     fake.failNext('urlLauncher', new Error('no browser'));
     expect(await checkAndAnswer('Update Now')).toBe(true);
-    expect(fake.state.storeListingOpens).toBe(1);
+    expect(fake.state.launches.slice(1)).toEqual([{ url: STORE_PAGE_URL, mode: 'platformDefault' }]);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^❌ Failed to launch Play Store: /));
+
+    clock += 25 * HOUR;
+    fake.failNext('urlLauncher', new Error('no browser'), 2);
+    expect(await checkAndAnswer('Update Now')).toBe(true);
+    expect(fake.state.launches).toHaveLength(2);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^❌ Failed to launch Play Store fallback: /));
   });
 
   it('never fails, even when the store cannot be read or written', async () => {

@@ -16,9 +16,6 @@ export const UPDATE_CHECK_INTERVAL_MS = 43_200_000;
 export const UPDATE_DIALOG_WINDOW_MS = 86_400_000;
 export const MAX_UPDATE_DIALOGS_PER_WINDOW = 2;
 
-/** The app's store page (also the link in share messages). */
-export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=ai.orvilo.app';
-
 /** Reads a version part as a whole decimal number; anything else is refused. */
 function versionPart(text: string): number {
   if (!/^\d+$/.test(text)) throw new Error(`FormatException: Invalid radix-10 number: "${text}"`);
@@ -144,22 +141,6 @@ export class AppVersionService {
       await prefs.setInt(LAST_UPDATE_DIALOG_SHOWN_KEY, this.now());
     } catch (error) {
       console.debug(`❌ App Version Service: Failed to update dialog shown time: ${String(error)}`);
-    }
-  }
-}
-
-/** "Update Now": the store page outside the app, with the platform's own store road as fallback. */
-export async function openStorePage(): Promise<void> {
-  try {
-    const opened = await platform().urlLauncher.openExternal(STORE_PAGE_URL);
-    if (!opened) throw new Error(`Could not launch ${STORE_PAGE_URL}`);
-  } catch (error) {
-    console.debug(`❌ Failed to launch Play Store: ${String(error)}`);
-    try {
-      const opened = await platform().storeReview.openStoreListing();
-      if (!opened) throw new Error(`Could not launch ${STORE_PAGE_URL}`);
-    } catch (fallbackError) {
-      console.debug(`❌ Failed to launch Play Store fallback: ${String(fallbackError)}`);
     }
   }
 }

@@ -16,6 +16,17 @@ export function builtInServerUrl(): string {
   return stripTrailingSlashes(configured && configured.trim() !== '' ? configured.trim() : pageOrigin());
 }
 
+export const DEFAULT_APP_ID = 'ai.orvilo.app';
+
+/**
+ * The app's package id: its store listing, the share texts' link and the native channel names
+ * all derive from this one build setting.
+ */
+export function appId(): string {
+  const configured = import.meta.env.VITE_ORVILO_APP_ID;
+  return configured && /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(configured.trim()) ? configured.trim() : DEFAULT_APP_ID;
+}
+
 /** Who makes the app, as the home tab's transparency panel states it. */
 export interface MakerInfo {
   name: string;

@@ -1,11 +1,11 @@
 // Installed as the "explore_screen_config" default. Nothing in the app reads it: the
 // Explore feed keeps its own lists.
-const STORE_PAGE = 'https://play.google.com/store/apps/details?id=ai.orvilo.app';
+import { STORE_PAGE_URL } from './store_page';
 
 export const EXPLORE_SCREEN_CONFIG_DEFAULT = JSON.stringify({
   share_message:
     'Check out this amazing AI-generated image! Discover endless creativity with our AI image generator and explore stunning visual collections. Create your own masterpieces at ' +
-    STORE_PAGE,
+    STORE_PAGE_URL,
   sample_prompts: [
     'a beautiful landscape',
     'a cute cat',

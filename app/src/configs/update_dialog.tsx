@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from '../utils/ui/icons';
 import { useAppTheme } from '../utils/app_theme';
-import { openStorePage } from './app_version_service';
+import { openStorePage } from './store_page';
 import './update_dialog.css';
 
 export interface UpdateDialogProps {

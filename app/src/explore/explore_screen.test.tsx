@@ -9,7 +9,7 @@ import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { MyHomePage } from './explore_screen';
 import type { FeedDeps } from './feed_controller';
-import { DONE, PNG_HEAD, imageEvent, installFeedServer, type FeedServer } from './feed_test_server';
+import { DONE, PNG_HEAD, imageEvent, installFeedServer, type FeedServer } from '../../test/feed_test_server';
 import { OptimizedImageLoader } from './image_loader';
 
 const config: ExploreConfig = {

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { AnalyticsService } from '../firebase/analytics_service';
 import { AppTheme } from '../utils/app_theme';
-import { ContentModerationService } from '../utils/content_moderation_service';
+import { ContentModerationService } from '../user_management/content_moderation_service';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { ErrorLoggerService } from './error_logger_service';

@@ -4,7 +4,7 @@ import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { FeedController, STAGE_INTERVAL_MS, type FeedDeps } from './feed_controller';
 import { OptimizedImageLoader } from './image_loader';
-import { DONE, PNG_HEAD, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from './feed_test_server';
+import { DONE, PNG_HEAD, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from '../../test/feed_test_server';
 
 const config: ExploreConfig = {
   promptServerUrl: () => 'http://feed.test',

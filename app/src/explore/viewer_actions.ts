@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import type { ShareOutcome } from '../platform/types';
-import { STORE_PAGE_URL } from '../configs/app_version_service';
+import { STORE_PAGE_URL } from '../configs/store_page';
 import { devLog, errorText } from './dev_log';
 
 export const SHARE_MESSAGE =

@@ -1,6 +1,6 @@
 // Crash reports. Every call does nothing while the cloud app is down.
 import { platform } from '../platform';
-import { FirebaseInitService } from './firebase_init_service';
+import { cloudAppInitialized } from './cloud_app_state';
 
 function stackOf(error: unknown, stack?: unknown): string | undefined {
   if (typeof stack === 'string') return stack;
@@ -11,7 +11,7 @@ function stackOf(error: unknown, stack?: unknown): string | undefined {
 
 export class CrashReporter {
   private static up(): boolean {
-    return FirebaseInitService.instance.isInitialized;
+    return cloudAppInitialized();
   }
 
   /** A non-fatal report with the reason text. */

@@ -1,6 +1,7 @@
 // Brings the default cloud app up once. Concurrent callers share one completion; a failed
 // start leaves the app down and lets a later call try afresh.
 import { platform } from '../platform';
+import { cloudAppInitialized, setCloudAppInitialized } from './cloud_app_state';
 import { installGlobalErrorHooks } from './error_hooks';
 
 export class FirebaseInitService {
@@ -11,27 +12,27 @@ export class FirebaseInitService {
   }
   static resetForTests(): void {
     FirebaseInitService._instance = null;
+    setCloudAppInitialized(false);
   }
 
-  private _isInitialized = false;
   private _isInitializing = false;
   private _initCompleter: Promise<boolean> | null = null;
 
   private constructor() {}
 
   get isInitialized(): boolean {
-    return this._isInitialized;
+    return cloudAppInitialized();
   }
 
   /** True at once when up; else the pending start; else starts one. */
   get whenReady(): Promise<boolean> {
-    if (this._isInitialized) return Promise.resolve(true);
+    if (this.isInitialized) return Promise.resolve(true);
     if (this._isInitializing && this._initCompleter) return this._initCompleter;
     return this.initializeFirebase();
   }
 
   initializeFirebase(): Promise<boolean> {
-    if (this._isInitialized) return Promise.resolve(true);
+    if (this.isInitialized) return Promise.resolve(true);
     if (this._isInitializing && this._initCompleter) return this._initCompleter;
     this._isInitializing = true;
     this._initCompleter = this.run();
@@ -53,7 +54,7 @@ export class FirebaseInitService {
     } catch (e) {
       console.debug(`Crash reporting hooks not installed: ${String(e)}`);
     }
-    this._isInitialized = true;
+    setCloudAppInitialized(true);
     return true;
   }
 }

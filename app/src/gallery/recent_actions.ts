@@ -3,7 +3,7 @@
 import { platform, StorageFullError } from '../platform';
 import { base64ToBytes } from '../platform/bytes';
 import { checkPictureAnswer, getBytes, HttpError } from '../platform/http';
-import { STORE_PAGE_URL } from '../configs/app_version_service';
+import { STORE_PAGE_URL } from '../configs/store_page';
 import type { GeneratedImage } from '../utils/generated_image';
 
 /** A network picture to share must arrive within this time. */

@@ -12,7 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { platform } from '../platform';
-import { COPY_FAILED_TEXT } from '../app/home_actions';
+import { COPY_FAILED_TEXT } from '../utils/action_messages';
 import { useAppTheme, type AppThemeSnapshot } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import type { GeneratedImage } from '../utils/generated_image';

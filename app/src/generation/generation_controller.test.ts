@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OperationStatus } from '../utils/operation_status';
 import { GENERATION_COUNT_KEY, DOWNLOAD_COUNT_KEY, HAS_SHOWN_FEEDBACK_KEY } from './feedback_counts';
-import { JPEG_BYTES } from './fake_image_server';
-import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } from './generation_test_setup';
+import { JPEG_BYTES } from '../../test/fake_image_server';
+import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } from '../../test/generation_test_setup';
 import type { GenerationController } from './generation_controller';
 import { ImageStore } from '../utils/image_store';
 import { GeneratedImage } from '../utils/generated_image';

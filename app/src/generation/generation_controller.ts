@@ -30,6 +30,7 @@ import {
 } from './feedback_counts';
 import { pictureBytesFromUrl, SHARE_TIMEOUT_MS } from './picture_source';
 import type { GenerationServices, GenerationUi } from './generation_services';
+import { STORE_PAGE_URL } from '../configs/store_page';
 
 export const SCREEN_VIEW_NAME = 'Image Generation Screen';
 export const GENERATE_TAB_INDEX = 1;
@@ -44,8 +45,7 @@ export const ENHANCED_TEXT = 'Prompt enhanced successfully!';
 export const SHARED_TEXT = 'Image shared successfully!';
 export const DOWNLOADED_TEXT = 'Image downloaded successfully!';
 export const SHARE_TEXT =
-  'Check out this amazing AI-generated image from Orvilo AI! Generate your own masterpiece at ' +
-  'https://play.google.com/store/apps/details?id=com.orvilo.ai';
+  'Check out this amazing AI-generated image from Orvilo AI! Generate your own masterpiece at ' + STORE_PAGE_URL;
 export const SHARE_SUBJECT = 'AI-Generated Image from Orvilo AI';
 export const FEEDBACK_COLLECTION = 'user_feedback';
 

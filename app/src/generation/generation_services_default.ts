@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { getBytes, postJson } from '../platform/http';
 import { RemoteConfigService } from '../configs/remote_config_service';
-import { ContentModerationService } from '../utils/content_moderation_service';
+import { ContentModerationService } from '../user_management/content_moderation_service';
 import { RateAppService } from '../utils/rate_app_service';
 import { AnalyticsService } from '../firebase/analytics_service';
 import { DownloadUtils } from '../utils/download_utils';

@@ -6,7 +6,7 @@ import { appNavIndex } from '../utils/nav_index';
 import type { GeneratedImage } from '../utils/generated_image';
 import { ImageGenerationScreen } from './image_generation_screen';
 import { defaultGenerationServices } from './generation_services_default';
-import { settle, setUpGenerationWorld, tearDownGenerationWorld, type GenerationWorld } from './generation_test_setup';
+import { settle, setUpGenerationWorld, tearDownGenerationWorld, type GenerationWorld } from '../../test/generation_test_setup';
 import { contrastColors, viewerPromptText } from './full_screen_image_dialog';
 import { GenerationPicture } from './generation_picture';
 

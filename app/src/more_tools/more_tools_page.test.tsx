@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake';
 import { appNavIndex } from '../utils/nav_index';
 import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../utils/ui/overlay';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
-import { installDomStubs } from './frame/testing';
+import { installDomStubs } from '../../test/tool_test_transport';
 import { MoreToolsPage } from './more_tools_page';
 import { tabDot } from './tab_particles';
 

@@ -10,6 +10,7 @@ import {
   type FileBlob,
   type FileDirectory,
   type ImageSource,
+  type LaunchMode,
   type NotificationChannel,
   type PickOptions,
   type Platform,
@@ -71,6 +72,8 @@ export interface FakeState {
   };
   clipboard: string | null;
   openedUrls: string[];
+  /** Every launch that opened, with the mode it asked for. */
+  launches: { url: string; mode: LaunchMode }[];
   channelCalls: { channel: string; method: string; args?: Record<string, unknown> }[];
   reviewRequests: number;
   storeListingOpens: number;
@@ -154,6 +157,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     notifications: { initialized: false, permissionRequests: 0, channels: [], scheduled: [] },
     clipboard: null,
     openedUrls: [],
+    launches: [],
     channelCalls: [],
     reviewRequests: 0,
     storeListingOpens: 0,
@@ -359,7 +363,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       },
     },
     urlLauncher: {
-      async openExternal(url) {
+      async openExternal(url, mode = 'external') {
         if (!isHttpUrl(url)) return false;
         try {
           if (hangs('urlLauncher')) return never();
@@ -367,6 +371,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
           return false;
         }
         state.openedUrls.push(url);
+        state.launches.push({ url, mode });
         return true;
       },
     },

@@ -163,9 +163,12 @@ export interface Clipboard {
   writeText(text: string): Promise<boolean>;
 }
 
+/** 'external': another application (the browser); 'platformDefault': whatever the platform picks. */
+export type LaunchMode = 'external' | 'platformDefault';
+
 export interface UrlLauncher {
-  /** Opens an http(s) address outside the app; false when refused, blocked or not http(s). */
-  openExternal(url: string): Promise<boolean>;
+  /** Opens an http(s) address (outside the app by default); false when refused, blocked or not http(s). */
+  openExternal(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
 /** Error of a method channel whose native side is missing (always so on the web). */

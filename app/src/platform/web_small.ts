@@ -54,6 +54,7 @@ export function createWebClipboard(): Clipboard {
 
 export function createWebUrlLauncher(): UrlLauncher {
   return {
+    // A browser has one way to open an address, a new tab, whichever mode is asked for.
     async openExternal(url) {
       if (!isHttpUrl(url)) return false;
       try {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { bytesToBase64 } from '../platform/bytes';
-import { RemoteConfigService } from '../configs/remote_config_service';
-import { DOWNLOAD_TIMEOUT_MS, DownloadUtils } from './download_utils';
+import { DOWNLOAD_TIMEOUT_MS, DownloadUtils, setDownloadPageSource } from './download_utils';
 import { clearSnackBars, snackBarMessages } from './ui/snackbar';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -21,7 +20,7 @@ function answer(status: number, type: string, body: Uint8Array | string): Respon
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  RemoteConfigService.resetForTests();
+  setDownloadPageSource(() => 'https://pages.example/download');
   clearSnackBars();
 });
 afterEach(() => {
@@ -30,7 +29,7 @@ afterEach(() => {
 });
 
 const download = (imageUrl: string) => DownloadUtils.downloadImage({ imageUrl, ...colors });
-const downloadPage = () => `${RemoteConfigService.instance.getDownloadPageUrl()}?image=${encodeURIComponent(REMOTE)}`;
+const downloadPage = () => `https://pages.example/download?image=${encodeURIComponent(REMOTE)}`;
 
 describe('DownloadUtils.downloadImage', () => {
   it('saves a data URL under the extension of its real format, success queued behind progress', async () => {

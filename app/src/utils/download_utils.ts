@@ -6,7 +6,6 @@ import { createElement, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { base64ToBytes, sniffImageType } from '../platform/bytes';
 import { checkPictureAnswer, getBytes } from '../platform/http';
-import { RemoteConfigService } from '../configs/remote_config_service';
 import { clearSnackBars, showSnackBar } from './ui/snackbar';
 import { APP_FONT_FAMILY } from './ui/fonts';
 
@@ -44,6 +43,16 @@ export interface SaveProcessedImageArgs {
   textColor: string;
   /** Name ending and type for bytes without a picture signature (SVG markup); default JPEG. */
   fallbackType?: { ext: string; mime: string };
+}
+
+let downloadPage: () => string = () => '';
+
+/**
+ * Where a network picture that cannot be saved is offered instead (the configured download
+ * page). The start-up connects it; until then such a save simply fails.
+ */
+export function setDownloadPageSource(source: () => string): void {
+  downloadPage = source;
 }
 
 let tempCounter = 0;
@@ -158,7 +167,7 @@ export class DownloadUtils {
       resultBar(DOWNLOAD_FAILED_TEXT, RED, textColor);
       return { kind: 'failed', error };
     }
-    const page = `${RemoteConfigService.instance.getDownloadPageUrl()}?image=${encodeURIComponent(imageUrl)}`;
+    const page = `${downloadPage()}?image=${encodeURIComponent(imageUrl)}`;
     let opened = false;
     try {
       opened = await platform().urlLauncher.openExternal(page);

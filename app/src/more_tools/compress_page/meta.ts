@@ -1,5 +1,6 @@
 import type { ToolMeta } from '../frame/tool_meta';
 import { resultType } from '../frame/result_format';
+import { STORE_PAGE_URL } from '../../configs/store_page';
 
 export const COMPRESS_FORMATS = ['jpeg', 'png', 'webp'] as const;
 export type CompressFormat = (typeof COMPRESS_FORMATS)[number];
@@ -14,8 +15,6 @@ export const COMPRESS_HEAD_TIMEOUT_MS = 30_000;
 /** The slider lands its value this long after the last movement. */
 export const QUALITY_DEBOUNCE_MS = 300;
 
-/** Address of the app's store page, ending the share text. */
-export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=ai.orvilo.app';
 
 const asked = (o: CompressOptions) => ({ mime: `image/${o.format}`, ext: o.format });
 

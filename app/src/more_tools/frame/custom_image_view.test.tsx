@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import UTIF from 'utif';
 import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
 import { CustomImageView, TIFF_NOTICE } from './custom_image_view';
-import { installDomStubs, pngHeader } from './testing';
+import { installDomStubs, pngHeader } from '../../../test/tool_test_transport';
 
 function tiff(): Uint8Array {
   return new Uint8Array(UTIF.encodeImage(new Uint8Array(2 * 2 * 4).fill(255), 2, 2));

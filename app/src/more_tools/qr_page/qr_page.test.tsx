@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { HttpError, type HttpAnswer, type RequestOptions } from '../../platform/http';
 import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
 import { closeAllOverlays, OverlayHost } from '../../utils/ui/overlay';
-import { httpAnswer, installDomStubs, PNG_SIGNATURE } from '../frame/testing';
+import { httpAnswer, installDomStubs, PNG_SIGNATURE } from '../../../test/tool_test_transport';
 import { QrPage, type QrTransport } from './qr_page';
 import { AppTheme, ThemeModeOption } from '../../utils/app_theme';
 import { QR_REPEAT_GUARD_MS, QR_TEXT_DEBOUNCE_MS } from './qr_logic';

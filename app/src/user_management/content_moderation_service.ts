@@ -2,7 +2,7 @@
 // block lists chosen by the user's age category, then the server's check.
 import { ApiConfig } from '../configs/api_config';
 import { postJson } from '../platform/http';
-import { PlayAgeSignalsService } from '../user_management/play_age_signals_service';
+import { PlayAgeSignalsService } from './play_age_signals_service';
 
 export enum AgeCategory {
   child = 'child',

@@ -1,16 +1,16 @@
 // Test helper: the Generate controller over the fake platform, the real app services and an
 // in-memory image server, with a recording stand-in for the page's dialogs and notices.
 import { vi } from 'vitest';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { RemoteConfigService } from '../configs/remote_config_service';
-import { ContentModerationService } from '../utils/content_moderation_service';
-import { FirebaseInitService } from '../firebase/firebase_init_service';
-import { clearSnackBars } from '../utils/ui/snackbar';
-import type { GeneratedImage } from '../utils/generated_image';
-import { GenerationController } from './generation_controller';
-import { defaultGenerationServices } from './generation_services_default';
-import type { GenerationUi, RatingAnswer } from './generation_services';
+import { setPlatform } from '../src/platform';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import { RemoteConfigService } from '../src/configs/remote_config_service';
+import { ContentModerationService } from '../src/user_management/content_moderation_service';
+import { FirebaseInitService } from '../src/firebase/firebase_init_service';
+import { clearSnackBars } from '../src/utils/ui/snackbar';
+import type { GeneratedImage } from '../src/utils/generated_image';
+import { GenerationController } from '../src/generation/generation_controller';
+import { defaultGenerationServices } from '../src/generation/generation_services_default';
+import type { GenerationUi, RatingAnswer } from '../src/generation/generation_services';
 import { createFakeImageServer, type FakeImageServer } from './fake_image_server';
 
 export const TEST_KEYS = { api_key_1: 'key-one', api_key_2: 'key-two', api_key_3: 'key-three' };

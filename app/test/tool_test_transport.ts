@@ -1,7 +1,7 @@
 // Test helpers of the tool pages: a scripted transport that records what a page sends and
 // logs. Imported by tests only.
-import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../../platform/http';
-import { abortableSleep, type ToolTransport } from './tool_transport';
+import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../src/platform/http';
+import { abortableSleep, type ToolTransport } from '../src/more_tools/frame/tool_transport';
 
 export interface SentRequest {
   url: string;
