@@ -15,7 +15,7 @@ import { relativeLuminance } from '../utils/css_color';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { usePicture } from '../utils/thumbnail';
 import { Icon, type IconName } from '../utils/ui/icons';
-import { SwipePager } from '../utils/ui/swipe_pager';
+import { arrowKeyStep, SwipePager } from '../utils/ui/swipe_pager';
 
 /** "Retrying..." stays this long after Retry, so the user sees that something happened. */
 export const RETRY_INDICATOR_MS = 500;
@@ -171,12 +171,10 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowRight') {
+    const step = arrowKeyStep(e);
+    if (step !== 0) {
       e.preventDefault();
-      goTo(index + 1);
-    } else if (e.key === 'ArrowLeft') {
-      e.preventDefault();
-      goTo(index - 1);
+      goTo(index + step);
     } else if (e.key === 'Escape') {
       e.preventDefault();
       onClose();
@@ -221,36 +219,15 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             />
           )
         }
-      >
-        {index > 0 && (
-          <button
-            type="button"
-            className="home-viewer__step home-viewer__step--prev"
-            aria-label="Previous image"
-            onClick={() => goTo(index - 1)}
-          >
-            <Icon name="chevron_left" size={28} color={control} />
-          </button>
-        )}
-        {index < count - 1 && (
-          <button
-            type="button"
-            className="home-viewer__step home-viewer__step--next"
-            aria-label="Next image"
-            onClick={() => goTo(index + 1)}
-          >
-            <Icon name="chevron_right" size={28} color={control} />
-          </button>
-        )}
-      </SwipePager>
+        steps={{ previous: 'Previous image', next: 'Next image' }}
+        stepColor={control}
+        announce={(i, n) => `Image ${i + 1} of ${n}`}
+      />
 
       <div className="home-viewer__bar">
         <button type="button" className="icon-button home-icon-button" aria-label="Back" onClick={onClose}>
           <Icon name="arrow_back" size={28} color={control} />
         </button>
-        <span className="home-sr-only" aria-live="polite">
-          {`Image ${index + 1} of ${count}`}
-        </span>
         <button
           type="button"
           className="icon-button home-icon-button"

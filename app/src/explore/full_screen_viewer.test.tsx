@@ -50,7 +50,7 @@ describe('the Explore viewer', () => {
     await waitFor(() => expect(loadImage).toHaveBeenCalledTimes(3));
     expect(loadImage.mock.calls.map((c) => c[0])).toEqual(['http://stream.test/pic/2', 'http://stream.test/pic/3', 'http://stream.test/pic/4']);
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
-    await waitFor(() => expect(document.querySelector('[data-page="2"] img')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-page-index="2"] img')).not.toBeNull());
   });
 
   it('a page the feed has not loaded shows the loader and fetches nothing', async () => {
@@ -58,7 +58,7 @@ describe('the Explore viewer', () => {
     open(feedStore(3, []), 1, loadImage);
     await act(async () => undefined);
     expect(loadImage).not.toHaveBeenCalled();
-    expect(document.querySelector('[data-page="1"] .cozy-loader')).not.toBeNull();
+    expect(document.querySelector('[data-page-index="1"] .cozy-loader')).not.toBeNull();
   });
 
   it('a page whose fetch failed shows the failed-picture view, not an endless spinner', async () => {
@@ -69,7 +69,7 @@ describe('the Explore viewer', () => {
   it('bytes that do not draw show the failed-picture view', async () => {
     open(feedStore(1, [0]), 0, async () => PNG);
     const img = await waitFor(() => {
-      const el = document.querySelector('[data-page="0"] img');
+      const el = document.querySelector('[data-page-index="0"] img');
       if (!el) throw new Error('no picture yet');
       return el;
     });
@@ -77,14 +77,14 @@ describe('the Explore viewer', () => {
     expect(await screen.findByText('Failed to load image')).toBeTruthy();
   });
 
-  it('swiping follows the page and reads the feed live; an emptied feed shows "Unknown"', async () => {
+  it('paging follows the page and reads the feed live; an emptied feed shows "Unknown"', async () => {
     const store = feedStore(3, [0, 1, 2]);
     open(store, 0, async () => PNG);
-    const pager = document.querySelector('.explore-viewer__pager') as HTMLDivElement;
-    Object.defineProperty(pager, 'clientWidth', { value: 400, configurable: true });
-    pager.scrollLeft = 800;
-    fireEvent.scroll(pager);
+    fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Share' }), { key: 'ArrowRight' });
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
+    expect(screen.getByText('Image 3 of 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next image' })).toBeNull();
     act(() => store.update({ prompts: [], loadedIndexes: new Set() }));
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('Unknown');
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));

@@ -1,7 +1,7 @@
 // The full-screen pager a tap on a loaded tile opens: one page per prompt of the feed,
 // read live from the feed's store, each picture zoomable, a panel with the prompt and
 // Share / Copy / Report, and a download button. Back closes it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useShownRef } from '../utils/ui/use_shown_ref';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
@@ -16,11 +16,13 @@ import { OptimizedImageLoader } from './image_loader';
 import { CozyLoader, Spinner } from './loaders';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
 import { showFeedSnackBar } from './explore_services';
-import { ZoomPan } from './zoom_pan';
+import { arrowKeyStep, SwipePager } from '../utils/ui/swipe_pager';
+import { ZoomView } from '../utils/ui/zoom_view';
 
 const COPIED_SNACKBAR_MS = 2_000;
-/** Pages built on each side of the current one. */
-const PAGES_AROUND = 1;
+/** The zoom range of a page's picture. */
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 4;
 /** Pages fetched ahead of the current one (the current one included). */
 const PRELOAD_AHEAD = 2;
 
@@ -84,20 +86,6 @@ export function OptimizedFullScreenImage({
     }
   }, [currentIndex, store, fetchPage]);
 
-  const pager = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-    // Only the opening position is set from outside.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const onPagerScroll = () => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const page = Math.round(el.scrollLeft / el.clientWidth);
-    if (page !== currentIndex && page >= 0) setCurrentIndex(page);
-  };
-
   const count = feed.prompts.length;
   const currentPrompt = currentIndex < count ? feed.prompts[currentIndex] : 'Unknown';
   const dark = theme.isDark;
@@ -130,26 +118,49 @@ export function OptimizedFullScreenImage({
     devLog(`Viewer download ended: ${result.kind}`);
   };
   const onReport = () => void ReportingService.instance.reportContent();
+  const goTo = (p: number) => setCurrentIndex(Math.max(0, Math.min(count - 1, p)));
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = arrowKeyStep(e);
+    if (step !== 0) {
+      e.preventDefault();
+      goTo(currentIndex + step);
+    } else if (e.key === 'Escape' && !e.defaultPrevented) {
+      e.preventDefault();
+      onClose();
+    }
+  };
 
   return (
-    <div className="explore-viewer" style={{ background: dark ? '#000000' : theme.backgroundColor, color: theme.textColor }} data-testid="explore-viewer">
-      <div className="explore-viewer__pager" ref={pager} onScroll={onPagerScroll}>
-        {Array.from({ length: count }, (_, p) => (
-          <div className="explore-viewer__page" key={p} data-page={p} aria-hidden={p !== currentIndex}>
-            {Math.abs(p - currentIndex) <= PAGES_AROUND && (
-              <ViewerPage
-                loaded={feed.loadedIndexes.has(p)}
-                active={p === currentIndex}
-                hasKey={imageBytes.has(p)}
-                bytes={imageBytes.get(p) ?? null}
-                glowColor={theme.glowColor}
-                textColor={theme.textColor}
-                onNeedBytes={() => void fetchPage(p)}
-              />
-            )}
-          </div>
-        ))}
-      </div>
+    <div
+      className="explore-viewer"
+      style={{ background: dark ? '#000000' : theme.backgroundColor, color: theme.textColor }}
+      data-testid="explore-viewer"
+      onKeyDown={onKeyDown}
+    >
+      <SwipePager
+        className="explore-viewer__pager"
+        label="Explore images"
+        count={count}
+        index={Math.min(currentIndex, Math.max(0, count - 1))}
+        onIndexChange={goTo}
+        pageKey={(p) => String(p)}
+        renderPage={(p, near) =>
+          near && (
+            <ViewerPage
+              loaded={feed.loadedIndexes.has(p)}
+              active={p === currentIndex}
+              hasKey={imageBytes.has(p)}
+              bytes={imageBytes.get(p) ?? null}
+              glowColor={theme.glowColor}
+              textColor={theme.textColor}
+              onNeedBytes={() => void fetchPage(p)}
+            />
+          )
+        }
+        steps={{ previous: 'Previous image', next: 'Next image' }}
+        stepColor={theme.textColor}
+        announce={(i, n) => `Image ${i + 1} of ${n}`}
+      />
       <header className="explore-viewer__bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
           <Icon name="arrow_back" color={theme.textColor} />
@@ -219,7 +230,7 @@ function ViewerPage({
       </div>
     );
   }
-  if (bytes) return <ViewerPicture bytes={bytes} textColor={textColor} />;
+  if (bytes) return <ViewerPicture bytes={bytes} active={active} textColor={textColor} />;
   // A fetch that failed shows so, instead of a spinner that never ends.
   if (hasKey) return <FailedPicture textColor={textColor} />;
   return (
@@ -229,7 +240,7 @@ function ViewerPage({
   );
 }
 
-function ViewerPicture({ bytes, textColor }: { bytes: Uint8Array; textColor: string }) {
+function ViewerPicture({ bytes, active, textColor }: { bytes: Uint8Array; active: boolean; textColor: string }) {
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
@@ -241,8 +252,8 @@ function ViewerPicture({ bytes, textColor }: { bytes: Uint8Array; textColor: str
   if (broken) return <FailedPicture textColor={textColor} />;
   if (!src) return null;
   return (
-    <ZoomPan>
+    <ZoomView minScale={MIN_SCALE} maxScale={MAX_SCALE} active={active} label="Zoomable image">
       <img className="explore-viewer__img" src={src} alt="" draggable={false} onError={() => setBroken(true)} />
-    </ZoomPan>
+    </ZoomView>
   );
 }

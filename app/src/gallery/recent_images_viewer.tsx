@@ -8,7 +8,7 @@ import { relativeLuminance } from '../utils/css_color';
 import { ReportingService } from '../utils/reporting_service';
 import { usePicture } from '../utils/thumbnail';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
-import { SwipePager } from '../utils/ui/swipe_pager';
+import { arrowKeyStep, SwipePager } from '../utils/ui/swipe_pager';
 import { Icon, type IconName } from './icons';
 import type { RecentImagesController } from './recent_images_controller';
 
@@ -190,9 +190,11 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowRight') goTo(index + 1);
-    else if (e.key === 'ArrowLeft') goTo(index - 1);
-    else if (e.key === 'Escape') onClose();
+    const step = arrowKeyStep(e);
+    if (step !== 0) {
+      e.preventDefault();
+      goTo(index + step);
+    } else if (e.key === 'Escape') onClose();
   };
   const dark = relativeLuminance(backgroundColor) < 0.5;
   const fg = dark ? '#FFFFFF' : '#000000';
@@ -227,6 +229,9 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
             loaderBuilder={loaderBuilder}
           />
         )}
+        steps={{ previous: 'Previous image', next: 'Next image' }}
+        stepColor={fg}
+        announce={(i, n) => `Image ${i + 1} of ${n}`}
       />
 
       <div className="rv-bar">

@@ -5,7 +5,7 @@ import { withOpacity } from '../../utils/css_color';
 import { Icon } from '../../utils/ui/icons';
 import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';
-import { ZoomPan } from './zoom_pan';
+import { ZoomView } from '../../utils/ui/zoom_view';
 
 export const HIDE_CONTROLS_MS = 3000;
 
@@ -56,9 +56,9 @@ export function ImageFullScreenDialog(props: ImageFullScreenDialogProps): ReactN
       style={{ background: backgroundColor }}
       data-testid="tool-fullscreen"
     >
-      <ZoomPan label="Picture" onTap={toggle}>
+      <ZoomView className="tool-zoom-view" minScale={0.5} maxScale={3} label="Picture" onTap={toggle}>
         <CustomImageView source={imageBytes} fit="contain" alt="Result" placeholder={<Icon name="error" size={48} color={textColor} />} />
-      </ZoomPan>
+      </ZoomView>
       <div
         className="tool-fullscreen-controls"
         data-shown={showControls}

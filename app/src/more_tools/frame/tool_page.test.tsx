@@ -10,6 +10,7 @@ import { ResizePage } from '../resize_page/resize_page';
 import { UpscalePage } from '../upscale_page/upscale_page';
 import { RUN_DEBOUNCE_MS } from './tool_page';
 import { HIDE_CONTROLS_MS } from './image_full_screen_dialog';
+import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
 import { QUALITY_DEBOUNCE_MS } from '../compress_page/meta';
 import { controlledStream, httpAnswer, installDomStubs, pngHeader, scriptedTransport } from '../../../test/tool_test_transport';
 
@@ -296,10 +297,13 @@ describe('the full-screen view of a result', () => {
     expect(controls().dataset.shown).toBe('true');
     await flush(1);
     expect(controls().dataset.shown).toBe('false');
+    // A tap counts once no second tap makes it a double tap (which zooms instead).
     fireEvent.click(screen.getByLabelText('Picture'));
+    await flush(DOUBLE_TAP_MS);
     expect(controls().dataset.shown).toBe('true');
     await flush(2000);
     fireEvent.click(screen.getByLabelText('Picture'));
+    await flush(DOUBLE_TAP_MS);
     expect(controls().dataset.shown).toBe('false');
     // Hidden bars still take taps.
     fireEvent.click(screen.getByRole('button', { name: 'Report Issue' }));

@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { showDialog } from '../../utils/ui/overlay';
 import { EnhancedReportDialog } from '../enhanced_report_dialog';
-import { ZoomPan } from '../frame/zoom_pan';
+import { ZoomView } from '../../utils/ui/zoom_view';
 import { Icon } from '../../utils/ui/icons';
 import { QrCodeImage } from './qr_code_image';
 
@@ -33,9 +33,9 @@ export function QRFullScreenDialog(p: QRFullScreenDialogProps): ReactNode {
   );
   return (
     <div className="tool-fullscreen" style={{ background: p.backgroundColor }} data-testid="qr-fullscreen">
-      <ZoomPan label="Zoomable QR code" onTap={() => setShowControls((s) => !s)}>
+      <ZoomView className="tool-zoom-view" minScale={0.5} maxScale={3} label="Zoomable QR code" onTap={() => setShowControls((s) => !s)}>
         <QrCodeImage className="qr-fullscreen-code" qrData={p.qrData} isSvg={p.isSvg} alt="QR code" />
-      </ZoomPan>
+      </ZoomView>
       <div className="tool-fullscreen-controls" data-shown={showControls} style={{ opacity: showControls ? 1 : 0 }}>
         <div className="tool-fullscreen-top">
           {iconButton('Back', 'arrow_back', p.onClose)}

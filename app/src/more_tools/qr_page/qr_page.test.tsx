@@ -7,6 +7,7 @@ import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
 import { closeAllOverlays, OverlayHost } from '../../utils/ui/overlay';
 import { httpAnswer, installDomStubs, PNG_SIGNATURE } from '../../../test/tool_test_transport';
 import { QrPage, type QrTransport } from './qr_page';
+import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
 import { AppTheme, ThemeModeOption } from '../../utils/app_theme';
 import { QR_REPEAT_GUARD_MS, QR_TEXT_DEBOUNCE_MS } from './qr_logic';
 
@@ -213,6 +214,7 @@ describe('QrPage', () => {
     await flush();
     const view = screen.getByTestId('qr-fullscreen');
     fireEvent.click(screen.getByLabelText('Zoomable QR code'));
+    await flush(DOUBLE_TAP_MS);
     expect((view.querySelector('.tool-fullscreen-controls') as HTMLElement).dataset.shown).toBe('false');
     await flush(10_000); // no timer brings them back or hides them
     expect((view.querySelector('.tool-fullscreen-controls') as HTMLElement).dataset.shown).toBe('false');

@@ -3,18 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { SwipePager, swipeStep } from './swipe_pager';
 
-// jsdom has no PointerEvent; a mouse event with a pointer id is what the pager reads.
-if (typeof globalThis.PointerEvent === 'undefined') {
-  class TestPointerEvent extends MouseEvent {
-    readonly pointerId: number;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 0;
-    }
-  }
-  globalThis.PointerEvent = TestPointerEvent as unknown as typeof PointerEvent;
-}
-
 describe('swipeStep', () => {
   it.each([
     // dx, ms, width → step
@@ -65,5 +53,47 @@ describe('SwipePager', () => {
     swipe(-200);
     swipe(-200);
     expect(current()).toBe('page 3 near');
+  });
+
+  it('a second finger turns the swipe into a pinch: no page turns', () => {
+    render(<Pager count={3} />);
+    const pager = document.querySelector('.swipe-pager') as HTMLElement;
+    fireEvent.pointerDown(pager, { pointerId: 1, button: 0, clientX: 300, clientY: 100 });
+    fireEvent.pointerMove(pager, { pointerId: 1, clientX: 150, clientY: 100 });
+    fireEvent.pointerDown(pager, { pointerId: 2, button: 0, clientX: 100, clientY: 300 });
+    fireEvent.pointerMove(pager, { pointerId: 1, clientX: 50, clientY: 100 });
+    fireEvent.pointerUp(pager, { pointerId: 1, clientX: 50, clientY: 100 });
+    fireEvent.pointerUp(pager, { pointerId: 2, clientX: 100, clientY: 300 });
+    expect(document.querySelector('.swipe-pager__page:not([aria-hidden="true"])')?.textContent).toBe('page 0 near');
+  });
+
+  it('turns by the arrow keys and the step buttons, and announces the page shown', () => {
+    function Stepped() {
+      const [index, setIndex] = useState(0);
+      return (
+        <SwipePager
+          count={3}
+          index={index}
+          onIndexChange={setIndex}
+          pageKey={(i) => String(i)}
+          renderPage={(i) => <span>{`page ${i}`}</span>}
+          label="Pictures"
+          steps={{ previous: 'Previous', next: 'Next' }}
+          announce={(i, n) => `Picture ${i + 1} of ${n}`}
+        />
+      );
+    }
+    render(<Stepped />);
+    const pager = screen.getByRole('region', { name: 'Pictures' });
+    expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    expect(screen.getByText('Picture 2 of 3')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Picture 3 of 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    fireEvent.keyDown(pager, { key: 'ArrowLeft' });
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    expect(screen.getByText('Picture 1 of 3')).toBeTruthy();
   });
 });

@@ -1,8 +1,11 @@
 // A full-size horizontal pager turned by swipes: one page per screen width, the track
 // following the finger, resistance past the ends, and a turn on a long enough or quick
 // enough swipe. Pages next to the current one are told they are near, so they can load
-// ahead; the others can stay empty. Keys and buttons stay with the caller.
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+// ahead; the others can stay empty. The pager also turns by the arrow keys (it takes the
+// focus itself, and viewers forward the keys pressed elsewhere on them through
+// `arrowKeyStep`), by two named step buttons, and says the page shown in a live region.
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { Icon } from './icons';
 import './swipe_pager.css';
 
 /** A swipe further than this share of the page width turns the page. */
@@ -22,6 +25,14 @@ export function swipeStep(dx: number, elapsedMs: number, width: number): -1 | 0 
   return dx < 0 ? 1 : -1;
 }
 
+/** The page step of a key press: the arrow keys turn, anything else (or a key already used) does not. */
+export function arrowKeyStep(e: Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'altKey' | 'ctrlKey' | 'metaKey'>): -1 | 0 | 1 {
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return 0;
+  if (e.key === 'ArrowRight') return 1;
+  if (e.key === 'ArrowLeft') return -1;
+  return 0;
+}
+
 export interface SwipePagerProps {
   count: number;
   index: number;
@@ -35,7 +46,12 @@ export interface SwipePagerProps {
   label?: string;
   className?: string;
   pageClassName?: string;
-  /** Drawn over the pages, inside the pager (step buttons, for instance). */
+  /** Names of the previous and next buttons, drawn in `stepColor`; without them there are none. */
+  steps?: { previous: string; next: string };
+  stepColor?: string;
+  /** What the live region says about the page shown, e.g. "Image 2 of 5". */
+  announce?: (index: number, count: number) => string;
+  /** Drawn over the pages, inside the pager. */
   children?: ReactNode;
 }
 
@@ -57,12 +73,16 @@ export function SwipePager({
   label,
   className,
   pageClassName,
+  steps,
+  stepColor = '#FFFFFF',
+  announce,
   children,
 }: SwipePagerProps) {
   const [drag, setDrag] = useState(0);
   const [dragging, setDragging] = useState(false);
   const track = useRef<HTMLDivElement | null>(null);
   const gesture = useRef<Gesture | null>(null);
+  const pointers = useRef(new Set<number>());
 
   const goTo = (next: number) => {
     setDrag(0);
@@ -70,7 +90,19 @@ export function SwipePager({
     if (clamped !== index) onIndexChange(clamped);
   };
 
+  const cancelGesture = () => {
+    gesture.current = null;
+    setDragging(false);
+    setDrag(0);
+  };
+
   const onPointerDown = (e: PointerEvent) => {
+    pointers.current.add(e.pointerId);
+    // A second finger is a pinch, never a swipe; the swipe under way snaps back.
+    if (pointers.current.size > 1) {
+      if (gesture.current) cancelGesture();
+      return;
+    }
     if (e.button !== 0) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
   };
@@ -92,6 +124,7 @@ export function SwipePager({
     }
   };
   const endGesture = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
     const g = gesture.current;
     if (!g || g.id !== e.pointerId) return;
     gesture.current = null;
@@ -109,11 +142,22 @@ export function SwipePager({
     transition: dragging ? 'none' : undefined,
   };
 
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = arrowKeyStep(e);
+    if (step === 0) return;
+    e.preventDefault();
+    goTo(index + step);
+  };
+
   return (
     <div
       className={`swipe-pager${className ? ` ${className}` : ''}`}
+      role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      // Reachable by Tab, so the arrow keys can turn it.
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endGesture}
@@ -137,6 +181,26 @@ export function SwipePager({
           </div>
         ))}
       </div>
+      {steps && index > 0 && (
+        <button
+          type="button"
+          className="swipe-pager__step swipe-pager__step--previous"
+          aria-label={steps.previous}
+          onClick={() => goTo(index - 1)}
+        >
+          <Icon name="chevron_left" size={28} color={stepColor} />
+        </button>
+      )}
+      {steps && index < count - 1 && (
+        <button type="button" className="swipe-pager__step swipe-pager__step--next" aria-label={steps.next} onClick={() => goTo(index + 1)}>
+          <Icon name="chevron_right" size={28} color={stepColor} />
+        </button>
+      )}
+      {announce && (
+        <span className="swipe-pager__status" aria-live="polite">
+          {count > 0 ? announce(index, count) : ''}
+        </span>
+      )}
       {children}
     </div>
   );
