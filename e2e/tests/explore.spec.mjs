@@ -32,6 +32,82 @@ async function drawnTiles(page) {
   return page.$$eval(TILE_IMG, (imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.closest('button').getAttribute('aria-label')));
 }
 
+/**
+ * Every cell built at the moment: its prompt, whether its picture is drawn, and how far the
+ * drawn picture is from the one the stand-in draws for that prompt (mean difference per
+ * channel of 8x8 reductions, 0 to 255).
+ */
+async function cellsAndTheirPictures(page) {
+  return page.evaluate(async () => {
+    const reduce = (source) => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 8;
+      const g = c.getContext('2d');
+      g.drawImage(source, 0, 0, 8, 8);
+      return g.getImageData(0, 0, 8, 8).data;
+    };
+    const load = (src) =>
+      new Promise((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = () => reject(new Error(`could not load ${src}`));
+        img.src = src;
+      });
+    const out = [];
+    for (const cell of document.querySelectorAll('[data-testid="explore-grid"] [data-position]')) {
+      const position = Number(cell.getAttribute('data-position'));
+      const img = cell.querySelector('img');
+      if (!img || !img.complete || img.naturalWidth === 0) {
+        out.push({ position, drawn: false });
+        continue;
+      }
+      const prompt = cell.getAttribute('aria-label');
+      const own = reduce(await load(`/prompt/${encodeURIComponent(prompt)}?width=512&height=512`));
+      const shown = reduce(img);
+      let diff = 0;
+      for (let i = 0; i < own.length; i++) diff += Math.abs(own[i] - shown[i]);
+      out.push({ position, drawn: true, prompt, diff: diff / own.length });
+    }
+    return out;
+  });
+}
+
+/**
+ * Walks the grid from top to bottom until every cell shows its picture, and checks that
+ * each picture is the one made for the prompt it sits under. Further pages are held back
+ * first (their stream never answers), so the walk sees a grid that no longer grows.
+ * Answers the prompts by position.
+ */
+async function everyCellShowsItsOwnPicture(page, timeoutMs = 30_000) {
+  await server.addFault({ operation: 'stream', mode: 'hang' });
+  const grid = page.locator('[data-testid="explore-grid"]');
+  const count = Number(await page.locator('[data-testid="explore-grid"] .explore-grid__content').getAttribute('data-count'));
+  const seen = new Map();
+  const drawnAll = until(
+    async () => {
+      const height = await grid.evaluate((el) => el.scrollHeight);
+      for (let top = 0; ; top += 400) {
+        await grid.evaluate((el, t) => el.scrollTo({ top: t }), top);
+        await page.waitForTimeout(50);
+        for (const cell of await cellsAndTheirPictures(page)) {
+          if (cell.drawn) seen.set(cell.position, cell);
+        }
+        if (top >= height) break;
+      }
+      return seen.size >= count || null;
+    },
+    { timeoutMs, what: `${count} cells showing their pictures` },
+  );
+  await drawnAll.catch((e) => {
+    const missing = [...Array(count).keys()].filter((p) => !seen.has(p));
+    throw new Error(`${e.message}; still waiting: ${missing.join(', ')}`);
+  });
+  const wrong = [...seen.values()].filter((c) => c.diff >= 10).map((c) => `${c.position} "${c.prompt}" (${c.diff.toFixed(1)})`);
+  assert.deepEqual(wrong, [], 'pictures under a prompt that is not theirs');
+  await server.clearFaults();
+  return { count, prompts: [...seen.values()].sort((a, b) => a.position - b.position).map((c) => c.prompt) };
+}
+
 async function waitForTiles(page, n, what = `${n} tiles`, timeoutMs = 20_000) {
   return until(async () => {
     const labels = await drawnTiles(page);
@@ -171,5 +247,38 @@ test('a tap opens the viewer on that picture; back closes it', async () => {
   await page.locator('.snackbar').filter({ hasText: /not available|Sharing failed/ }).waitFor();
   await page.goBack();
   await viewer.waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('a first page whose stream is cut part-way shows every picture under its own prompt', async () => {
+  await server.clearFaults();
+  const { page, context } = await newPhonePage(browser);
+  await openExploreWithKeys(page);
+  await waitForTiles(page, 12);
+  await server.addFault({ operation: 'stream', mode: 'cut', after: 5, times: 1 });
+  // The streamed pictures are still on their way when the page has to be made otherwise.
+  await server.addFault({ operation: 'prompt_image', mode: 'slow', delayMs: 2_500, times: 5 });
+  await page.getByRole('textbox', { name: 'Search' }).fill('harbour lights');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await until(async () => (await drawnTiles(page)).some((l) => l.toLowerCase().includes('harbour lights')) || null, { what: 'the searched pictures' });
+  const { count, prompts } = await everyCellShowsItsOwnPicture(page);
+  assert.equal(count, 12);
+  assert.ok(prompts.every((p) => p.toLowerCase().includes('harbour lights')), prompts.join(' | '));
+  await context.close();
+});
+
+test('a next page whose stream is cut part-way leaves no cell waiting and no picture under another prompt', async () => {
+  await server.clearFaults();
+  const { page, context } = await newPhonePage(browser);
+  await openExploreWithKeys(page);
+  await waitForTiles(page, 12);
+  await server.addFault({ operation: 'stream', mode: 'cut', after: 6, times: 1 });
+  const grid = page.locator('[data-testid="explore-grid"]');
+  const before = (await server.calls('stream')).count;
+  await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await until(async () => (await server.calls('stream')).count > before, { what: 'the next page' });
+  await until(async () => !(await page.locator('[data-testid="explore-grid"] .explore-grid__more').count()) || null, { what: 'the next page to settle' });
+  const { count } = await everyCellShowsItsOwnPicture(page);
+  assert.ok(count > 12, `the next page added cells (${count})`);
   await context.close();
 });

@@ -21,6 +21,7 @@ export const MODES = /** @type {const} */ (['status', 'hang', 'slow', 'cut', 'no
  * @property {number} remaining  Infinity until cleared
  * @property {string} error
  * @property {string} message
+ * @property {number | null} after  "cut": events sent before a stream is cut (null: half the page)
  */
 
 const DEFAULT_FAULT_STATUS = 500;
@@ -59,6 +60,7 @@ export class FaultBoard {
       remaining: b.times === undefined || b.times === null ? Infinity : wholeNumber(b.times, 'times', { min: 1, max: 1000 }),
       error: optionalText(b.error, 'error', 200, 'injected_fault') ?? 'injected_fault',
       message: optionalText(b.message, 'message', 500, 'Injected failure for testing') ?? '',
+      after: b.after === undefined || b.after === null ? null : wholeNumber(b.after, 'after', { min: 0, max: 1000 }),
     };
     this.faults.push(fault);
     return fault;

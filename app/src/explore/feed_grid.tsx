@@ -94,7 +94,7 @@ export function FeedGrid({ state, glowColor, textColor, onScroll, onOpen, onTile
 
   return (
     <div ref={scroller} className="explore-grid" onScroll={handleScroll} data-testid="explore-grid">
-      <div className="explore-grid__content" style={{ height: totalHeight }}>
+      <div className="explore-grid__content" style={{ height: totalHeight }} data-count={count}>
         {rows}
         {state.isLoadingMore && (
           <div className="explore-grid__more" style={{ top: g.cellsHeight + 20 }}>

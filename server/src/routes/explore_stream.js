@@ -28,7 +28,7 @@ export default async function exploreStreamRoutes(app, { keys, eventGapMs = STRE
       const width = wholeNumber(body.width, 'width', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
       const height = wholeNumber(body.height, 'height', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
       const origin = requestOrigin(request);
-      const cutAfter = request.fault?.mode === 'cut' ? Math.floor(count / 2) : Infinity;
+      const cutAfter = request.fault?.mode === 'cut' ? (request.fault.after ?? Math.floor(count / 2)) : Infinity;
 
       const stream = openEventStream(reply);
       try {
