@@ -12,6 +12,8 @@ export interface StreamScript {
   chunks: Chunk[];
   /** Keep the body open after the chunks. */
   hang?: boolean;
+  /** Break the connection after the chunks, as a failing network does. */
+  cut?: boolean;
 }
 
 export type PictureReply =
@@ -85,6 +87,11 @@ export function installFeedServer(): FeedServer {
               if (closed) return;
               if (typeof c === 'string') controller.enqueue(encoder.encode(c));
               else await new Promise((r) => setTimeout(r, c.waitMs));
+            }
+            if (script.cut && !closed) {
+              closed = true;
+              controller.error(new TypeError('network error'));
+              return;
             }
             if (!script.hang && !closed) {
               closed = true;

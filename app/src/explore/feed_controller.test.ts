@@ -296,6 +296,57 @@ describe('next pages', () => {
   });
 });
 
+describe('a stream cut part-way', () => {
+  /** Every position has its tile, made from the address of the prompt it sits under. */
+  const expectEachPictureUnderItsPrompt = (feed: FeedController) => {
+    const s = feed.state;
+    expect(s.loadedIndexes.size).toBe(s.prompts.length);
+    const wrong = s.prompts.filter((p, i) => s.imageTiles.get(i)?.address !== pictureUrl(p));
+    expect(wrong).toEqual([]);
+  };
+  const cutStream = (prefix: string, count: number, withIndex: boolean) => ({
+    // The wait lets the events be read before the break (a broken stream drops what it still queues).
+    chunks: [...page(prefix, count).map((p, i) => imageEvent(p, withIndex ? i : undefined)), { waitMs: 10 }],
+    cut: true,
+  });
+
+  it.each([
+    { page: 'first', withIndex: true },
+    { page: 'first', withIndex: false },
+    { page: 'next', withIndex: true },
+    { page: 'next', withIndex: false },
+  ])('on a $page page (index sent: $withIndex) every cell gets the picture of its own prompt', async ({ page: which, withIndex }) => {
+    server.streams = which === 'first' ? [cutStream('cut', 5, withIndex)] : [streamOf(page('a')), cutStream('cut', 6, withIndex)];
+    server.promptAnswers = [{ status: 200, body: promptList(page('listed')) }];
+    // The streamed pictures come slowly: they are still loading when the page is made otherwise.
+    server.picture = (url) => ({ kind: 'ok', delayMs: url.includes('cut') ? 3000 : 10 });
+    const { feed } = makeFeed();
+    feed.start();
+    await vi.advanceTimersByTimeAsync(100);
+    if (which === 'next') {
+      feed.onScroll(900, 1000);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    const s = feed.state;
+    expect(s.prompts).toEqual(which === 'first' ? page('listed') : [...page('a'), ...page('cut', 6), ...page('listed')]);
+    expect(s.settledCount).toBe(s.prompts.length);
+    expectEachPictureUnderItsPrompt(feed);
+  });
+
+  it('a second event for a position whose picture has arrived brings that prompt its own picture', async () => {
+    server.streams = [{ chunks: [imageEvent('first', 0), { waitMs: 100 }, imageEvent('second', 0), DONE] }];
+    const { feed, released } = makeFeed();
+    feed.start();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(feed.state.imageTiles.get(0)?.address).toBe(pictureUrl('first'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(feed.state.prompts).toEqual(['second']);
+    expectEachPictureUnderItsPrompt(feed);
+    expect(released).toEqual(['blob:tile-1']);
+  });
+});
+
 describe('search, mode and connectivity', () => {
   it('a blocked search keeps the feed and the query and frees the field; blanks and repeats do nothing', async () => {
     server.streams = [streamOf(page('a'))];

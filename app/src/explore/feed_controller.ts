@@ -200,20 +200,37 @@ export class FeedController {
 
   private placeStreamedPicture(position: number, prompt: string, imageUrl: string, version: number): void {
     if (!this.disposed) {
-      this.store.update((s) => {
-        const prompts = [...s.prompts];
+      const s = this.state;
+      // A new picture for a position drops what the position held for its old prompt: the
+      // old picture, its retry and its count belong to a prompt that is no longer there.
+      const newAddress = position < s.prompts.length && s.imageUrls.get(position) !== imageUrl;
+      const replaced = newAddress ? s.imageTiles.get(position) : undefined;
+      if (newAddress) this.clearRetry(position);
+      this.store.update((st) => {
+        const prompts = [...st.prompts];
         if (position === prompts.length) prompts.push(prompt);
         else prompts[position] = prompt;
         return {
           prompts,
-          imageUrls: withEntry(s.imageUrls, position, imageUrl),
-          failedIndexes: withoutMember(s.failedIndexes, position),
+          imageUrls: withEntry(st.imageUrls, position, imageUrl),
+          failedIndexes: withoutMember(st.failedIndexes, position),
+          ...(replaced ? { loadedIndexes: withoutMember(st.loadedIndexes, position), imageTiles: withoutEntry(st.imageTiles, position) } : {}),
           settledCount: prompts.length,
         };
       });
+      if (replaced) this.deps.release(replaced.src);
     }
     this.store.update((s) => ({ seedCounter: s.seedCounter + 1 }));
     unawaited(this.loadSingleImage(position, imageUrl, version));
+  }
+
+  /**
+   * The address the position's picture is wanted from now. A load or a retry for any other
+   * address belongs to a prompt that has left the position (a stream cut part-way whose
+   * page was made again from the prompt lists, a second event for the position).
+   */
+  private wantsAddress(position: number, address: string): boolean {
+    return this.state.imageUrls.get(position) === address;
   }
 
   // ------------------------------------------------------------------ next pages
@@ -255,11 +272,14 @@ export class FeedController {
     const s = this.state;
     const prompts = await this.fetchPrompts(s.isSuperGen, { searchQuery: s.searchQuery, seedCounter: s.seedCounter });
     if (this.isStale(version)) return;
+    // A stream that broke part-way has already placed (and is loading) its pictures from
+    // `start` on; the fallback prompts go after them, and their batch starts where they do.
+    const appendedAt = this.state.prompts.length;
     this.store.update((st) => {
       const all = [...st.prompts, ...prompts];
       return { prompts: all, seedCounter: st.seedCounter + prompts.length, settledCount: all.length };
     });
-    unawaited(this.loadImageBatch(start, prompts.length, version));
+    unawaited(this.loadImageBatch(appendedAt, prompts.length, version));
   }
 
   // ------------------------------------------------------------------ search and mode
@@ -362,7 +382,8 @@ export class FeedController {
       position >= s.prompts.length ||
       s.loadedIndexes.has(position) ||
       (s.failedIndexes.has(position) && !ignoreFailedState) ||
-      s.datasetVersion !== version
+      s.datasetVersion !== version ||
+      !this.wantsAddress(position, address)
     ) {
       return;
     }
@@ -382,7 +403,7 @@ export class FeedController {
         this.scheduleImageAutoRetry(position, address, version);
         return;
       }
-      if (this.isStale(version) || position >= this.state.prompts.length) {
+      if (this.isStale(version) || position >= this.state.prompts.length || !this.wantsAddress(position, address)) {
         this.deps.release(src);
         return;
       }
@@ -428,7 +449,14 @@ export class FeedController {
 
   scheduleImageAutoRetry(position: number, address: string, version: number): void {
     const s = this.state;
-    if (this.disposed || position < 0 || position >= s.prompts.length || s.datasetVersion !== version || s.loadedIndexes.has(position)) {
+    if (
+      this.disposed ||
+      position < 0 ||
+      position >= s.prompts.length ||
+      s.datasetVersion !== version ||
+      s.loadedIndexes.has(position) ||
+      !this.wantsAddress(position, address)
+    ) {
       return;
     }
     const n = this.retryCounts.get(position) ?? 0;
@@ -440,7 +468,15 @@ export class FeedController {
     const timer = setTimeout(() => {
       if (this.retryTimers.get(position) === timer) this.retryTimers.delete(position);
       const now = this.state;
-      if (this.disposed || position >= now.prompts.length || now.datasetVersion !== version || now.loadedIndexes.has(position)) return;
+      if (
+        this.disposed ||
+        position >= now.prompts.length ||
+        now.datasetVersion !== version ||
+        now.loadedIndexes.has(position) ||
+        !this.wantsAddress(position, address)
+      ) {
+        return;
+      }
       const seconds = plan.delayMs / 1000;
       devLog(
         plan.background
