@@ -16,6 +16,7 @@ import qrRoutes from './routes/qr.js';
 import cloudRoutes from './routes/cloud.js';
 import testHookRoutes from './routes/test_hooks.js';
 import appFileRoutes from './routes/app_files.js';
+import pageRoutes from './routes/pages.js';
 
 /** JSON bodies are prompts, documents and event batches: small. */
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
@@ -151,6 +152,7 @@ export async function createServer(options) {
   await app.register(qrRoutes, { keys });
   await app.register(cloudRoutes, { prefix: '/cloud/v1', store, cloudApiKey, keys, latestAppVersion });
   if (faultsOn) await app.register(testHookRoutes, { board, calls, store, keys });
+  await app.register(pageRoutes);
   await appFileRoutes(app, { appDir: options.appDir });
 
   return app;
