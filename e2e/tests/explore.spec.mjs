@@ -244,7 +244,7 @@ test('a tap opens the viewer on that picture; back closes it', async () => {
   await viewer.locator('.explore-viewer__img').first().waitFor();
   // Headless Chromium has no share sheet: the tap says so instead of doing nothing.
   await viewer.getByRole('button', { name: 'Share' }).click();
-  await page.locator('.snackbar').filter({ hasText: /not available|Sharing failed/ }).waitFor();
+  await page.locator('.snackbar').filter({ hasText: 'Sharing is not available on this device. Use Download to keep a copy instead.' }).waitFor();
   await page.goBack();
   await viewer.waitFor({ state: 'detached' });
   await context.close();

@@ -142,7 +142,8 @@ test('share with the share sheet unavailable shows a clear failure, never a succ
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   assert.match(await dialog.textContent(), /Error/);
-  assert.match(await dialog.textContent(), /Failed to share image\. Please try again\./);
+  assert.match(await dialog.textContent(), /Sharing is not available on this device\. Use Download to keep a copy instead\./);
+  assert.doesNotMatch(await dialog.textContent(), /try again/i);
   assert.equal(await page.getByText('Image shared successfully!').count(), 0);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -90,7 +90,7 @@ describe('share', () => {
       name: 'share sheet unavailable',
       outcome: { kind: 'unavailable', message: 'Sharing files is not supported here' },
       snack: [],
-      dialog: ['Failed to share image. Please try again.'],
+      dialog: ['Sharing is not available on this device. Use Download to keep a copy instead.'],
       count: 0,
     },
     {

@@ -8,7 +8,7 @@ import { appAnalytics } from '../firebase/app_analytics';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import { AppTheme } from '../utils/app_theme';
 import { DownloadUtils, type SaveResult } from '../utils/download_utils';
-import { COPY_FAILED_TEXT } from '../utils/action_messages';
+import { COPY_FAILED_TEXT, SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
 import type { GeneratedImage } from '../utils/generated_image';
 import { OperationStatus } from '../utils/operation_status';
 import { RateAppService } from '../utils/rate_app_service';
@@ -205,6 +205,7 @@ export class HomeActions {
           text: SHARE_MESSAGE,
           subject: SHARE_SUBJECT,
         });
+        if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
         if (outcome.kind === 'unavailable') throw new Error(outcome.message);
         if (outcome.kind === 'failed') throw outcome.error;
         if (outcome.kind === 'cancelled') {
@@ -221,7 +222,7 @@ export class HomeActions {
       } catch (error) {
         if (this.host.isShown()) {
           this.setShare(OperationStatus.idle);
-          void this.message(_interpretError(error, 'share'));
+          void this.message(sharingUnavailableNotice(error) ?? _interpretError(error, 'share'));
         }
       } finally {
         if (sharePath) {

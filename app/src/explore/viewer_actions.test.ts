@@ -74,7 +74,7 @@ describe('sharing from the viewer', () => {
 
 describe('a share that could not be offered at all', () => {
   it.each([
-    [{ kind: 'unavailable', message: 'Sharing is not available on this device' }, 'Sharing is not available on this device'],
+    [{ kind: 'unavailable', message: 'Sharing is not available on this device' }, 'Sharing is not available on this device. Use Download to keep a copy instead.'],
     [{ kind: 'failed', error: new Error('boom') }, SHARE_FAILED_TEXT],
     [{ kind: 'cancelled' }, null],
     [{ kind: 'shared' }, null],

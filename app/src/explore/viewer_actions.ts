@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import type { ShareOutcome } from '../platform/types';
 import { STORE_PAGE_URL } from '../configs/store_page';
+import { SHARING_UNAVAILABLE_TEXT, sharingNeverWorksHere } from '../utils/action_messages';
 import { devLog, errorText } from './dev_log';
 
 export const SHARE_MESSAGE =
@@ -75,6 +76,7 @@ export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';
 export function shareFailureText(result: ViewerShareResult): string | null {
   if (result.kind === 'file') return null;
   const { outcome } = result;
+  if (sharingNeverWorksHere(outcome)) return SHARING_UNAVAILABLE_TEXT;
   if (outcome.kind === 'unavailable') return outcome.message;
   if (outcome.kind === 'failed') return SHARE_FAILED_TEXT;
   return null;

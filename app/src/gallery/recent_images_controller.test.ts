@@ -293,7 +293,7 @@ describe('sharing', () => {
   it.each([
     ['a completed share', { kind: 'shared' } as const, [SHARED_TEXT], []],
     ['a dismissed share sheet', { kind: 'cancelled' } as const, [], []],
-    ['no share sheet', { kind: 'unavailable', message: 'Sharing is not available on this device' } as const, [], [['Error', 'Failed to share. Please try again.']]],
+    ['no share sheet', { kind: 'unavailable', message: 'Sharing is not available on this device' } as const, [], [['Error', 'Sharing is not available on this device. Use Download to keep a copy instead.']]],
     ['a failing share sheet', { kind: 'failed', error: new Error('Permission denied') } as const, [], [['Error', 'Permission denied. Please grant storage access to share images.']]],
   ])('%s: success only when it was shared; the temporary file is removed', async (_n, outcome, ok, errors) => {
     fake.setShareOutcome(outcome);

@@ -12,6 +12,7 @@ import { MAX_SHARE_FILES } from '../platform/web_share';
 import { DEFAULT_SORT, filterImages, sortImages } from './recent_filter';
 import { loadRecentPrefs, saveRecentPrefs } from './recent_prefs';
 import { readStoredImages } from './stored_images';
+import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
 import {
   _interpretError,
   _isLocalSource,
@@ -384,7 +385,7 @@ export class RecentImagesController {
       } else if (outcome.kind === 'failed') {
         failure = outcome.error;
       } else if (outcome.kind === 'unavailable') {
-        failure = new Error(outcome.message);
+        failure = sharingNeverWorksHere(outcome) ? new SharingUnavailableError() : new Error(outcome.message);
       }
       // 'cancelled': the user closed the share sheet; nothing was shared, nothing to tell.
     } catch (e) {
@@ -393,7 +394,9 @@ export class RecentImagesController {
     if (tempPath) {
       await temporary.delete(tempPath).catch(() => undefined);
     }
-    if (failure !== null && this.alive) await this.host.showMessage(ERROR_TITLE, _interpretError(failure, 'share'));
+    if (failure !== null && this.alive) {
+      await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(failure) ?? _interpretError(failure, 'share'));
+    }
   }
 
   /** Shares several pictures in one sheet; pictures that cannot be read are left out. */
@@ -419,6 +422,7 @@ export class RecentImagesController {
       if (files.length === 0) return;
       const outcome = await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY });
       if (outcome.kind === 'failed') throw outcome.error;
+      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
       if (outcome.kind === 'unavailable') throw new Error(outcome.message);
     } finally {
       for (const path of written) await temporary.delete(path).catch(() => undefined);
@@ -438,7 +442,7 @@ export class RecentImagesController {
       if (urls.length === 1) await this._shareImage(urls[0]);
       else await this._shareMultipleImages(urls);
     } catch (e) {
-      if (this.alive) await this.host.showMessage(ERROR_TITLE, _interpretError(e, 'share'));
+      if (this.alive) await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(e) ?? _interpretError(e, 'share'));
     } finally {
       this.set({ isProcessing: false, busyItems: {}, isSelectionMode: false, selectedIds: [] });
     }

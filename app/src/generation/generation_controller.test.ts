@@ -359,7 +359,7 @@ describe('share and download', () => {
     const { w, c } = await withResult();
     w.fake.setShareOutcome({ kind: 'unavailable', message: 'Sharing is not available' });
     await c._shareImage();
-    expect(w.ui.dialogs).toEqual([{ title: 'Error', message: 'Failed to share. Please try again.' }]);
+    expect(w.ui.dialogs).toEqual([{ title: 'Error', message: 'Sharing is not available on this device. Use Download to keep a copy instead.' }]);
     expect(w.ui.successBars).toEqual([]);
   });
 

@@ -31,6 +31,7 @@ import {
 import { pictureBytesFromUrl, SHARE_TIMEOUT_MS } from './picture_source';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { STORE_PAGE_URL } from '../configs/store_page';
+import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
 
 export const SCREEN_VIEW_NAME = 'Image Generation Screen';
 export const GENERATE_TAB_INDEX = 1;
@@ -470,6 +471,7 @@ export class GenerationController {
       const outcome = await platform().share.shareFiles([file], { text: SHARE_TEXT, subject: SHARE_SUBJECT });
       if (this.disposed) return;
       if (outcome.kind === 'cancelled') return;
+      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
       if (outcome.kind === 'unavailable') throw new Error(outcome.message);
       if (outcome.kind === 'failed') throw outcome.error;
       this.setState({ shareStatus: OperationStatus.success });
@@ -479,7 +481,7 @@ export class GenerationController {
       await this.quietly('Logging the share', () => this.services.logImageShare());
     } catch (failure) {
       if (this.disposed) return;
-      const message = _interpretError('share', failure);
+      const message = sharingUnavailableNotice(failure) ?? _interpretError('share', failure);
       this.setState({ shareStatus: OperationStatus.error, errorMessage: message });
       await this.ui.showDialog(ERROR_TITLE, message);
     } finally {

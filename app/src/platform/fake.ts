@@ -253,7 +253,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       if (hangs('share')) return never();
       outcome =
         files.length > MAX_SHARE_FILES
-          ? { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once` }
+          ? { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once`, reason: 'too_many_files' }
           : (shareOutcome ?? { kind: 'shared' });
     } catch (error) {
       outcome = { kind: 'failed', error };

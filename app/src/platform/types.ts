@@ -43,7 +43,8 @@ export interface Preferences {
 export type ShareOutcome =
   | { kind: 'shared' }
   | { kind: 'cancelled' }
-  | { kind: 'unavailable'; message: string }
+  /** No share sheet here, or it takes no files; 'too_many_files' alone may work with fewer. */
+  | { kind: 'unavailable'; message: string; reason?: 'too_many_files' }
   | { kind: 'failed'; error: unknown };
 
 export interface ShareSheet {

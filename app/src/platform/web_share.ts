@@ -30,7 +30,7 @@ export function createWebShareSheet(api: ShareApi = typeof navigator === 'undefi
     async shareFiles(files: FileBlob[], options = {}) {
       if (typeof api.share !== 'function') return { kind: 'unavailable', message: 'Sharing is not available on this device' };
       if (files.length > MAX_SHARE_FILES) {
-        return { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once` };
+        return { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once`, reason: 'too_many_files' };
       }
       const data: ShareData = {
         files: files.map((f) => new File([asBlobPart(f.bytes)], f.name, { type: f.mimeType })),

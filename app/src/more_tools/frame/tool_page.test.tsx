@@ -251,7 +251,7 @@ describe('the compress page', () => {
     expect(shared.text).toMatch(/^Check out this compressed image created with Orvilo AI! Create your own at https:/);
     expect(snackBarMessages()).toEqual([]);
 
-    fake.setShareOutcome({ kind: 'unavailable', message: 'no share sheet' });
+    fake.setShareOutcome({ kind: 'failed', error: new Error('share sheet broke') });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await flush();
     expect(snackBarMessages()).toEqual(['Failed to share image']);

@@ -6,6 +6,7 @@ import { platform, type FileBlob } from '../../platform';
 import { useAppTheme, type AppThemeSnapshot } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
 import { DownloadUtils } from '../../utils/download_utils';
+import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
 import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { showSnackBar } from '../../utils/ui/snackbar';
@@ -188,10 +189,11 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
         [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
         { subject: meta.share.subject, text: meta.share.text },
       );
+      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
       if (outcome.kind === 'failed' || outcome.kind === 'unavailable') throw new Error(`Share ${outcome.kind}`);
       await logged;
-    } catch {
-      showError('Failed to share image');
+    } catch (failure) {
+      showError(sharingUnavailableNotice(failure) ?? 'Failed to share image');
       await logged;
       await transport.log(meta.share.errorEvent);
     }

@@ -170,7 +170,7 @@ describe('QrPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await flush();
     expect(snackBarMessages()).toEqual([]);
-    fake.setShareOutcome({ kind: 'unavailable', message: 'no sheet' });
+    fake.setShareOutcome({ kind: 'failed', error: new Error('share sheet broke') });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await flush();
     expect(snackBarMessages()).toEqual(['Failed to share QR code. Please try again.']);

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { postJson, type HttpAnswer, type RequestOptions } from '../../platform/http';
 import { useAppTheme } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
+import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
 import { DownloadUtils } from '../../utils/download_utils';
 import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
@@ -211,9 +212,10 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
       );
       await logged;
       if (outcome.kind === 'shared') showSuccessNotice('QR Code shared successfully!');
+      else if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
       else if (outcome.kind !== 'cancelled') throw new Error(`Share ${outcome.kind}`);
-    } catch {
-      showErrorNotice('Failed to share QR code. Please try again.');
+    } catch (failure) {
+      showErrorNotice(sharingUnavailableNotice(failure) ?? 'Failed to share QR code. Please try again.');
       await logged;
       await transport.log('qr_share_error');
     }
