@@ -3,7 +3,7 @@
 import { platform, type CloudAnalytics } from '../platform';
 import { FirebaseInitService } from './firebase_init_service';
 
-/** Told of every page pushed over the shell; logs a screen view for named pages. */
+/** Told of every page and dialog pushed over the shell; logs a screen view for named pages only. */
 export interface NavigatorObserver {
   didPush(routeName: string | undefined, kind: 'page' | 'dialog'): void;
 }
@@ -20,8 +20,10 @@ export function getAppAnalyticsObserver(): NavigatorObserver | null {
 
 function observerOver(analytics: CloudAnalytics): NavigatorObserver {
   return {
-    didPush(routeName) {
-      if (!routeName) return;
+    didPush(routeName, kind) {
+      // Dialogs are no screens, and an unnamed page has nothing to log: the screens that
+      // count log their own view.
+      if (kind !== 'page' || !routeName) return;
       analytics.logScreenView(routeName).catch(() => {});
     },
   };

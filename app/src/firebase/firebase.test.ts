@@ -6,6 +6,7 @@ import { CrashReporter } from './crash_reporter';
 import { errorHooksInstalled, resetErrorHooksForTests } from './error_hooks';
 import { AnalyticsService } from './analytics_service';
 import { _initializeAnalytics, getAppAnalytics, getAppAnalyticsObserver, resetAppAnalyticsForTests } from './app_analytics';
+import { closeAllOverlays, pushPage, setNavigatorObserver, showDialog } from '../utils/ui/overlay';
 
 let fake: FakePlatform;
 
@@ -72,8 +73,26 @@ describe('analytics', () => {
     expect(getAppAnalytics()).toBe(fake.cloud.analytics);
     getAppAnalyticsObserver()?.didPush('Recent Images Screen', 'page');
     getAppAnalyticsObserver()?.didPush(undefined, 'dialog');
+    getAppAnalyticsObserver()?.didPush('Update Available!', 'dialog');
+    getAppAnalyticsObserver()?.didPush(undefined, 'page');
     await flush();
     expect(fake.state.cloud.analytics).toMatchObject([{ name: 'screen_view', params: { screen_name: 'Recent Images Screen' } }]);
+  });
+
+  it('logs no screen view for the dialogs and unnamed pages the app opens', async () => {
+    await FirebaseInitService.instance.initializeFirebase();
+    await _initializeAnalytics();
+    setNavigatorObserver(getAppAnalyticsObserver());
+    try {
+      void showDialog(() => null, { label: 'Update Available!' });
+      void showDialog(() => null, { label: 'Age Restriction', dismissible: false });
+      void pushPage(() => null, { label: 'Recent Works' });
+      await flush();
+      expect(fake.state.cloud.analytics.filter((e) => e.name === 'screen_view')).toEqual([]);
+    } finally {
+      closeAllOverlays();
+      setNavigatorObserver(null);
+    }
   });
 
   it('logs the generation events with their parameters and tolerates a down cloud', async () => {

@@ -11,6 +11,8 @@ export interface OverlayOptions {
   barrierColor?: string;
   /** Accessible label of the dialog or page. */
   label?: string;
+  /** The page's route name for the navigator observer (screen views); unnamed pages log none. */
+  routeName?: string;
 }
 
 interface Entry {
@@ -123,7 +125,7 @@ export function showOverlay<T>(
     }
     emit();
     try {
-      observer?.didPush(options.label, options.kind);
+      observer?.didPush(options.routeName, options.kind);
     } catch {
       // an observer's fault must not stop the page
     }
