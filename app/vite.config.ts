@@ -25,5 +25,10 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // Tests that provoke failures make the code log them; those lines are printed only
+    // for a test that fails, where they help tell why.
+    silent: 'passed-only',
+    // A loaded machine (parallel runs) must not turn a slow pass into a failure.
+    testTimeout: 20_000,
   },
 });

@@ -1,8 +1,9 @@
-// Runs the browser tests: builds the app for them when needed, then every
+// Runs the browser tests: builds the app for them when asked (--build) or when the build is
+// missing or older than the app's sources, so no test ever runs an old build; then every
 // tests/*.spec.mjs (or the files named on the command line) with Node's test runner.
 // Writes a summary { passed, failed } to the file named by ORVILO_E2E_SUMMARY, if set.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
@@ -16,7 +17,30 @@ const files = args
   .filter((a) => !a.startsWith('--'))
   .map((f) => (existsSync(resolve(process.cwd(), f)) ? resolve(process.cwd(), f) : resolve(here, f)));
 
-if (rebuild || !existsSync(join(appDir, 'index.html'))) {
+/** The newest modification time among the files the app build is made from. */
+function newestSource() {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') visit(join(path, name));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) visit(join(root, 'app', p));
+  visit(join(root, 'package-lock.json'));
+  return newest;
+}
+
+const builtAt = existsSync(join(appDir, 'index.html')) ? statSync(join(appDir, 'index.html')).mtimeMs : 0;
+const stale = builtAt === 0 || newestSource() > builtAt;
+if (stale && !rebuild && process.env.ORVILO_E2E_APP_DIR) {
+  // A build handed in from outside is its owner's to make: never test an old one.
+  console.error(`e2e: the app build in ${appDir} is missing or older than the app's sources; rebuild it first (or unset ORVILO_E2E_APP_DIR)`);
+  process.exit(1);
+}
+if (stale && !rebuild) console.log('e2e: the app build is missing or older than its sources: building it first');
+if (rebuild || stale) {
   mkdirSync(appDir, { recursive: true });
   const r = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Logs of a passing test (expected failures it provokes) stay out of the output.
+    silent: 'passed-only',
   },
 });
