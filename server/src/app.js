@@ -6,7 +6,8 @@ import { HttpError, describeError } from './http_errors.js';
 import { CloudStore } from './cloud_store.js';
 import { loadKeys } from './keys.js';
 import { FaultBoard, CallLog, summariseBody, cutBody, sleep, NON_PICTURE_BODY, GARBAGE_BODY } from './faults.js';
-import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB } from './settings.js';
+import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB, DEFAULT_LIMITS } from './settings.js';
+import { guardConnections } from './connection_guard.js';
 import healthRoutes from './routes/health.js';
 import pictureRoutes from './routes/pictures.js';
 import textRoutes from './routes/text.js';
@@ -20,6 +21,8 @@ import pageRoutes from './routes/pages.js';
 
 /** JSON bodies are prompts, documents and event batches: small. */
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+/** How often Node looks for requests past their header or whole-request time-out. */
+const TIMEOUT_CHECK_MS = 1000;
 const MAX_FORM_FIELDS = 10;
 const MAX_FORM_FIELD_BYTES = 64 * 1024;
 
@@ -40,7 +43,31 @@ const ALLOWED_HEADERS = [
  * @property {string} [latestAppVersion]
  * @property {number} [streamEventGapMs] the pause between two feed stream events
  * @property {string} [logLevel]
+ * @property {Partial<import('./settings.js').Limits>} [limits] over DEFAULT_LIMITS
  */
+
+/** Node's own refusals of a request it could not read (time-outs, broken framing), in our error format. */
+const CLIENT_ERRORS = /** @type {Record<string, [number, string, string, string]>} */ ({
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request_timeout', 'The request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'headers_too_large', 'The request headers are too large'],
+});
+
+/**
+ * @param {any} error
+ * @param {import('node:net').Socket} socket
+ */
+function answerClientError(error, socket) {
+  if (error?.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] = CLIENT_ERRORS[error?.code] ?? [400, 'Bad Request', 'bad_request', 'The request could not be read'];
+  const body = JSON.stringify({ error: code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /**
  * Builds the stand-in server (not yet listening).
@@ -52,10 +79,18 @@ export async function createServer(options) {
   const board = new FaultBoard();
   const calls = new CallLog();
   const faultsOn = Boolean(options.faults);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_MB * 1024 * 1024;
 
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn' },
     bodyLimit: JSON_BODY_LIMIT,
+    // A stalled body is closed by the connection guard; these bound the headers, the whole
+    // request (long enough for the largest upload on a slow phone link) and idle keep-alive.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler: answerClientError,
     // Hung test connections must not keep close() waiting.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -67,6 +102,8 @@ export async function createServer(options) {
       else reply.code(status).send(body);
     },
   });
+  const guard = guardConnections(app.server, { bodyIdleTimeoutMs: limits.bodyIdleTimeoutMs, maxConnections: limits.maxConnections });
+  app.addHook('onClose', async () => guard.stop());
   app.decorateRequest('fault', null);
   app.addHook('onClose', async () => store.close());
 
@@ -92,7 +129,7 @@ export async function createServer(options) {
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
     limits: {
-      fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_MB * 1024 * 1024,
+      fileSize: maxUploadBytes,
       files: 1,
       fields: MAX_FORM_FIELDS,
       fieldSize: MAX_FORM_FIELD_BYTES,
@@ -100,9 +137,18 @@ export async function createServer(options) {
     },
   });
 
+  // Fastify closes the connection after refusing a body it has not read; the client is then
+  // still sending, gets a reset and never sees the answer. Node reads and drops the rest instead,
+  // and the connection guard closes the connection if that takes too long.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete && reply.getHeader('connection') === 'close') reply.removeHeader('connection');
+    return payload;
+  });
+
   app.setErrorHandler((error, request, reply) => {
-    const { status, body, unexpected } = describeError(error);
+    const { status, body, unexpected, headers } = describeError(error);
     if (unexpected) request.log.error(error, 'request failed');
+    if (headers) reply.headers(headers);
     reply.code(status).send(body);
   });
 
@@ -148,9 +194,9 @@ export async function createServer(options) {
   await app.register(pictureRoutes);
   await app.register(textRoutes, { keys });
   await app.register(exploreStreamRoutes, { keys, eventGapMs: options.streamEventGapMs });
-  await app.register(toolRoutes, { keys });
+  await app.register(toolRoutes, { keys, maxUploadBytes, limits });
   await app.register(qrRoutes, { keys });
-  await app.register(cloudRoutes, { prefix: '/cloud/v1', store, cloudApiKey, keys, latestAppVersion });
+  await app.register(cloudRoutes, { prefix: '/cloud/v1', store, cloudApiKey, keys, latestAppVersion, limits });
   if (faultsOn) await app.register(testHookRoutes, { board, calls, store, keys });
   await app.register(pageRoutes);
   await appFileRoutes(app, { appDir: options.appDir });

@@ -5,11 +5,13 @@ export class HttpError extends Error {
    * @param {number} statusCode
    * @param {string} code short machine-readable code
    * @param {string} message text for people
+   * @param {Record<string, string>} [headers] sent with the answer (Retry-After)
    */
-  constructor(statusCode, code, message) {
+  constructor(statusCode, code, message, headers = {}) {
     super(message);
     this.statusCode = statusCode;
     this.code = code;
+    this.headers = headers;
   }
 }
 
@@ -38,11 +40,11 @@ const MALFORMED_FORM = /unexpected end of (form|multipart)|malformed part header
  * Maps any error to a status and a JSON body. Unknown failures become a plain 500
  * (their details go to the log, not to the caller).
  * @param {any} error
- * @returns {{ status: number, body: { error: string, message: string }, unexpected: boolean }}
+ * @returns {{ status: number, body: { error: string, message: string }, unexpected: boolean, headers?: Record<string, string> }}
  */
 export function describeError(error) {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, body: { error: error.code, message: error.message }, unexpected: false };
+    return { status: error.statusCode, body: { error: error.code, message: error.message }, unexpected: false, headers: error.headers };
   }
   const known = error && typeof error.code === 'string' ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return { status: known[0], body: { error: known[1], message: known[2] }, unexpected: false };

@@ -6,6 +6,9 @@ import { readSettings } from './settings.js';
 
 export { createServer } from './app.js';
 
+/** Connections waiting to be accepted; under a connection flood a short queue drops new ones (the health check's too). */
+const LISTEN_BACKLOG = 4096;
+
 /**
  * Starts the stand-in and answers its address. Used by `node server/src/index.js`, the
  * contract tests and the benchmark.
@@ -26,8 +29,9 @@ export async function startServer(options = {}) {
     latestAppVersion: options.latestAppVersion ?? settings.latestAppVersion,
     streamEventGapMs: options.streamEventGapMs,
     logLevel: options.logLevel ?? settings.logLevel,
+    limits: { ...settings.limits, ...options.limits },
   });
-  await app.listen({ host, port: options.port ?? settings.port });
+  await app.listen({ host, port: options.port ?? settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : 0;
   // A wildcard bind is reached on loopback, which is also a secure context for the browser.

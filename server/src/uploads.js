@@ -2,8 +2,6 @@
 import sharp from 'sharp';
 import { HttpError, badRequest } from './http_errors.js';
 
-/** Decoding a bigger picture would hold hundreds of megabytes of pixels. */
-export const MAX_INPUT_PIXELS = 50_000_000;
 /** Formats sharp decodes that a phone gallery holds; SVG and PDF are documents, not photos. */
 const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
@@ -43,8 +41,9 @@ export async function readUpload(request) {
  * Checks that the bytes are a picture sharp can decode, and gives its format and size.
  * Truncated pictures only show when decoded, so the pipelines also run with `failOn`.
  * @param {Buffer} bytes
+ * @param {number} maxPixels a bigger picture would hold hundreds of megabytes once decoded
  */
-export async function inspectPicture(bytes) {
+export async function inspectPicture(bytes, maxPixels) {
   let meta;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -54,8 +53,8 @@ export async function inspectPicture(bytes) {
   if (!meta.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) {
     throw new HttpError(415, 'unsupported_image', 'The upload is not a picture in a supported format (JPEG, PNG, WEBP, GIF, TIFF, AVIF, HEIF)');
   }
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) {
-    throw new HttpError(413, 'image_too_large', `The picture has more than ${MAX_INPUT_PIXELS} pixels`);
+  if (meta.width * meta.height > maxPixels) {
+    throw new HttpError(413, 'image_too_large', `The picture has ${meta.width}×${meta.height} pixels; the limit is ${maxPixels} pixels`);
   }
   // EXIF orientations 5..8 swap the sides once the picture is turned upright.
   const swapped = (meta.orientation ?? 1) >= 5;
@@ -69,10 +68,10 @@ export async function inspectPicture(bytes) {
 
 /**
  * A decoding pipeline that refuses damaged input instead of drawing grey where bytes are missing.
- * @param {Buffer} bytes
+ * @param {Buffer} bytes @param {number} maxPixels
  */
-export const openPicture = (bytes) =>
-  sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, animated: false }).autoOrient();
+export const openPicture = (bytes, maxPixels) =>
+  sharp(bytes, { failOn: 'truncated', limitInputPixels: maxPixels, animated: false }).autoOrient();
 
 /**
  * Runs a sharp step; a decoding failure is the caller's bad picture, not a server fault.

@@ -28,6 +28,18 @@ export function requireText(value, name, maxLength) {
   return value;
 }
 
+/** A UTF-16 half of a character without its other half: JSON allows it, UTF-8 cannot encode it. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * A text whose every character can be encoded (no lone surrogate from "\ud800" in JSON).
+ * @param {string} value @param {string} name
+ */
+export function requireWellFormed(value, name) {
+  if (LONE_SURROGATE.test(value)) throw badRequest('invalid_text', `"${name}" holds a broken character (a lone UTF-16 surrogate)`);
+  return value;
+}
+
 /**
  * An optional text (null and absent give the fallback).
  * @param {unknown} value @param {string} name @param {number} maxLength @param {string | null} fallback

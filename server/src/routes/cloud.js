@@ -4,10 +4,22 @@ import { sameSecret } from '../keys.js';
 import { requireObject, isPlainObject, optionalText } from '../validate.js';
 import { isCollection } from '../cloud_store.js';
 import { remoteConfig } from '../remote_config.js';
+import { checkDocumentFields } from '../cloud_fields.js';
+import { createRateLimiter } from '../rate_limit.js';
 
 const MAX_DOCUMENT_ID = 200;
 const MAX_EVENTS_PER_CALL = 500;
 const MAX_EVENT_NAME = 100;
+const MAX_EVENT_PARAMS = 50;
+const MAX_PARAM_NAME = 100;
+/** Longer parameter texts are cut, as analytics services do, rather than losing the event. */
+const MAX_PARAM_TEXT = 500;
+const MAX_CRASH_MESSAGE = 10_000;
+const MAX_CRASH_LOG_LINES = 100;
+const MAX_CRASH_LOG_LINE = 1000;
+const MAX_CRASH_KEYS = 64;
+/** Request bodies by kind: a document is a few short fields, a crash report carries a long stack. */
+const BODY_LIMITS = { auth: 16 * 1024, document: 64 * 1024, events: 512 * 1024, crash: 1024 * 1024 };
 /** Fields by which a document names the user it belongs to. */
 const USER_ID_FIELDS = ['userId', 'user_id', 'uid'];
 /**
@@ -16,7 +28,53 @@ const USER_ID_FIELDS = ['userId', 'user_id', 'uid'];
  * @property {string} cloudApiKey
  * @property {import('../keys.js').RequestKeys} keys
  * @property {string} latestAppVersion
+ * @property {import('../settings.js').Limits} limits
  */
+
+/** @param {string} text @param {number} max */
+const clip = (text, max) => (text.length > max ? text.slice(0, max) : text);
+
+/**
+ * Analytics parameters: short names and plain values (text, number, truth value).
+ * @param {unknown} params @param {number} i
+ * @returns {Record<string, unknown>}
+ */
+function eventParams(params, i) {
+  if (params === undefined || params === null) return {};
+  if (!isPlainObject(params)) throw badRequest('invalid_events', `events[${i}].params must be an object`);
+  const entries = Object.entries(/** @type {Record<string, unknown>} */ (params));
+  if (entries.length > MAX_EVENT_PARAMS) throw badRequest('invalid_events', `events[${i}].params may hold at most ${MAX_EVENT_PARAMS} parameters`);
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [name, value] of entries) {
+    if (name.length > MAX_PARAM_NAME) throw badRequest('invalid_events', `events[${i}].params names are at most ${MAX_PARAM_NAME} characters`);
+    if (typeof value === 'string') out[name] = clip(value, MAX_PARAM_TEXT);
+    else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[name] = value;
+    else throw badRequest('invalid_events', `events[${i}].params.${name} must be a text, a number or true/false`);
+  }
+  return out;
+}
+
+/**
+ * The custom keys of a crash report: a few plain values.
+ * @param {unknown} keys
+ * @returns {Record<string, unknown> | null}
+ */
+function crashKeys(keys) {
+  if (keys === undefined || keys === null) return null;
+  if (!isPlainObject(keys)) throw badRequest('invalid_field', '"keys" must be an object');
+  const entries = Object.entries(/** @type {Record<string, unknown>} */ (keys));
+  if (entries.length > MAX_CRASH_KEYS) throw badRequest('invalid_field', `"keys" may hold at most ${MAX_CRASH_KEYS} entries`);
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [name, value] of entries) {
+    if (name.length > MAX_PARAM_NAME) throw badRequest('invalid_field', `"keys" names are at most ${MAX_PARAM_NAME} characters`);
+    if (typeof value === 'string') out[name] = clip(value, MAX_CRASH_LOG_LINE);
+    else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[name] = value;
+    else throw badRequest('invalid_field', `"keys.${name}" must be a text, a number or true/false`);
+  }
+  return out;
+}
 
 /**
  * Merges maps field by field, as a merging write of the document store does.
@@ -73,7 +131,20 @@ function checkOwnership(collection, id, data, uid) {
  * The stand-in cloud platform: anonymous users, documents, remote configuration, analytics, crash reports.
  * @type {import('fastify').FastifyPluginAsync<CloudOptions>}
  */
-export default async function cloudRoutes(app, { store, cloudApiKey, keys, latestAppVersion }) {
+export default async function cloudRoutes(app, { store, cloudApiKey, keys, latestAppVersion, limits }) {
+  const rates = createRateLimiter({ callsPerMinute: limits.cloudCallsPerMinute, bytesPerMinute: limits.cloudWriteBytesPerMinute });
+  // Counted before the body is read, so a flood is refused without being taken in.
+  app.addHook('onRequest', async (request) => {
+    const declared = Number(request.headers['content-length']);
+    // A body over the route's limit is refused unread (413), so it costs only the call.
+    const limit = request.routeOptions.bodyLimit ?? Infinity;
+    rates.spend(request.ip, Number.isFinite(declared) && declared > 0 && declared <= limit ? declared : 0);
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.headers['content-length'] === undefined && request.body !== undefined) {
+      rates.charge(request.ip, Buffer.byteLength(JSON.stringify(request.body) ?? ''));
+    }
+  });
   app.addHook('preHandler', async (request) => {
     if (!sameSecret(request.headers['x-cloud-api-key'], cloudApiKey)) {
       throw new HttpError(401, 'invalid_api_key', 'Missing or wrong x-cloud-api-key');
@@ -89,11 +160,14 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     return user;
   };
 
-  app.post('/auth/anonymous', { config: { operation: 'cloud_auth' } }, async () => store.createUser());
+  const auth = { config: { operation: 'cloud_auth' }, bodyLimit: BODY_LIMITS.auth };
+  const documents = { config: { operation: 'cloud_documents' }, bodyLimit: BODY_LIMITS.document };
 
-  app.get('/auth/me', { config: { operation: 'cloud_auth' } }, async (request) => signedInUser(request));
+  app.post('/auth/anonymous', auth, async () => store.createUser());
 
-  app.put('/documents/:collection/:id', { config: { operation: 'cloud_documents' } }, async (request) => {
+  app.get('/auth/me', auth, async (request) => signedInUser(request));
+
+  app.put('/documents/:collection/:id', documents, async (request) => {
     const { uid } = signedInUser(request);
     const params = /** @type {{ collection: string, id: string }} */ (request.params);
     const collection = requireCollection(params.collection);
@@ -104,13 +178,14 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     checkOwnership(collection, id, data, uid);
     const existing = store.getDocument(collection, id);
     if (existing && existing.ownerUid !== uid) throw new HttpError(403, 'forbidden', 'This document belongs to another user');
+    checkDocumentFields(collection, data);
     const merged = body.merge && existing ? mergeData(existing.data, data) : data;
     checkOwnership(collection, id, merged, uid);
     store.putDocument(collection, id, uid, merged);
     return { ok: true };
   });
 
-  app.get('/documents/:collection/:id', { config: { operation: 'cloud_documents' } }, async (request, reply) => {
+  app.get('/documents/:collection/:id', documents, async (request, reply) => {
     const { uid } = signedInUser(request);
     const params = /** @type {{ collection: string, id: string }} */ (request.params);
     const collection = requireCollection(params.collection);
@@ -122,12 +197,13 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     return { data: existing.data };
   });
 
-  app.post('/documents/:collection', { config: { operation: 'cloud_documents' } }, async (request) => {
+  app.post('/documents/:collection', documents, async (request) => {
     const { uid } = signedInUser(request);
     const collection = requireCollection(/** @type {{ collection: string }} */ (request.params).collection);
     const body = requireObject(request.body);
     const data = requireData(body.data);
     checkOwnership(collection, null, data, uid);
+    checkDocumentFields(collection, data);
     return { id: store.addDocument(collection, uid, data) };
   });
 
@@ -135,7 +211,7 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     remoteConfig(request, { keys, latestAppVersion }),
   );
 
-  app.post('/analytics/events', { config: { operation: 'cloud_analytics' } }, async (request) => {
+  app.post('/analytics/events', { config: { operation: 'cloud_analytics' }, bodyLimit: BODY_LIMITS.events }, async (request) => {
     const body = requireObject(request.body);
     if (!Array.isArray(body.events) || body.events.length === 0 || body.events.length > MAX_EVENTS_PER_CALL) {
       throw badRequest('invalid_events', `"events" must be a list of 1 to ${MAX_EVENTS_PER_CALL} events`);
@@ -147,15 +223,13 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
       if (typeof name !== 'string' || !name.trim() || name.length > MAX_EVENT_NAME) {
         throw badRequest('invalid_events', `events[${i}].name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
       }
-      if (e.params !== undefined && e.params !== null && !isPlainObject(e.params)) {
-        throw badRequest('invalid_events', `events[${i}].params must be an object`);
-      }
+      const params = eventParams(e.params, i);
       if (e.timestamp !== undefined && !(typeof e.timestamp === 'number' && Number.isFinite(e.timestamp))) {
         throw badRequest('invalid_events', `events[${i}].timestamp must be epoch milliseconds`);
       }
       return {
         name,
-        params: /** @type {Record<string, unknown>} */ (e.params ?? {}),
+        params,
         timestamp: typeof e.timestamp === 'number' ? Math.round(e.timestamp) : now,
         userId: optionalText(e.userId, `events[${i}].userId`, 200, null),
       };
@@ -164,21 +238,22 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     return { ok: true };
   });
 
-  app.post('/crash-reports', { config: { operation: 'cloud_crash' } }, async (request) => {
+  app.post('/crash-reports', { config: { operation: 'cloud_crash' }, bodyLimit: BODY_LIMITS.crash }, async (request) => {
     const body = requireObject(request.body);
     if (typeof body.message !== 'string') throw badRequest('missing_field', '"message" must be a text');
     if (body.fatal !== undefined && typeof body.fatal !== 'boolean') throw badRequest('invalid_field', '"fatal" must be true or false');
-    if (body.keys !== undefined && body.keys !== null && !isPlainObject(body.keys)) throw badRequest('invalid_field', '"keys" must be an object');
+    const keys = crashKeys(body.keys);
     if (body.logs !== undefined && body.logs !== null && !(Array.isArray(body.logs) && body.logs.every((l) => typeof l === 'string'))) {
       throw badRequest('invalid_field', '"logs" must be a list of texts');
     }
     store.addCrashReport({
       fatal: body.fatal === true,
-      message: body.message,
+      message: clip(body.message, MAX_CRASH_MESSAGE),
       stack: optionalText(body.stack, 'stack', 100_000, null),
       reason: optionalText(body.reason, 'reason', 10_000, null),
-      keys: /** @type {Record<string, unknown> | null} */ (body.keys ?? null),
-      logs: /** @type {string[] | null} */ (body.logs ?? null),
+      keys,
+      // The newest lines tell what led to the crash.
+      logs: Array.isArray(body.logs) ? body.logs.slice(-MAX_CRASH_LOG_LINES).map((l) => clip(l, MAX_CRASH_LOG_LINE)) : null,
       userId: optionalText(body.userId, 'userId', 200, null),
     });
     return { ok: true };

@@ -2,7 +2,7 @@
 import QRCode from 'qrcode';
 import { requireRequestKeys } from '../keys.js';
 import { badRequest } from '../http_errors.js';
-import { requireObject, requireText, wholeNumber, oneOf } from '../validate.js';
+import { requireObject, requireText, requireWellFormed, wholeNumber, oneOf } from '../validate.js';
 
 /** Byte-mode capacity at error correction M is about 2300 bytes; leave room for UTF-8. */
 const MAX_QR_TEXT = 2000;
@@ -19,7 +19,7 @@ const QR_COLOURS = {
 export default async function qrRoutes(app, { keys }) {
   app.post('/api/image/qr', { config: { operation: 'qr' }, preHandler: requireRequestKeys(keys) }, async (request, reply) => {
     const body = requireObject(request.body);
-    const text = requireText(body.text, 'text', MAX_QR_TEXT);
+    const text = requireWellFormed(requireText(body.text, 'text', MAX_QR_TEXT), 'text');
     const size = wholeNumber(body.size, 'size', { min: QR_MIN_SIZE, max: QR_MAX_SIZE, fallback: 256, code: 'invalid_size' });
     const format = oneOf(body.format, 'format', /** @type {const} */ (['png', 'svg']), 'png');
     const theme = oneOf(body.theme, 'theme', /** @type {const} */ (['light', 'dark']), 'light');
