@@ -106,6 +106,17 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
     if (!mine) byClient.set(c.client, (mine = new Set()));
     mine.add(c);
     socket.once('close', () => forget(c));
+    // Node closes a connection the client asked to close as soon as the answer is written. When
+    // the request was refused before its body was read, the client is still sending, and a close
+    // then resets the connection and can wipe the answer out of the client's buffer: send the end
+    // of the answer, keep reading (and dropping) for a short while, close after that.
+    const destroySoon = socket.destroySoon.bind(socket);
+    socket.destroySoon = () => {
+      if (!c.request || c.request.complete || socket.destroyed) return destroySoon();
+      c.phase = 'draining';
+      c.drainUntil = now() + DRAIN_MS;
+      socket.end();
+    };
     while (connections.size > cap) {
       const victim = pickVictim();
       if (!victim) break;
@@ -128,7 +139,7 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
     c.lastBytes = request.socket.bytesRead;
     c.lastProgressAt = now();
     response.once('finish', () => {
-      if (c.response !== response) return;
+      if (c.response !== response || c.phase === 'draining') return;
       if (request.complete) c.phase = 'waiting';
       else {
         c.phase = 'draining';
@@ -152,7 +163,7 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
           if (c.response?.headersSent) c.socket.destroy();
           else answerAndClose(c.socket, 408, 'Request Timeout', { error: 'request_timeout', message: `The request body sent nothing for ${Math.round(bodyIdleTimeoutMs / 1000)} s` });
         }
-      } else if (c.phase === 'draining' && c.request?.complete) {
+      } else if (c.phase === 'draining' && c.request?.complete && !c.socket.writableEnded) {
         c.phase = 'waiting';
       } else if (c.phase === 'draining' && t >= c.drainUntil) {
         forget(c);

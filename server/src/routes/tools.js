@@ -20,6 +20,8 @@ const PNG_COMPRESSION_LEVEL = 3;
 /** @type {Record<string, string>} */
 const MIME = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
+/** Side of the small decode that finds a damaged picture before the upscale answer starts. */
+const CHECK_SIDE = 64;
 /** Room for the form's text fields and part headers beside the picture. */
 const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
@@ -73,39 +75,38 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits }) 
     // Rounded down, so a limited result never passes the budget by a pixel.
     const width = Math.max(1, Math.floor(info.width * factor));
     const height = Math.max(1, Math.floor(info.height * factor));
-    // Done before the answer starts, so a damaged picture still gets a 400 instead of a broken
-    // stream; one pipeline, so the full-size pixels are never held at once.
-    const png = await pictureJobs.run(() =>
-      decodeOrRefuse(() =>
-        openPicture(upload.bytes, maxPixels)
-          .resize(width, height, { kernel: KERNELS[method], fit: 'fill' })
-          .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
-          .toBuffer(),
-      ),
-    );
-
     const cut = request.fault?.mode === 'cut';
     const garbage = request.fault?.mode === 'garbage';
-    const stream = openEventStream(reply);
-    try {
-      stream.send({ progress: 10, message: `Loaded ${info.width}×${info.height} picture` });
-      stream.send({ progress: 30, message: `Upscaling ${scale}x with ${method}` });
-      if (cut) {
+    await pictureJobs.run(async () => {
+      // A damaged picture is found before the answer starts, so it still gets a 400 instead of a
+      // broken stream; the check decodes at a small size (JPEG decodes at an eighth of its sides).
+      await decodeOrRefuse(() => openPicture(upload.bytes, maxPixels).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside' }).raw().toBuffer());
+      const stream = openEventStream(reply);
+      try {
+        stream.send({ progress: 10, message: `Loaded ${info.width}×${info.height} picture` });
+        stream.send({ progress: 30, message: `Upscaling ${scale}x with ${method}` });
+        if (cut) {
+          stream.cut();
+          return;
+        }
+        // One pipeline from the file to the result, so the full-size pixels are never held at once.
+        const png = await openPicture(upload.bytes, maxPixels)
+          .resize(width, height, { kernel: KERNELS[method], fit: 'fill' })
+          .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
+          .toBuffer();
+        if (stream.closed) return;
+        stream.send({ progress: 90, message: 'Encoding result' });
+        const note = factor < scale ? ` (limited to ${width}×${height})` : '';
+        const bytes = garbage ? GARBAGE_BODY : png;
+        stream.sendWithBase64({ progress: 100, message: `Done: ${width}×${height}${note}`, width, height }, 'data', bytes);
+        stream.end();
+      } catch (error) {
+        request.log.error(error, 'upscale failed');
+        // The line format has no failure line: dropping the connection is what tells the app.
+        stream.send({ message: 'Upscaling failed on the server', error: 'upscale_failed' });
         stream.cut();
-        return;
       }
-      if (stream.closed) return;
-      stream.send({ progress: 90, message: 'Encoding result' });
-      const note = factor < scale ? ` (limited to ${width}×${height})` : '';
-      const bytes = garbage ? GARBAGE_BODY : png;
-      stream.sendWithBase64({ progress: 100, message: `Done: ${width}×${height}${note}`, width, height }, 'data', bytes);
-      stream.end();
-    } catch (error) {
-      request.log.error(error, 'upscale failed');
-      // The line format has no failure line: dropping the connection is what tells the app.
-      stream.send({ message: 'Upscaling failed on the server', error: 'upscale_failed' });
-      stream.cut();
-    }
+    });
   });
 
   app.post('/api/image/resize', route('resize'), async (request, reply) => {
