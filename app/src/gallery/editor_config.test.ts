@@ -10,7 +10,7 @@ describe('the editor offers', () => {
     expect(tools).not.toContain(TOOL.IMAGE);
     expect(EDITOR_TABS).not.toContain('Watermark');
     expect(EDITOR_TABS).not.toContain('Resize');
-    expect(EDITOR_TAB_TOOLS.Annotate[0]).toBe(TOOL.PEN);
+    expect(EDITOR_TAB_TOOLS.Annotate.slice(0, 2)).toEqual([TOOL.MOVE_ZOOM, TOOL.PEN]);
   });
 });
 

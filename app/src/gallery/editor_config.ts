@@ -1,6 +1,8 @@
 // What the image editor component offers here, by the ids it uses for its tabs and tools:
-// paint (free drawing first, then arrows, lines and shapes) and text, crop and rotate, tune,
-// filters, blur, and an emoji palette of our own; no watermark, no picture stickers, no resize.
+// paint (moving the view, free drawing, arrows, lines and shapes, dashed lines, pixelated and
+// blurred areas, an eraser; the modes the component lacks are in paint_modes.tsx) and text,
+// crop and rotate, tune, filters, blur, and an emoji palette of our own; no watermark, no
+// picture stickers, no resize.
 import { withOpacity } from '../utils/css_color';
 
 export const TAB = {
@@ -13,12 +15,18 @@ export const TAB = {
 } as const;
 
 export const TOOL = {
+  MOVE_ZOOM: 'MoveZoom',
   PEN: 'Pen',
   ARROW: 'Arrow',
   LINE: 'Line',
   RECT: 'Rect',
   ELLIPSE: 'Ellipse',
   POLYGON: 'Polygon',
+  DASH_LINE: 'DashLine',
+  DASH_DOT_LINE: 'DashDotLine',
+  PIXELATE: 'Pixelate',
+  BLUR_AREA: 'BlurArea',
+  ERASER: 'Eraser',
   TEXT: 'Text',
   IMAGE: 'Image',
   CROP: 'Crop',
@@ -37,9 +45,23 @@ export const TOOL = {
 /** The main editor's tabs, in order. */
 export const EDITOR_TABS: readonly string[] = [TAB.ANNOTATE, TAB.ADJUST, TAB.FINETUNE, TAB.FILTERS, TAB.BLUR, TAB.EMOJI];
 
-/** Each tab's tools, in order (the first is the one a tab opens with). */
+/** Each tab's tools, in order (the first is the one a tab opens with, but for the drawing tab, which opens in free drawing). */
 export const EDITOR_TAB_TOOLS: Readonly<Record<string, readonly string[]>> = {
-  [TAB.ANNOTATE]: [TOOL.PEN, TOOL.ARROW, TOOL.LINE, TOOL.RECT, TOOL.ELLIPSE, TOOL.POLYGON, TOOL.TEXT],
+  [TAB.ANNOTATE]: [
+    TOOL.MOVE_ZOOM,
+    TOOL.PEN,
+    TOOL.ARROW,
+    TOOL.LINE,
+    TOOL.RECT,
+    TOOL.ELLIPSE,
+    TOOL.DASH_LINE,
+    TOOL.DASH_DOT_LINE,
+    TOOL.POLYGON,
+    TOOL.PIXELATE,
+    TOOL.BLUR_AREA,
+    TOOL.ERASER,
+    TOOL.TEXT,
+  ],
   [TAB.ADJUST]: [TOOL.CROP, TOOL.ROTATE, TOOL.FLIP_X, TOOL.FLIP_Y],
   [TAB.FINETUNE]: [TOOL.BRIGHTNESS, TOOL.CONTRAST, TOOL.HSV, TOOL.WARMTH],
   [TAB.FILTERS]: [TOOL.FILTERS],

@@ -4,6 +4,7 @@
 // (the text's size) and undone like any other. The finished picture is taken from the
 // component's canvas and encoded here (see jpeg_result.ts).
 import { useMemo, useRef, type MutableRefObject } from 'react';
+import Konva from 'konva';
 import FilerobotImageEditor, { type FilerobotImageEditorConfig } from 'react-filerobot-image-editor';
 import { AVAILABLE_TABS } from 'react-filerobot-image-editor/lib/components/Tabs/Tabs.constants';
 import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
@@ -24,6 +25,7 @@ import {
   type EditorColors,
 } from './editor_config';
 import { canvasToJpeg, EDIT_JPEG_QUALITY } from './jpeg_result';
+import { installPaintModes } from './paint_modes';
 
 function EmojiIcon({ size = 20 }: { size?: number }) {
   return (
@@ -109,6 +111,29 @@ function EmojiPalette() {
 
 const TEXT_FONTS = [{ label: 'Arial', value: 'Arial' }, 'Tahoma', 'Sans-serif', { label: 'Comic Sans', value: 'Comic-sans' }];
 
+/** The id the component gives the picture's own node. */
+const PICTURE_NODE_ID = 'FIE_original-image';
+
+/**
+ * The component caches the picture node (for its filters) at the size it is shown, also when
+ * it saves, so the saved picture would be the shown one scaled up: a 2048-px picture shown at
+ * 400 px came back blurred. While saving, the cache is made at the picture's own pixels.
+ */
+function cachePictureAtFullSizeWhenSaving(): void {
+  type CacheConfig = Parameters<Konva.Image['cache']>[0];
+  const proto = Konva.Image.prototype;
+  const cache = proto.cache;
+  proto.cache = function (this: Konva.Image, conf?: CacheConfig) {
+    if (this.id() === PICTURE_NODE_ID && conf?.pixelRatio === undefined && this.getLayer()?.getAttr('isSaving')) {
+      const img = this.image() as (HTMLImageElement & { naturalWidth?: number }) | undefined;
+      const own = img ? img.naturalWidth || img.width : 0;
+      const ratio = own && this.width() ? own / this.width() : 1;
+      if (ratio > 1) return cache.call(this, { ...conf, pixelRatio: ratio });
+    }
+    return cache.call(this, conf);
+  };
+}
+
 let tablesSet = false;
 
 /** Sets the component's tab, tool and crop tables once, before its first render. */
@@ -120,6 +145,8 @@ export function configureEditorTables(): void {
   if (!AVAILABLE_TABS.some((t) => t.id === TAB.BLUR)) AVAILABLE_TABS.push({ id: TAB.BLUR, labelKey: 'blurTab', icon: BlurIcon });
   if (!AVAILABLE_TABS.some((t) => t.id === TAB.EMOJI)) AVAILABLE_TABS.push({ id: TAB.EMOJI, labelKey: 'emojiTab', icon: EmojiIcon });
   DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...CROP_RATIOS.map((r) => ({ ...r })));
+  installPaintModes();
+  cachePictureAtFullSizeWhenSaving();
 }
 
 export interface FilerobotEditorProps {
@@ -149,7 +176,7 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
       source,
       theme,
       useBackendTranslations: false,
-      translations: { emojiTab: 'Emoji', blurTab: 'Blur' },
+      translations: { emojiTab: 'Emoji', blurTab: 'Blur', penTool: 'Freestyle', ellipseTool: 'Circle' },
       tabsIds: EDITOR_TABS as FilerobotImageEditorConfig['tabsIds'],
       defaultTabId: TAB.ANNOTATE as FilerobotImageEditorConfig['defaultTabId'],
       defaultToolId: TOOL.PEN as FilerobotImageEditorConfig['defaultToolId'],
@@ -158,6 +185,7 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
       // The component's own fonts, and the emoji fonts so an emoji's font box names them.
       Text: { text: 'Text', fontSize: 40, fonts: [...TEXT_FONTS, { label: 'Emoji', value: EMOJI_FONTS }] },
       Pen: { strokeWidth: 4 },
+      Line: { strokeWidth: 4 },
       annotationsCommon: { fill: '#FF5252', stroke: '#FF5252' },
       defaultSavedImageName: 'edited',
       defaultSavedImageType: 'jpeg',
@@ -188,3 +216,4 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
 
   return <FilerobotImageEditor {...config} />;
 }
+

@@ -64,6 +64,42 @@ declare module 'react-filerobot-image-editor/lib/hooks/useStore' {
     config: Record<string, unknown>;
     isLoadingGlobally?: boolean;
     originalImage?: unknown;
+    annotations?: Record<string, { id: string; name: string; [key: string]: unknown }>;
+    designLayer?: import('konva').default.Layer;
+    zoom?: { factor?: number; x?: number; y?: number };
   }
   export default function useStore(): EditorStore;
+}
+
+declare module 'react-filerobot-image-editor/lib/actions' {
+  const actions: Record<string, (state: Record<string, unknown>, payload: unknown) => Record<string, unknown>>;
+  export default actions;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/common/AnnotationOptions' {
+  import type { ComponentType } from 'react';
+  const AnnotationOptions: ComponentType<{
+    className?: string;
+    annotation: Record<string, unknown>;
+    updateAnnotation: (patch: Record<string, unknown>) => void;
+    t: (key: string) => string;
+    hidePositionField?: boolean;
+    hideFillOption?: boolean;
+    morePoppableOptionsPrepended: unknown[];
+    moreOptionsPopupComponentsObj: Record<string, unknown>;
+    morePoppableOptionsAppended: unknown[];
+  }>;
+  export default AnnotationOptions;
+}
+
+declare module 'react-filerobot-image-editor/lib/components/Layers/DesignLayer/AnnotationNodes/AnnotationNodes.constants' {
+  import type { ComponentType } from 'react';
+  export const ANNOTATION_NAMES_TO_COMPONENT: Record<string, ComponentType<Record<string, unknown>>>;
+}
+
+declare module 'react-filerobot-image-editor/lib/hooks/useAnnotation' {
+  export default function useAnnotation(
+    defaults: Record<string, unknown>,
+    drawOnCanvas?: boolean,
+  ): [Record<string, unknown>, (patch: Record<string, unknown>) => void, (props: Record<string, unknown>) => void];
 }
