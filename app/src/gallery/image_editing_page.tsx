@@ -161,7 +161,7 @@ function UploadCard({ theme, viewport, onTap }: { theme: AppThemeSnapshot; viewp
   const soft = withOpacity(theme.textColor, 0.5);
   return (
     <div className="ie-upload-slot">
-      <button type="button" className="ie-upload" style={vars} onClick={onTap} aria-label="Upload Image" data-testid="upload-card">
+      <button type="button" className="ie-upload" style={vars} onClick={onTap} data-testid="upload-card">
         <span className="ie-upload__shimmer" aria-hidden="true" />
         <span className="ie-upload__content">
           <span
@@ -180,7 +180,9 @@ function UploadCard({ theme, viewport, onTap }: { theme: AppThemeSnapshot; viewp
           <span className="ie-upload__sources" style={{ marginTop: gap, fontSize: text, color: soft, gap }}>
             <Icon name="photo_camera" size={small} color={soft} />
             <span>Camera</span>
-            <span style={{ margin: `0 ${gap * 2}px` }}>•</span>
+            <span style={{ margin: `0 ${gap * 2}px` }} aria-hidden="true">
+              •
+            </span>
             <Icon name="photo_library" size={small} color={soft} />
             <span>Gallery</span>
           </span>

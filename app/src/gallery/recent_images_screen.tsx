@@ -97,21 +97,21 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
       <div
         className="rw-card"
         style={style}
-        role="button"
-        tabIndex={0}
-        aria-pressed={state.isSelectionMode ? selected : undefined}
+        role="group"
         aria-label={record.prompt || 'Untitled image'}
         data-testid="recent-card"
         data-id={id}
         onClick={onClick}
         onContextMenu={onContextMenu}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onClick();
-          }
-        }}
       >
+        {/* The card's own tap target lies over it, beside (not around) the flag and menu
+            buttons, so no control sits inside another; its click reaches the card's handler. */}
+        <button
+          type="button"
+          className="rw-card__open"
+          aria-label={record.prompt || 'Untitled image'}
+          aria-pressed={state.isSelectionMode ? selected : undefined}
+        />
         <div className="rw-card__thumb" aria-label={`Generated image preview: ${record.prompt}`} role="img" style={{ background: theme.cardColor }}>
           {near && (
             <Thumbnail

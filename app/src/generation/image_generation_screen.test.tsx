@@ -143,7 +143,7 @@ describe('ImageGenerationScreen', () => {
     const w = await setUpGenerationWorld();
     await renderScreen(w);
     await generate('a quiet harbour');
-    await click(screen.getByRole('button', { name: 'Open image full screen' }));
+    await click(screen.getByRole('button', { name: /^Open image full screen/ }));
     const viewer = screen.getByTestId('generation-viewer');
     await click(within(viewer).getByRole('button', { name: 'Copy Prompt' }));
     expect(w.fake.state.clipboard).toBe('a quiet harbour');

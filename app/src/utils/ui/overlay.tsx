@@ -1,6 +1,6 @@
 // Pushed pages and dialogs drawn above the tab shell. Each one gets a browser
 // history entry so the system back (Android back, browser back) closes the top one first.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface OverlayOptions {
   /** A dialog (drawn over a barrier) or a full page. */
@@ -170,6 +170,67 @@ export function useOverlayCount(): number {
   );
 }
 
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[contenteditable="true"]',
+  '[tabindex]',
+].join(',');
+
+/** What Tab can reach inside a layer, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]') && (el.checkVisibility?.() ?? true),
+  );
+}
+
+const isTextField = (el: HTMLElement) => el.matches('input, textarea, [contenteditable="true"]');
+
+/**
+ * One overlay's focus: moved in when it opens (unless its content already took it), and
+ * kept in by Tab and Shift+Tab while it is on top.
+ */
+function FocusLayer({ top, children, ...rest }: { top: boolean; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root || !top || root.contains(document.activeElement)) return;
+    // The first control, unless it is a text field (which would raise the phone's
+    // keyboard over the dialog before the user chose it): then the layer itself.
+    const first = tabStops(root)[0];
+    (first && !isTextField(first) ? first : root).focus({ preventScroll: true });
+    // Only the opening moves the focus in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || !top || e.defaultPrevented) return;
+    const root = ref.current;
+    if (!root) return;
+    const stops = tabStops(root);
+    if (stops.length === 0) {
+      e.preventDefault();
+      root.focus({ preventScroll: true });
+      return;
+    }
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    if (e.shiftKey && at <= 0) {
+      e.preventDefault();
+      stops[stops.length - 1].focus();
+    } else if (!e.shiftKey && (at === stops.length - 1 || at === -1)) {
+      e.preventDefault();
+      stops[0].focus();
+    }
+  };
+  return (
+    <div ref={ref} tabIndex={-1} onKeyDown={onKeyDown} {...rest}>
+      {children}
+    </div>
+  );
+}
+
 /** Renders the overlay stack; mount once at the root. Only the top overlay takes input. */
 export function OverlayHost(): ReactNode {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
@@ -180,8 +241,9 @@ export function OverlayHost(): ReactNode {
         const below = i < list.length - 1;
         if (e.options.kind === 'page') {
           return (
-            <div
+            <FocusLayer
               key={e.id}
+              top={!below}
               className="overlay-page"
               role="region"
               aria-label={e.options.label}
@@ -189,7 +251,7 @@ export function OverlayHost(): ReactNode {
               inert={below}
             >
               {e.render(close)}
-            </div>
+            </FocusLayer>
           );
         }
         return (
@@ -209,9 +271,9 @@ export function OverlayHost(): ReactNode {
               }
             }}
           >
-            <div className="overlay-dialog" role="dialog" aria-modal="true" aria-label={e.options.label}>
+            <FocusLayer top={!below} className="overlay-dialog" role="dialog" aria-modal="true" aria-label={e.options.label}>
               {e.render(close)}
-            </div>
+            </FocusLayer>
           </div>
         );
       })}

@@ -106,12 +106,19 @@ export function SnackBarHost(): ReactNode {
     const t = setTimeout(() => dismiss(bar.id), bar.durationMs ?? DEFAULT_SNACKBAR_MS);
     return () => clearTimeout(t);
   }, [bar]);
-  if (!bar) return null;
+  // One live region that is always there: screen readers announce what enters a region they
+  // already know, not a region that appears with its first message.
+  return (
+    <div className="snackbar-region" role="status" aria-live="polite">
+      {bar && <SnackBar key={bar.id} bar={bar} />}
+    </div>
+  );
+}
+
+function SnackBar({ bar }: { bar: Bar }): ReactNode {
   return (
     <div
       className={`snackbar snackbar-${bar.position ?? 'bottom'}`}
-      role="status"
-      aria-live="polite"
       style={{ ...snackBarPlacement(bar), background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
     >
       {bar.leading && <span className="snackbar-leading">{bar.leading}</span>}
