@@ -156,7 +156,7 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await waitForTitles(page, [...PROMPTS].reverse());
 
   // Favourite the fox, show favourites only.
-  const fox = recentScreen(page).getByRole('button', { name: 'a red fox in the snow', exact: true });
+  const fox = recentScreen(page).getByRole('group', { name: 'a red fox in the snow', exact: true });
   await fox.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Add Favorite' }).click();
   await fox.locator('.rw-card__heart').waitFor();
@@ -274,7 +274,7 @@ test('a cancelled picker changes nothing; a picked picture is reduced to 1920 ×
     page.waitForEvent('filechooser'),
     (async () => {
       await editing.getByTestId('upload-card').click();
-      await page.getByRole('button', { name: 'Gallery' }).click();
+      await page.getByRole('button', { name: 'Gallery', exact: true }).click();
     })(),
   ]);
   await chooser.element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
@@ -289,7 +289,7 @@ test('a cancelled picker changes nothing; a picked picture is reduced to 1920 ×
     page.waitForEvent('filechooser'),
     (async () => {
       await editing.getByTestId('upload-card').click();
-      await page.getByRole('button', { name: 'Camera' }).click();
+      await page.getByRole('button', { name: 'Camera', exact: true }).click();
     })(),
   ]);
   await chooser2.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
