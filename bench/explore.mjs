@@ -131,3 +131,115 @@ try {
   await browser.close();
   await server.stop();
 }
+
+// ---------------------------------------------------------------------------------------
+// Renderer memory while Explore grows to 200 tiles of photo-like pictures (noise-filled
+// 2048-px JPEGs of about 2 MB, the size a real image service returns), on a phone-sized
+// page, and after Explore is left. Measured as the proportional set size of the page's
+// renderer processes, after a garbage collection.
+{
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const { chromium } = await import('playwright-core');
+  const { findChromium } = await import('../e2e/lib/harness.mjs');
+  const MEMORY_TILES = 200;
+  const BUDGET_SCROLLING_MB = 150;
+  const BUDGET_LEFT_MB = 60;
+
+  const marker = `--orvilo-bench-run=${process.pid}-${Date.now()}`;
+  const procs = () => {
+    const all = [];
+    for (const d of readdirSync('/proc')) {
+      if (!/^\d+$/.test(d)) continue;
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
+        all.push({ pid: Number(d), ppid, cmd });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return all;
+  };
+  /** PSS in MB of every renderer descending from the browser started with `marker`. */
+  const rendererMb = () => {
+    const all = procs();
+    const root = all.find((p) => p.cmd.includes(marker) && !p.cmd.includes('--type='));
+    if (!root) throw new Error('browser process not found');
+    const family = new Set([root.pid]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const p of all) if (!family.has(p.pid) && family.has(p.ppid)) family.add(p.pid), (grew = true);
+    }
+    let kb = 0;
+    for (const p of all) {
+      if (!family.has(p.pid) || !p.cmd.includes('--type=renderer')) continue;
+      try {
+        kb += Number(readFileSync(`/proc/${p.pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return kb / 1024;
+  };
+
+  const photoServer = await startServer({ env: { ORVILO_APP_DIR: appDir, ORVILO_BENCH_FEED_PHOTO_SIDE: '2048' } });
+  const memBrowser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc', marker],
+  });
+  try {
+    const context = await memBrowser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const settle = async () => {
+      await page.waitForTimeout(1500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(500);
+      return rendererMb();
+    };
+    await openAppPastFirstRun(page, photoServer);
+    await until(async () => (await photoServer.calls('remote_config')).count > 0, 15_000, 'remote configuration');
+    await page.waitForTimeout(500);
+    await page.goto(photoServer.url + '/');
+    await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
+    // The baseline is the home tab with Explore's first page already loaded behind it (the
+    // feed starts with the tabs, whichever is shown).
+    await until(async () => (await photoServer.calls('prompt_image')).count >= 12, 60_000, 'the first page of photos');
+    const base = await settle();
+    await page.getByRole('button', { name: 'Explore' }).first().click();
+    await page.evaluate(watchTiles, { n: 4 });
+
+    const grid = page.locator('[data-testid="explore-grid"]');
+    let peak = base;
+    await until(
+      async () => {
+        await grid.evaluate((el) => el.scrollBy({ top: 600 }));
+        peak = Math.max(peak, rendererMb());
+        return page.evaluate(
+          (n) => Number([...document.querySelectorAll('[data-testid="explore-grid"] [data-position]')].pop()?.getAttribute('data-position')) >= n - 1,
+          MEMORY_TILES,
+        );
+      },
+      240_000,
+      `${MEMORY_TILES} tiles of photos`,
+    );
+    await page.waitForTimeout(3000);
+    peak = Math.max(peak, rendererMb());
+    const atEnd = await settle();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('[data-testid="home-tab"]').waitFor();
+    const left = await settle();
+    const mb = (n) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} MB`;
+    console.log(
+      `renderer memory, Explore scrolled to ${MEMORY_TILES} tiles of 2048-px photos (412x915): ` +
+        `baseline ${base.toFixed(0)} MB; while scrolling peak ${mb(peak - base)} (budget ≤ +${BUDGET_SCROLLING_MB} MB), ` +
+        `at the end ${mb(atEnd - base)}; after leaving Explore ${mb(left - base)} (budget ≤ +${BUDGET_LEFT_MB} MB)`,
+    );
+    await context.close();
+  } finally {
+    await memBrowser.close();
+    await photoServer.stop();
+  }
+}

@@ -4,6 +4,8 @@
 import { vi } from 'vitest';
 
 export const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The browser's decoder stand-in: PNG bytes decode, anything else does not. */
+export const isPng = (bytes: Uint8Array): boolean => PNG_HEAD.every((b, i) => bytes[i] === b);
 
 export type Chunk = string | { waitMs: number };
 

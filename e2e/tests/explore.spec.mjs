@@ -139,6 +139,9 @@ test('the Explore tab shows its first 12 pictures from the stream', async () => 
   await openExploreWithKeys(page);
   const labels = await waitForTiles(page, 12);
   assert.equal(labels.length, 12);
+  // Each tile holds its picture decoded at the size of its cell, not the 512 px that came.
+  const sizes = await page.$$eval(TILE_IMG, (imgs) => imgs.map((i) => ({ natural: i.naturalWidth, shown: i.getBoundingClientRect().width })));
+  assert.ok(sizes.every((s) => s.natural <= Math.ceil(s.shown) + 1 && s.natural >= Math.floor(s.shown) - 1), JSON.stringify(sizes));
   const streams = await server.calls('stream');
   assert.ok(streams.count > streamsBefore, 'the stream was asked');
   assert.equal(streams.last.headers.accept, 'text/event-stream');
@@ -280,5 +283,38 @@ test('a next page whose stream is cut part-way leaves no cell waiting and no pic
   await until(async () => !(await page.locator('[data-testid="explore-grid"] .explore-grid__more').count()) || null, { what: 'the next page to settle' });
   const { count } = await everyCellShowsItsOwnPicture(page);
   assert.ok(count > 12, `the next page added cells (${count})`);
+  await context.close();
+});
+
+test('leaving Explore lets its pictures go; coming back shows the same tiles without downloading them again', async () => {
+  await server.clearFaults();
+  const { page, context } = await newPhonePage(browser);
+  await openExploreWithKeys(page);
+  const shown = await waitForTiles(page, 8);
+  const pictureCalls = (await server.calls('prompt_image')).count;
+  const explore = page.locator('[data-testid="explore-screen"]');
+
+  for (const leave of [
+    () => page.getByRole('button', { name: 'Back' }).first().click(),
+    // The page hidden (the app sent to the background) lets them go as well.
+    () => page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }),
+  ]) {
+    await leave();
+    await until(async () => (await explore.locator('img').count()) === 0 || null, { what: 'Explore to let its pictures go' });
+    if (await page.locator('[data-testid="home-tab"]').isVisible()) {
+      await page.getByRole('button', { name: 'Explore' }).first().click();
+    } else {
+      await page.evaluate(() => {
+        delete document.visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    }
+    const back = await waitForTiles(page, shown.length);
+    assert.deepEqual(back.slice(0, shown.length), shown);
+  }
+  assert.equal((await server.calls('prompt_image')).count, pictureCalls, 'no picture was downloaded again');
   await context.close();
 });

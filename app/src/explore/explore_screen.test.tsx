@@ -9,7 +9,8 @@ import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { MyHomePage } from './explore_screen';
 import type { FeedDeps } from './feed_controller';
-import { DONE, PNG_HEAD, imageEvent, installFeedServer, type FeedServer } from '../../test/feed_test_server';
+import { blobBytes } from '../platform/bytes';
+import { DONE, isPng, imageEvent, installFeedServer, type FeedServer } from '../../test/feed_test_server';
 import { OptimizedImageLoader } from './image_loader';
 
 const config: ExploreConfig = {
@@ -22,7 +23,7 @@ let server: FeedServer;
 let n = 0;
 const deps = (): FeedDeps => ({
   config,
-  decode: async (bytes) => (PNG_HEAD.every((b, i) => bytes[i] === b) ? `blob:tile-${++n}` : null),
+  decode: async (picture) => (isPng(await blobBytes(picture)) ? `blob:tile-${++n}` : null),
   release: () => undefined,
   checkPrompt: async (text) => ({ isBlocked: text.includes('forbidden') }),
   notices: { snackBar: vi.fn(), moderation: vi.fn() },
@@ -45,6 +46,7 @@ beforeEach(() => {
   setExploreLogSink(() => undefined);
   OptimizedImageLoader.clearCache();
   server = installFeedServer();
+  appNavIndex.set(2);
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:viewer');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 });
@@ -140,8 +142,28 @@ describe('the Explore screen', () => {
     await waitFor(() => expect(screen.queryByTestId('explore-viewer')).toBeNull());
   });
 
+  it('another tab or a hidden page builds no tile; back on Explore the same tiles show without a download', async () => {
+    server.streams = [stream(page('k', 4))];
+    renderPage();
+    await waitFor(() => expect(document.querySelectorAll('.explore-tile')).toHaveLength(4));
+    const labels = () => [...document.querySelectorAll('.explore-tile')].map((t) => t.getAttribute('aria-label'));
+    const shownBefore = labels();
+    const gets = server.pictureGets().length;
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    for (const leave of [() => act(() => appNavIndex.set(0)), () => act(() => void (visibility.mockReturnValue('hidden'), document.dispatchEvent(new Event('visibilitychange'))))]) {
+      await leave();
+      expect(document.querySelectorAll('[data-testid="explore-grid"] img')).toHaveLength(0);
+      await act(() => {
+        appNavIndex.set(2);
+        visibility.mockReturnValue('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      expect(labels()).toEqual(shownBefore);
+    }
+    expect(server.pictureGets()).toHaveLength(gets);
+  });
+
   it('the back arrow returns to the home tab', async () => {
-    appNavIndex.set(2);
     renderPage();
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]);
     expect(appNavIndex.value).toBe(0);

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
-import { appNavIndex } from '../utils/nav_index';
+import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
 import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
 import { devLog } from './dev_log';
 import { defaultFeedDeps } from './explore_services';
@@ -27,6 +27,19 @@ export function ExploreScreen() {
 }
 
 const INITIAL_STATE = initialFeedState();
+/** The Explore tab's place in the tab shell. */
+export const EXPLORE_TAB_INDEX = 2;
+
+function usePageVisible(): boolean {
+  return useSyncExternalStore(
+    (cb) => {
+      document.addEventListener('visibilitychange', cb);
+      return () => document.removeEventListener('visibilitychange', cb);
+    },
+    () => document.visibilityState !== 'hidden',
+    () => true,
+  );
+}
 const noStore = () => () => undefined;
 
 export interface MyHomePageProps {
@@ -50,6 +63,10 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
     controller?.store.getState ?? (() => INITIAL_STATE),
   );
   const theme = useAppTheme();
+  // Another tab or a hidden page shows no tile: the grid lets its decoded pictures go and
+  // draws them again from the small pictures it keeps when Explore is back.
+  const pageVisible = usePageVisible();
+  const shown = useAppNavIndex() === EXPLORE_TAB_INDEX && pageVisible;
 
   const openFullScreen = useCallback(
     (position: number) => {
@@ -110,6 +127,7 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
           glowColor={theme.glowColor}
           textColor={theme.textColor}
           onTryAgain={() => controller?.tryAgain()}
+          shown={shown}
           onScroll={onScroll}
           onOpen={openFullScreen}
           onTileError={onTileError}
@@ -141,6 +159,7 @@ function Body({
   glowColor,
   textColor,
   onTryAgain,
+  shown,
   onScroll,
   onOpen,
   onTileError,
@@ -149,6 +168,7 @@ function Body({
   glowColor: string;
   textColor: string;
   onTryAgain(): void;
+  shown: boolean;
   onScroll(offset: number, max: number): void;
   onOpen(position: number): void;
   onTileError(position: number, src: string): void;
@@ -175,5 +195,15 @@ function Body({
       </div>
     );
   }
-  return <FeedGrid state={state} glowColor={glowColor} textColor={textColor} onScroll={onScroll} onOpen={onOpen} onTileError={onTileError} />;
+  return (
+    <FeedGrid
+      state={state}
+      shown={shown}
+      glowColor={glowColor}
+      textColor={textColor}
+      onScroll={onScroll}
+      onOpen={onOpen}
+      onTileError={onTileError}
+    />
+  );
 }

@@ -4,7 +4,8 @@ import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { FeedController, STAGE_INTERVAL_MS, type FeedDeps } from './feed_controller';
 import { OptimizedImageLoader } from './image_loader';
-import { DONE, PNG_HEAD, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from '../../test/feed_test_server';
+import { blobBytes } from '../platform/bytes';
+import { DONE, isPng, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from '../../test/feed_test_server';
 
 const config: ExploreConfig = {
   promptServerUrl: () => 'http://feed.test',
@@ -27,7 +28,7 @@ function makeFeed(overrides: Partial<FeedDeps> = {}) {
   const feed = new FeedController({
     config,
     // The browser's decoder stand-in: PNG bytes decode, anything else does not.
-    decode: async (bytes) => (PNG_HEAD.every((b, i) => bytes[i] === b) ? `blob:tile-${++n}` : null),
+    decode: async (picture) => (isPng(await blobBytes(picture)) ? `blob:tile-${++n}` : null),
     release: (src) => released.push(src),
     checkPrompt: async (text) => ({ isBlocked: /forbidden/.test(text) }),
     notices,

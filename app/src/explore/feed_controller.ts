@@ -28,7 +28,7 @@ export const STAGE_SIZE = 12;
 export const STAGE_INTERVAL_MS = 500;
 
 export interface PictureLoader {
-  loadImage(address: string, onError?: (text: string) => void): Promise<Uint8Array | null>;
+  loadImageBlob(address: string, onError?: (text: string) => void): Promise<Blob | null>;
   clearCache(): void;
   removeCachedImage(address: string): void;
 }
@@ -48,8 +48,8 @@ export type LogError = (
 
 export interface FeedDeps {
   config: ExploreConfig;
-  /** Decodes picture bytes; answers a drawable source, or null when the bytes are not a picture. */
-  decode(bytes: Uint8Array): Promise<string | null>;
+  /** Decodes a picture at tile size; answers a drawable source, or null when it is not a picture. */
+  decode(picture: Blob): Promise<string | null>;
   /** Frees a source made by `decode`. */
   release(src: string): void;
   checkPrompt(text: string): Promise<{ isBlocked: boolean }>;
@@ -389,7 +389,7 @@ export class FeedController {
     }
     devLog(`🖼️ Loading single image: index=${position}, url=${address}`);
     try {
-      const bytes = await this.loader.loadImage(address, (text) => devLog(`❌ Image load error for index ${position}: ${text}`));
+      const bytes = await this.loader.loadImageBlob(address, (text) => devLog(`❌ Image load error for index ${position}: ${text}`));
       if (this.isStale(version) || bytes === null || position >= this.state.prompts.length) {
         devLog(`❌ Image bytes null for index ${position}`);
         this.scheduleImageAutoRetry(position, address, version);
@@ -407,9 +407,9 @@ export class FeedController {
         this.deps.release(src);
         return;
       }
-      devLog(`✅ Image loaded successfully for index ${position}, size: ${bytes.length} bytes`);
+      devLog(`✅ Image loaded successfully for index ${position}, size: ${bytes.size} bytes`);
       this.clearRetry(position);
-      const tile: TilePicture = { address, src, byteLength: bytes.length };
+      const tile: TilePicture = { address, src, byteLength: bytes.size };
       const replaced = this.state.imageTiles.get(position);
       this.store.update((st) => ({
         loadedIndexes: withMember(st.loadedIndexes, position),

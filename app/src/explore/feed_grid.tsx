@@ -14,6 +14,8 @@ const BOTTOM_GAP_PX = 20;
 
 export interface FeedGridProps {
   state: FeedState;
+  /** False while Explore is not on screen: no cell is built, so no picture stays decoded. */
+  shown?: boolean;
   glowColor: string;
   textColor: string;
   onScroll(offset: number, maxExtent: number): void;
@@ -24,7 +26,7 @@ export interface FeedGridProps {
   initialHeight?: number;
 }
 
-export function FeedGrid({ state, glowColor, textColor, onScroll, onOpen, onTileError, initialWidth = 0, initialHeight = 0 }: FeedGridProps) {
+export function FeedGrid({ state, shown = true, glowColor, textColor, onScroll, onOpen, onTileError, initialWidth = 0, initialHeight = 0 }: FeedGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: initialWidth, height: initialHeight });
   const [range, setRange] = useState<[number, number]>([0, 0]);
@@ -64,7 +66,7 @@ export function FeedGrid({ state, glowColor, textColor, onScroll, onOpen, onTile
 
   const totalHeight = g.cellsHeight + (state.isLoadingMore ? BOTTOM_INDICATOR_PX : 0) + BOTTOM_GAP_PX;
   const rows: ReactElement[] = [];
-  for (let r = range[0]; r < Math.min(range[1], g.rows); r++) {
+  for (let r = range[0]; shown && r < Math.min(range[1], g.rows); r++) {
     const cells: ReactElement[] = [];
     for (let c = 0; c < g.columns; c++) {
       const p = r * g.columns + c;

@@ -74,7 +74,7 @@ describe('OptimizedImageLoader', () => {
     const gets = pictureServer({ 'http://i.test/ok': [{}], 'http://i.test/bad': [{ status: 500, body: 'x', type: 'text/plain' }] });
     const [a, b] = await Promise.all([OptimizedImageLoader.loadImage('http://i.test/ok'), OptimizedImageLoader.loadImage('http://i.test/ok')]);
     expect(a).toEqual(PNG);
-    expect(b).toBe(a);
+    expect(b).toEqual(a);
     expect(gets).toHaveLength(1);
 
     const first = vi.fn();

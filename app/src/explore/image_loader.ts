@@ -1,7 +1,8 @@
 // The Explore feed's picture fetcher: an hour-long in-memory byte cache, one download
 // per address at a time (later callers wait for the running one), four attempts, and
 // refusal of answers that are not pictures.
-import { getBytes, type HttpAnswer, type RequestOptions } from '../platform/http';
+import { blobBytes, sniffImageType } from '../platform/bytes';
+import { getBlob, type BlobAnswer, type RequestOptions } from '../platform/http';
 import { devLog, errorText } from './dev_log';
 import { isAbsoluteHttpUrl } from './stream_events';
 
@@ -17,24 +18,33 @@ export const IMAGE_ATTEMPT_TIMEOUT_MS = 240_000;
 
 const MIB = 1_048_576;
 
+/**
+ * A cached picture. Its bytes are kept as a Blob: the browser holds Blob data outside the
+ * page's script heap (and may move it to disk), so a full cache of 2-MB pictures does not
+ * weigh on the page's memory.
+ */
 export class ImageCacheEntry {
   constructor(
-    readonly bytes: Uint8Array,
+    readonly bytes: Blob,
     /** Epoch ms at which it was stored. */
     readonly timestamp: number,
   ) {}
 }
 
+/** What the size count needs of a picture: its length in bytes. */
+type Sized = Uint8Array | Blob;
+const lengthOf = (bytes: Sized): number => (bytes instanceof Uint8Array ? bytes.length : bytes.size);
+
 export class MemoryManager {
   /** Whole mebibytes per stored picture, summed; never below 0. */
   static currentCacheSizeMb = 0;
 
-  static shouldCacheImage(bytes: Uint8Array): boolean {
-    return MemoryManager.currentCacheSizeMb + bytes.length / MIB <= CACHE_SIZE_LIMIT_MB;
+  static shouldCacheImage(bytes: Sized): boolean {
+    return MemoryManager.currentCacheSizeMb + lengthOf(bytes) / MIB <= CACHE_SIZE_LIMIT_MB;
   }
 
-  static updateCacheSize(bytes: Uint8Array, add: boolean): void {
-    const mb = Math.floor(bytes.length / MIB);
+  static updateCacheSize(bytes: Sized, add: boolean): void {
+    const mb = Math.floor(lengthOf(bytes) / MIB);
     MemoryManager.currentCacheSizeMb = Math.max(0, MemoryManager.currentCacheSizeMb + (add ? mb : -mb));
   }
 }
@@ -47,17 +57,24 @@ export function looksLikeHtml(bytes: Uint8Array): boolean {
   return head.toLowerCase().trimStart().startsWith('<');
 }
 
-export type GetBytes = (url: string, options?: RequestOptions) => Promise<HttpAnswer>;
+export type GetPicture = (url: string, options?: RequestOptions) => Promise<BlobAnswer>;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class OptimizedImageLoader {
   private static _cache = new Map<string, ImageCacheEntry>();
-  private static _pendingRequests = new Map<string, Promise<Uint8Array | null>>();
+  private static _pendingRequests = new Map<string, Promise<Blob | null>>();
   /** The HTTP GET used for downloads (tests may point it elsewhere). */
-  static get: GetBytes = (url, options) => getBytes(url, options);
+  static get: GetPicture = (url, options) => getBlob(url, options);
 
-  static loadImage(address: string, onError?: (text: string) => void): Promise<Uint8Array | null> {
+  /** The picture's bytes, or null when it cannot be had. */
+  static async loadImage(address: string, onError?: (text: string) => void): Promise<Uint8Array | null> {
+    const blob = await OptimizedImageLoader.loadImageBlob(address, onError);
+    return blob ? blobBytes(blob) : null;
+  }
+
+  /** The same as `loadImage`, answered as a Blob (no copy of the bytes on the script heap). */
+  static loadImageBlob(address: string, onError?: (text: string) => void): Promise<Blob | null> {
     const cached = OptimizedImageLoader._getCachedImage(address);
     if (cached) return Promise.resolve(cached);
     const pending = OptimizedImageLoader._pendingRequests.get(address);
@@ -66,10 +83,10 @@ export class OptimizedImageLoader {
       return pending;
     }
     const download = OptimizedImageLoader._loadWithRetry(address).then(
-      (bytes) => {
-        OptimizedImageLoader._cacheImage(address, bytes);
+      (blob) => {
+        OptimizedImageLoader._cacheImage(address, blob);
         OptimizedImageLoader._pendingRequests.delete(address);
-        return bytes;
+        return blob;
       },
       (e: unknown) => {
         const text = errorText(e);
@@ -106,7 +123,7 @@ export class OptimizedImageLoader {
     return OptimizedImageLoader._cache.has(address);
   }
 
-  private static _getCachedImage(address: string): Uint8Array | null {
+  private static _getCachedImage(address: string): Blob | null {
     const entry = OptimizedImageLoader._cache.get(address);
     if (!entry) return null;
     if (Date.now() - entry.timestamp <= IMAGE_CACHE_TTL_MS) {
@@ -118,7 +135,7 @@ export class OptimizedImageLoader {
     return null;
   }
 
-  private static async _loadWithRetry(address: string): Promise<Uint8Array> {
+  private static async _loadWithRetry(address: string): Promise<Blob> {
     // Only absolute http(s) addresses are fetched; anything else is a failed picture at once.
     if (!isAbsoluteHttpUrl(address)) throw new Error(`Invalid picture address: ${address}`);
     let last: unknown = null;
@@ -134,7 +151,7 @@ export class OptimizedImageLoader {
     throw last ?? new Error('Failed to load image');
   }
 
-  private static async _attempt(address: string, attempt: number): Promise<Uint8Array> {
+  private static async _attempt(address: string, attempt: number): Promise<Blob> {
     const answer = await OptimizedImageLoader.get(address, {
       headers: { 'User-Agent': 'OrviloAI/1.0', Accept: 'image/*' },
       timeoutMs: IMAGE_ATTEMPT_TIMEOUT_MS,
@@ -142,16 +159,19 @@ export class OptimizedImageLoader {
     });
     if (answer.status === 429) throw new StatusFailure(`Too many requests: HTTP ${answer.status}`);
     if (answer.status !== 200) throw new StatusFailure(`HTTP ${answer.status}`);
-    const bytes = answer.bytes;
+    const blob = answer.blob;
     const type = answer.contentType;
-    if (bytes.length === 0) throw new Error('Empty image response');
+    if (blob.size === 0) throw new Error('Empty image response');
     if (type !== '' && !type.includes('image/')) throw new Error(`Invalid content type: ${type}`);
-    if (looksLikeHtml(bytes)) throw new Error('Non-image response received');
+    const head = await blobBytes(blob.slice(0, 64));
+    if (looksLikeHtml(head)) throw new Error('Non-image response received');
     devLog(`✅ Image loaded successfully: ${address} (attempt ${attempt})`);
-    return bytes;
+    // A picture's own type travels with it, so the decoder is never left to guess.
+    const mime = sniffImageType(head)?.mime;
+    return mime && blob.type !== mime ? new Blob([blob], { type: mime }) : blob;
   }
 
-  private static _cacheImage(address: string, bytes: Uint8Array): void {
+  private static _cacheImage(address: string, bytes: Blob): void {
     if (!MemoryManager.shouldCacheImage(bytes)) OptimizedImageLoader._evictOldestEntries();
     if (OptimizedImageLoader._cache.size > CACHE_ENTRY_THRESHOLD) OptimizedImageLoader._evictOldestEntries();
     // A re-store of an address replaces its entry: its old size leaves the count first.

@@ -211,6 +211,40 @@ export function getBytes(url: string, options: RequestOptions = {}): Promise<Htt
   return exchange(url, { method: 'GET', headers: { ...options.headers } }, options);
 }
 
+/** An answer whose body was kept as a Blob: large pictures never pass through the script heap. */
+export interface BlobAnswer {
+  status: number;
+  headers: Headers;
+  /** Lower-cased content type, '' when absent. */
+  contentType: string;
+  blob: Blob;
+}
+
+/**
+ * A GET whose body is read into a Blob. Reading a large body into an ArrayBuffer leaves its
+ * memory with the page long after the bytes are dropped; a Blob body stays with the browser.
+ */
+export async function getBlob(url: string, options: RequestOptions = {}): Promise<BlobAnswer> {
+  const run = new RequestRun(options);
+  const response = await send(url, { method: 'GET', headers: { ...options.headers } }, run);
+  if (options.timeoutCovers === 'headers') run.stopTimer();
+  try {
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    const max = options.maxBytes;
+    if (max !== undefined && Number.isFinite(declared) && declared > max) {
+      await response.body?.cancel().catch(() => undefined);
+      throw tooLarge(max);
+    }
+    const blob = await response.blob();
+    if (max !== undefined && blob.size > max) throw tooLarge(max);
+    return { status: response.status, headers: response.headers, contentType: contentTypeOf(response.headers), blob };
+  } catch (err) {
+    throw run.classify(err);
+  } finally {
+    run.finish();
+  }
+}
+
 export function postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<HttpAnswer> {
   return exchange(url, { method: 'POST', headers: withJsonType(options.headers), body: JSON.stringify(body) }, options);
 }

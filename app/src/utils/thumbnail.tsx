@@ -13,6 +13,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { platform } from '../platform';
 import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
 import { checkPictureAnswer, getBytes } from '../platform/http';
+import { devicePixels, shrinkPicture } from './picture_shrink';
 
 export const FAILED_IMAGE_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/failed_image_load.png`;
 
@@ -95,31 +96,16 @@ export async function loadPictureBytes(url: string, localPath?: string | null): 
 }
 
 /**
- * A blob of the picture, shrunk so its shorter side is `maxSide` pixels when it is larger.
+ * A blob of the picture, decoded at `maxSide` device pixels on its shorter side (off the main
+ * thread where the browser allows) and encoded small; the whole picture without `maxSide`.
  * Rejects when the bytes are not a picture the browser can decode.
  */
 async function decodeToBlob(bytes: Uint8Array, maxSide?: number): Promise<Blob> {
   const type = sniffImageType(bytes);
   if (!type) throw new PictureLoadError('Not a picture');
   const blob = new Blob([asBlobPart(bytes)], { type: type.mime });
-  if (!maxSide || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return blob;
-  const bitmap = await createImageBitmap(blob);
-  try {
-    const shorter = Math.min(bitmap.width, bitmap.height);
-    if (shorter <= maxSide) return blob;
-    const scale = maxSide / shorter;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return blob;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.85));
-    return small ?? blob;
-  } finally {
-    bitmap.close();
-  }
+  if (!maxSide) return blob;
+  return shrinkPicture(blob, maxSide, 'cover');
 }
 
 interface CacheEntry {
@@ -289,8 +275,7 @@ export interface ThumbnailProps {
 
 /** A record's picture, shrunk and cached; the failure picture when it cannot be shown. */
 export function Thumbnail({ url, localPath, size, alt, loading, className, style, fit = 'cover' }: ThumbnailProps) {
-  const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-  const maxSide = Math.ceil(size * Math.min(3, dpr));
+  const maxSide = devicePixels(size);
   const picture = usePicture(url, localPath, { maxSide });
   const imgStyle: CSSProperties = { width: '100%', height: '100%', objectFit: fit, display: 'block', ...style };
   if (picture.status === 'loading' && loading) return <>{loading}</>;

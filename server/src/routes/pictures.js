@@ -1,5 +1,7 @@
 // @ts-check
+import sharp from 'sharp';
 import { renderPicture, MIN_SIDE, MAX_SIDE } from '../drawing/picture.js';
+import { hashSeed } from '../drawing/random.js';
 import { requireObject, requireText, wholeNumber } from '../validate.js';
 import { badRequest, HttpError } from '../http_errors.js';
 import { blockedTerms, INAPPROPRIATE_CODE } from '../moderation.js';
@@ -12,9 +14,50 @@ const MAX_SEED = Number.MAX_SAFE_INTEGER;
 const side = (value, name, fallback, fromText = false) =>
   wholeNumber(value, name, { min: MIN_SIDE, max: MAX_SIDE, fallback, fromText, code: 'invalid_size' });
 
-/** Generation pictures and feed pictures, both drawn from their prompt. */
-/** @type {import('fastify').FastifyPluginAsync} */
-export default async function pictureRoutes(app) {
+/** Distinct photo-like pictures the bench switch cycles through (made once, on first use). */
+const BENCH_PHOTO_VARIANTS = 16;
+
+/**
+ * A noise-filled JPEG of `side` pixels (about 2 MB at 2048), which does not compress away the
+ * way drawn scenes do: the size and decoding cost of what a real image service returns.
+ * @param {number} side @param {number} seed
+ */
+async function noisyPhoto(side, seed) {
+  const raw = Buffer.alloc(side * side * 3);
+  let s = seed >>> 0;
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const n = (s >>> 26) - 32;
+      const i = (y * side + x) * 3;
+      raw[i] = Math.max(0, Math.min(255, 128 + 100 * Math.sin((x + seed * 37) / 97) + n));
+      raw[i + 1] = Math.max(0, Math.min(255, (y * 255) / side + n));
+      raw[i + 2] = Math.max(0, Math.min(255, 128 + 90 * Math.cos((x + y + seed * 53) / 131) + n));
+    }
+  }
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * Generation pictures and feed pictures, both drawn from their prompt. For the bench only,
+ * `ORVILO_BENCH_FEED_PHOTO_SIDE` (e.g. 2048) makes every feed picture a photo-like JPEG of
+ * that size whatever size was asked.
+ * @type {import('fastify').FastifyPluginAsync<{ feedPhotoSide?: number }>}
+ */
+export default async function pictureRoutes(app, { feedPhotoSide = Number(process.env.ORVILO_BENCH_FEED_PHOTO_SIDE) || 0 } = {}) {
+  /** @type {Map<number, Promise<Buffer>>} */
+  const photos = new Map();
+  /** @param {string} prompt */
+  const benchPhoto = (prompt) => {
+    const variant = hashSeed(prompt) % BENCH_PHOTO_VARIANTS;
+    let photo = photos.get(variant);
+    if (!photo) {
+      photo = noisyPhoto(Math.min(MAX_SIDE, feedPhotoSide), variant + 1);
+      photos.set(variant, photo);
+    }
+    return photo;
+  };
+
   app.post('/api/imagegen/', { config: { operation: 'imagegen' } }, async (request, reply) => {
     const body = requireObject(request.body);
     const prompt = requireText(body.prompt, 'prompt', MAX_PROMPT_LENGTH);
@@ -36,7 +79,7 @@ export default async function pictureRoutes(app) {
     const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
     const width = side(query.width, 'width', DEFAULT_FEED_SIDE, true);
     const height = side(query.height, 'height', DEFAULT_FEED_SIDE, true);
-    const jpeg = await renderPicture(prompt, '', width, height);
+    const jpeg = feedPhotoSide > 0 ? await benchPhoto(prompt) : await renderPicture(prompt, '', width, height);
     return reply.header('cache-control', 'public, max-age=86400').type('image/jpeg').send(jpeg);
   });
 }
