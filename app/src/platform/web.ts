@@ -1,5 +1,6 @@
 // The real platform of the web build (and of the phone's WebView).
 import { createHttpCloudPlatform, type HttpCloudOptions } from './cloud_client';
+import { createDeferredCloudPlatform } from './cloud_deferred';
 import { createMemorySecretStore, createWebSecretStore, type SecretStore } from './secret_store';
 
 /** Encrypted secrets where Web Crypto exists (secure contexts); else held for the run only. */
@@ -33,6 +34,28 @@ function saveModeSetting(): SaveMode {
   return import.meta.env.VITE_ORVILO_SAVE_MODE === 'anchor' ? 'anchor' : 'auto';
 }
 
+/**
+ * The stand-in's cloud API unless the build chose Firebase (VITE_ORVILO_CLOUD=firebase),
+ * whose SDK is then fetched by the cloud start-up, never by the first bundle.
+ */
+function cloudPlatform(options: WebPlatformOptions, preferences: Platform['preferences']): Platform['cloud'] {
+  if (import.meta.env.VITE_ORVILO_CLOUD === 'firebase') {
+    return createDeferredCloudPlatform(async () => {
+      const [{ createFirebaseCloudPlatform }, { firebaseSettingsFrom }] = await Promise.all([
+        import('./firebase_cloud'),
+        import('./firebase_settings'),
+      ]);
+      const info = createWebAppInfo();
+      return createFirebaseCloudPlatform({
+        ...firebaseSettingsFrom(import.meta.env),
+        appVersion: info.version(),
+        platformName: info.platformName(),
+      });
+    });
+  }
+  return createHttpCloudPlatform({ ...options.cloud, preferences, secrets: webSecrets() });
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   askPersistentStorageOnce();
   const preferences = createWebPreferences();
@@ -49,7 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
     channels: createWebMethodChannels(),
-    cloud: createHttpCloudPlatform({ ...options.cloud, preferences, secrets: webSecrets() }),
+    cloud: cloudPlatform(options, preferences),
   };
 }
 
