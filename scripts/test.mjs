@@ -56,6 +56,16 @@ stage('browser tests', () => {
   failed += s.failed;
 });
 
+stage('emulator tests', () => {
+  const summary = join(out, 'emulator-summary.json');
+  rmSync(summary, { force: true });
+  run('node', ['emulators/run.mjs'], { env: { ...process.env, ORVILO_EMULATOR_SUMMARY: summary } });
+  if (!existsSync(summary)) throw new Error('emulator tests wrote no summary');
+  const s = JSON.parse(readFileSync(summary, 'utf8'));
+  passed += s.passed;
+  failed += s.failed;
+});
+
 if (problems.length) console.log('\nProblems:\n' + problems.map((p) => `- ${p}`).join('\n'));
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -70,6 +70,16 @@ function firestoreLauncher() {
 /** Spawns in a new process group and waits for `ready` in its output. */
 function startProcess({ what, help, command, args, cwd, env, ready }) {
   const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Whatever ends this process (a failed assertion, a signal, a time-out) ends the emulator too.
+  const killGroup = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  };
+  process.once('exit', killGroup);
+  child.once('exit', () => process.removeListener('exit', killGroup));
   let log = '';
   const stop = () =>
     new Promise((resolve) => {
@@ -95,7 +105,8 @@ function startProcess({ what, help, command, args, cwd, env, ready }) {
       reject(new EmulatorStartError(what, `no sign of readiness within ${START_LIMIT_MS / 1000} s. Its output:\n${log}`, help));
     }, START_LIMIT_MS);
     const onData = (chunk) => {
-      log += chunk.toString();
+      // The head holds the start-up story; later chatter is kept only as a recent tail.
+      log = log.length < 200_000 ? log + chunk.toString() : log.slice(0, 100_000) + log.slice(-50_000) + chunk.toString();
       if (ready.test(log)) {
         clearTimeout(timer);
         resolve();
