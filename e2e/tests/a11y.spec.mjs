@@ -109,9 +109,17 @@ async function walk(colorScheme) {
   await page.getByTestId('recent-viewer').waitFor({ state: 'detached' });
   await recent.getByRole('button', { name: 'Back' }).first().click();
   await home(page).getByRole('button', { name: 'Edit', exact: true }).click();
-  await page.getByRole('region').last().waitFor();
-  await page.waitForTimeout(500);
+  const editing = page.getByTestId('image-editing-page');
+  const picture = editing.getByRole('button', { name: 'a lighthouse at dawn', exact: true });
+  await picture.waitFor();
   await check('image editing');
+  await picture.click();
+  await editing.getByRole('button', { name: 'Edit Image' }).click();
+  const editor = page.getByTestId('editor-page');
+  await editor.locator('.FIE_topbar').waitFor({ timeout: 30_000 });
+  await check('editor');
+  await page.goBack();
+  await editor.waitFor({ state: 'detached' });
   await page.goBack();
   await home(page).waitFor();
 

@@ -59,8 +59,15 @@ async function assertPages(page, viewer, promptTestId, count) {
   await page.keyboard.press('ArrowLeft');
   await viewer.getByText(`Image 1 of ${count}`).waitFor({ state: 'attached' });
   assert.equal(await prompt(), first);
-  // The pager and its step buttons are reachable by Tab as well.
-  assert.ok(await viewer.getByRole('region', { name: /images/ }).evaluate((el) => el.tabIndex >= 0));
+  // Tab reaches the bar first, then the pager and its step buttons, then the actions under it.
+  const order = await viewer.evaluate((root) =>
+    [...root.querySelectorAll('button, [tabindex="0"]')]
+      .filter((el) => el.tabIndex >= 0 && !el.closest('[inert]'))
+      .map((el) => el.getAttribute('aria-label') || el.textContent.trim()),
+  );
+  assert.equal(order[0], 'Back', order.join(', '));
+  const pagerAt = order.findIndex((n) => /images$/.test(n));
+  assert.ok(pagerAt > 0 && pagerAt < order.indexOf('Share') && order.indexOf('Next image') > pagerAt, order.join(', '));
   await press(viewer.getByRole('button', { name: 'Next image' }));
   await viewer.getByText(`Image 2 of ${count}`).waitFor({ state: 'attached' });
 }

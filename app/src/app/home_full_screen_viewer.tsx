@@ -196,6 +196,22 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
       data-testid="home-viewer"
       aria-label="Image viewer"
     >
+      {/* First in the page, so Tab reaches Back first as the eye does. */}
+      <div className="home-viewer__bar">
+        <button type="button" className="icon-button home-icon-button" aria-label="Back" onClick={onClose}>
+          <Icon name="arrow_back" size={28} color={control} />
+        </button>
+        <button
+          type="button"
+          className="icon-button home-icon-button"
+          aria-label="Download Image"
+          title="Download Image"
+          onClick={() => props.onDownload(current)}
+        >
+          <Icon name="download" size={28} color={control} />
+        </button>
+      </div>
+
       <SwipePager
         className="home-viewer__pager"
         pageClassName="home-viewer__page"
@@ -224,20 +240,6 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         announce={(i, n) => `Image ${i + 1} of ${n}`}
       />
 
-      <div className="home-viewer__bar">
-        <button type="button" className="icon-button home-icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrow_back" size={28} color={control} />
-        </button>
-        <button
-          type="button"
-          className="icon-button home-icon-button"
-          aria-label="Download Image"
-          title="Download Image"
-          onClick={() => props.onDownload(current)}
-        >
-          <Icon name="download" size={28} color={control} />
-        </button>
-      </div>
 
       <div className="home-viewer__panel" style={{ background: panel }}>
         <p className="home-viewer__prompt" style={{ color: control }} data-testid="home-viewer-prompt">

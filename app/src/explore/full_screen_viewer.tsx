@@ -137,6 +137,15 @@ export function OptimizedFullScreenImage({
       data-testid="explore-viewer"
       onKeyDown={onKeyDown}
     >
+      {/* First in the page, so Tab reaches Back first as the eye does. */}
+      <header className="explore-viewer__bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
+          <Icon name="arrow_back" color={theme.textColor} />
+        </button>
+        <button type="button" className="icon-button" aria-label="Download" onClick={() => void onDownload()}>
+          <Icon name="download" color={theme.textColor} />
+        </button>
+      </header>
       <SwipePager
         className="explore-viewer__pager"
         label="Explore images"
@@ -161,14 +170,6 @@ export function OptimizedFullScreenImage({
         stepColor={theme.textColor}
         announce={(i, n) => `Image ${i + 1} of ${n}`}
       />
-      <header className="explore-viewer__bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrow_back" color={theme.textColor} />
-        </button>
-        <button type="button" className="icon-button" aria-label="Download" onClick={() => void onDownload()}>
-          <Icon name="download" color={theme.textColor} />
-        </button>
-      </header>
       <div className="explore-viewer__panel" style={{ background: dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.cardColor, 0.95) }}>
         <p className="explore-viewer__prompt" style={{ color: theme.textColor }} data-testid="viewer-prompt">
           {currentPrompt}

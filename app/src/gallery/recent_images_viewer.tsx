@@ -210,6 +210,22 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
       onKeyDown={onKeyDown}
       data-testid="recent-viewer"
     >
+      {/* First in the page, so Tab reaches Back first as the eye does. */}
+      <div className="rv-bar">
+        <button type="button" className="rv-bar__button" aria-label="Back" onClick={onClose}>
+          <Icon name="arrow_back" size={28} color={fg} />
+        </button>
+        <button
+          type="button"
+          className="rv-bar__button"
+          aria-label="Download Image"
+          title="Download Image"
+          onClick={() => void controller._launchDownloadUrl(record.url, { image: record })}
+        >
+          <Icon name="download" size={28} color={fg} />
+        </button>
+      </div>
+
       <SwipePager
         count={count}
         index={index}
@@ -234,20 +250,6 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps) {
         announce={(i, n) => `Image ${i + 1} of ${n}`}
       />
 
-      <div className="rv-bar">
-        <button type="button" className="rv-bar__button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrow_back" size={28} color={fg} />
-        </button>
-        <button
-          type="button"
-          className="rv-bar__button"
-          aria-label="Download Image"
-          title="Download Image"
-          onClick={() => void controller._launchDownloadUrl(record.url, { image: record })}
-        >
-          <Icon name="download" size={28} color={fg} />
-        </button>
-      </div>
 
       <div className="rv-panel" style={{ background: panel }}>
         <p className="rv-panel__prompt" style={{ color: fg }} data-testid="recent-viewer-prompt">
