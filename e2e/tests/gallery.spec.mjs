@@ -171,7 +171,13 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   console.log('screenshot:', await screenshot(page, 'gallery-recent-works'));
 
   // Multi-select the whale and the forest, delete them.
-  await recentScreen(page).getByRole('button', { name: 'a green forest path', exact: true }).click({ button: 'right' });
+  // A mouse button held on a card starts the selection; letting go does not also toggle it.
+  const forest = await recentScreen(page).getByRole('button', { name: 'a green forest path', exact: true }).boundingBox();
+  await page.mouse.move(forest.x + 40, forest.y + forest.height / 2);
+  await page.mouse.down();
+  await recentScreen(page).getByText('1 selected').waitFor();
+  await page.mouse.up();
+  await page.waitForTimeout(100);
   await recentScreen(page).getByText('1 selected').waitFor();
   await recentScreen(page).getByRole('button', { name: 'a blue whale at night', exact: true }).click();
   await recentScreen(page).getByText('2 selected').waitFor();
@@ -308,8 +314,9 @@ test('a cancelled picker changes nothing; a picked picture is reduced to 1920 ×
   await context.close();
 });
 
-test('the dark theme draws the recent works and the editing page in its colours', async () => {
-  const { page, context } = await phonePage({ colorScheme: 'dark' });
+test('the dark theme draws the recent works and the editing page in its colours; a held finger selects', async () => {
+  const { page, context } = await phonePage({ colorScheme: 'dark', context: { hasTouch: true, isMobile: true } });
+  const cdp = await context.newCDPSession(page);
   await openAppPastFirstRun(page, server);
   await generate(page, ['a purple galaxy']);
   await openRecentWorks(page);
@@ -317,6 +324,18 @@ test('the dark theme draws the recent works and the editing page in its colours'
   const bg = await recentScreen(page).evaluate((e) => getComputedStyle(e).backgroundColor);
   assert.equal(bg, 'rgb(10, 27, 56)');
   console.log('screenshot:', await screenshot(page, 'gallery-recent-dark'));
+
+  // A finger held still on a card starts the selection mode with that card selected.
+  const card = await recentScreen(page).getByRole('button', { name: 'a purple galaxy', exact: true }).boundingBox();
+  const point = { x: card.x + 40, y: card.y + card.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await recentScreen(page).getByText('1 selected').waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(100);
+  await recentScreen(page).getByText('1 selected').waitFor();
+  console.log('screenshot:', await screenshot(page, 'gallery-selection-dark-touch'));
+  await recentScreen(page).getByRole('button', { name: 'Close selection' }).click();
+  await recentScreen(page).getByText('Recent Images').waitFor();
   await recentScreen(page).getByRole('button', { name: 'a purple galaxy', exact: true }).click();
   const viewer = page.getByTestId('recent-viewer');
   await viewer.getByTestId('recent-viewer-prompt').getByText('a purple galaxy').waitFor();

@@ -74,6 +74,40 @@ export async function _showConfirmDialog(title: string, message: string): Promis
   return answer === true;
 }
 
+/**
+ * Between the turns of a large share: how many went and how many are left; "Share Next <n>"
+ * answers true, "Done" or a tap outside false.
+ */
+export async function _showShareMoreDialog(shared: number, left: number, perTurn: number): Promise<boolean> {
+  const nextTurn = Math.min(left, perTurn);
+  const title = 'Share More Images';
+  const answer = await showDialog<boolean>(
+    (close) => {
+      const t = AppTheme.instance;
+      return (
+        <div className="rw-dialog" style={{ background: t.cardColor, fontFamily: APP_FONT_FAMILY }}>
+          <h2 className="rw-dialog__title" style={{ color: t.textColor }}>
+            {title}
+          </h2>
+          <p className="rw-dialog__message rw-dialog__message--centred" style={{ color: withOpacity(t.textColor, SOFT) }}>
+            {`The share sheet takes at most ${perTurn} images at a time. ${shared} ${shared === 1 ? 'image was' : 'images were'} shared; ${left} ${left === 1 ? 'is' : 'are'} left.`}
+          </p>
+          <div className="rw-dialog__actions">
+            <button type="button" className="rw-text-button" style={{ color: withOpacity(t.textColor, SOFT) }} onClick={() => close(false)}>
+              Done
+            </button>
+            <button type="button" className="rw-text-button" style={{ color: t.glowColor }} onClick={() => close(true)}>
+              {`Share Next ${nextTurn}`}
+            </button>
+          </div>
+        </div>
+      );
+    },
+    { label: title },
+  );
+  return answer === true;
+}
+
 /** White text on green, 2 s. */
 export function showSuccessBar(message: string): void {
   showSnackBar({ message, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_SNACKBAR_MS });

@@ -348,6 +348,45 @@ describe('sharing', () => {
     expect(await fake.files.temporary.list()).toEqual([]);
   });
 
+  // The share sheet takes ten at a time: a larger selection goes in turns, each after the
+  // user asks for it, and nothing is left out without the user being told.
+  it.each([
+    ['15, the rest asked for', 15, [true], [10, 5], [[10, 5]]],
+    ['15, stopped after the first turn', 15, [false], [10], [[10, 5]]],
+    ['25, in three turns', 25, [true, true], [10, 10, 5], [[10, 15], [20, 5]]],
+    ['10, in one turn', 10, [], [10], []],
+  ])('%s', async (_n, count, answers, turns, asked) => {
+    const c = make(Array.from({ length: count }, (_, i) => rec(String(1000 + i))));
+    const questions: [number, number][] = [];
+    host.askToShareMore = async (shared, left) => {
+      questions.push([shared, left]);
+      return answers[questions.length - 1] ?? false;
+    };
+    c.longPress('1000');
+    c._selectAll();
+    await c._shareSelectedImages();
+    expect(fake.state.shares.map((s) => s.files.length)).toEqual(turns);
+    expect(questions).toEqual(asked);
+    // Every picture of the selection went once, in shown order.
+    const names = fake.state.shares.flatMap((s) => s.files.map((f) => f.name));
+    expect(new Set(names).size).toBe(names.length);
+    expect(messages).toEqual([]);
+    expect(await fake.files.temporary.list()).toEqual([]);
+  });
+
+  it('a dismissed share sheet ends a large share without asking for more', async () => {
+    const c = make(Array.from({ length: 12 }, (_, i) => rec(String(1000 + i))));
+    host.askToShareMore = vi.fn(async () => true);
+    fake.setShareOutcome({ kind: 'cancelled' });
+    c.longPress('1000');
+    c._selectAll();
+    await c._shareSelectedImages();
+    // The one sheet opened was closed by the user.
+    expect(fake.state.shares).toHaveLength(1);
+    expect(host.askToShareMore).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+  });
+
   it('a selection hidden by the filter fails with "Failed to share"', async () => {
     const c = make([rec('2', 'cat'), rec('1', 'dog')]);
     c.longPress('1');

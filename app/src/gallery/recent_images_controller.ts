@@ -78,6 +78,11 @@ export interface RecentHost {
   confirm(title: string, message: string): Promise<boolean>;
   /** A green message bar (2 s). */
   showSuccess(message: string): void;
+  /**
+   * After one turn of a share larger than the share sheet takes: true when the user asks for
+   * the next pictures. Without it a share stops after its first turn.
+   */
+  askToShareMore?(shared: number, left: number): Promise<boolean>;
   colors(): RecentColors;
   loaderBuilder?: (scale?: number) => ReactNode;
 }
@@ -399,33 +404,47 @@ export class RecentImagesController {
     }
   }
 
-  /** Shares several pictures in one sheet; pictures that cannot be read are left out. */
+  /**
+   * Shares several pictures; pictures that cannot be read are left out. The share sheet takes
+   * at most MAX_SHARE_FILES at a time, so a larger selection goes in turns: after each turn
+   * the user is told how many are left and chooses to share the next ones (each sheet needs a
+   * tap of its own) or to stop.
+   */
   async _shareMultipleImages(urls: readonly string[]): Promise<void> {
     const temporary = platform().files.temporary;
-    const files: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
-    const written: string[] = [];
     const ms = Date.now();
-    try {
-      for (const url of urls) {
-        // Web Share takes at most this many files in one call.
-        if (files.length >= MAX_SHARE_FILES) break;
-        const bytes = await readOneOfMany(url);
-        if (!bytes) continue;
-        const name = `shared_image_${ms}_${files.length}.jpg`;
-        try {
-          written.push(await temporary.write(name, bytes));
-        } catch {
-          continue;
+    let next = 0;
+    let shared = 0;
+    let k = 0;
+    while (next < urls.length) {
+      const files: { name: string; mimeType: string; bytes: Uint8Array }[] = [];
+      const written: string[] = [];
+      try {
+        while (next < urls.length && files.length < MAX_SHARE_FILES) {
+          const bytes = await readOneOfMany(urls[next++]);
+          if (!bytes) continue;
+          const name = `shared_image_${ms}_${k}.jpg`;
+          try {
+            written.push(await temporary.write(name, bytes));
+          } catch {
+            continue;
+          }
+          k++;
+          files.push({ name, mimeType: 'image/jpeg', bytes });
         }
-        files.push({ name, mimeType: 'image/jpeg', bytes });
+        if (files.length === 0) return;
+        const outcome = await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY });
+        if (outcome.kind === 'failed') throw outcome.error;
+        if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
+        if (outcome.kind === 'unavailable') throw new Error(outcome.message);
+        if (outcome.kind === 'cancelled') return;
+        shared += files.length;
+      } finally {
+        for (const path of written) await temporary.delete(path).catch(() => undefined);
       }
-      if (files.length === 0) return;
-      const outcome = await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY });
-      if (outcome.kind === 'failed') throw outcome.error;
-      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-      if (outcome.kind === 'unavailable') throw new Error(outcome.message);
-    } finally {
-      for (const path of written) await temporary.delete(path).catch(() => undefined);
+      const left = urls.length - next;
+      if (left === 0 || !this.alive) return;
+      if (!(await this.host.askToShareMore?.(shared, left)) || !this.alive) return;
     }
   }
 

@@ -98,6 +98,34 @@ describe('RecentImagesScreen', () => {
     expect((screen.getByRole('button', { name: 'Delete selected' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  // A held press by finger or mouse starts the selection; a short one, a moved one (a scroll)
+  // or one cut off by the browser opens the viewer or does nothing.
+  it.each([
+    ['a touch held still', 'touch', 600, 0, false, '1 selected'],
+    ['a mouse button held still', 'mouse', 600, 0, false, '1 selected'],
+    ['a finger that wobbles a little', 'touch', 600, 6, false, '1 selected'],
+    ['a quick tap', 'touch', 200, 0, false, null],
+    ['a finger that scrolls', 'touch', 600, 40, false, null],
+    ['a touch the browser takes for a scroll', 'touch', 600, 0, true, null],
+  ] as const)('%s', (_n, pointerType, holdMs, moveBy, cancelled, title) => {
+    vi.useFakeTimers();
+    renderScreen([rec('3', 'c'), rec('2', 'b'), rec('1', 'a')]);
+    const card = cards()[1];
+    fireEvent.pointerDown(card, { pointerType, button: 0, clientX: 50, clientY: 50 });
+    if (moveBy) fireEvent.pointerMove(card, { pointerType, clientX: 50, clientY: 50 + moveBy });
+    if (cancelled) fireEvent.pointerCancel(card, { pointerType });
+    act(() => vi.advanceTimersByTime(holdMs));
+    if (!cancelled) fireEvent.pointerUp(card, { pointerType, clientX: 50, clientY: 50 + moveBy });
+    if (!cancelled && moveBy < 10) fireEvent.click(card);
+    if (title) {
+      // The click that ends the press does not also toggle the new selection off.
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(within(card).getByRole('button', { name: 'b' }).getAttribute('aria-pressed')).toBe('true');
+    } else {
+      expect(screen.queryByText(/selected$/)).toBeNull();
+    }
+  });
+
   it('delete from the card menu asks first, then removes the card and calls the shell once', async () => {
     fake.state.preferences.set(IMAGES_KEY, JSON.stringify([rec('2', 'b').toMap(), rec('1', 'a').toMap()]));
     const onDelete = renderScreen([rec('2', 'b'), rec('1', 'a')]);

@@ -12,6 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { platform } from '../platform';
+import { MAX_SHARE_FILES } from '../platform/web_share';
 import { COPY_FAILED_TEXT } from '../utils/action_messages';
 import { useAppTheme, type AppThemeSnapshot } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
@@ -23,9 +24,10 @@ import { closeTopOverlay, showDialog } from '../utils/ui/overlay';
 import { Icon } from './icons';
 import { recentLoaderBuilder, RecentLoader } from './loaders';
 import { PopupMenu } from './popup_menu';
-import { _showConfirmDialog, _showMessage, showSuccessBar, showTopNotice } from './recent_dialogs';
+import { _showConfirmDialog, _showMessage, _showShareMoreDialog, showSuccessBar, showTopNotice } from './recent_dialogs';
 import { RecentImagesController, type RecentHost, type RecentState } from './recent_images_controller';
 import { FullScreenImageDialog } from './recent_images_viewer';
+import { useLongPress } from './long_press';
 import './recent_images.css';
 
 export interface RecentImagesScreenProps {
@@ -87,10 +89,7 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
     if (state.isSelectionMode) controller._selectImage(id);
     else onOpen(record);
   };
-  const onContextMenu = (e: ReactMouseEvent) => {
-    e.preventDefault();
-    controller.longPress(id);
-  };
+  const longPress = useLongPress(() => controller.longPress(id));
   const stop = (e: ReactMouseEvent | ReactPointerEvent) => e.stopPropagation();
   return (
     <li className={`rw-card-slot${near ? ' rw-card-slot--near' : ''}`} data-index={index}>
@@ -102,7 +101,7 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
         data-testid="recent-card"
         data-id={id}
         onClick={onClick}
-        onContextMenu={onContextMenu}
+        {...longPress}
       >
         {/* The card's own tap target lies over it, beside (not around) the flag and menu
             buttons, so no control sits inside another; its click reaches the card's handler. */}
@@ -133,7 +132,7 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
             </div>
           )}
         </div>
-        <div className="rw-card__trailing" onClick={stop} onContextMenu={stop}>
+        <div className="rw-card__trailing" onClick={stop} onContextMenu={stop} onPointerDown={stop}>
           {busy ? (
             <span className="rw-spinner rw-spinner--24" style={{ borderColor: '#FFFFFF' }} aria-label="Working" role="progressbar" />
           ) : (
@@ -218,6 +217,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
       showMessage: _showMessage,
       confirm: _showConfirmDialog,
       showSuccess: showSuccessBar,
+      askToShareMore: (shared, left) => _showShareMoreDialog(shared, left, MAX_SHARE_FILES),
       colors: () => themeRef.current,
       loaderBuilder: recentLoaderBuilder,
     };
