@@ -82,7 +82,7 @@ async function openEditorOnUpload(page, png) {
     page.waitForEvent('filechooser'),
     (async () => {
       await editing.getByTestId('upload-card').click();
-      await page.getByRole('button', { name: 'Gallery' }).click();
+      await page.getByRole('button', { name: 'Gallery', exact: true }).click();
     })(),
   ]);
   await chooser.setFiles({ name: 'stripes.png', mimeType: 'image/png', buffer: png });
