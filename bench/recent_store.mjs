@@ -1,27 +1,83 @@
-// Time the app's saved-image store takes to load and to save a recent list of 50 pictures of
-// 2048 px (about 100 MB as data URLs), measured by the app itself in headless Chromium.
+// The saved-image store with a recent list of 50 photo-like pictures of 2048 px (about 2 MB
+// JPEG each), measured in headless Chromium on a phone-sized page: load and save times as the
+// store reports them, the JS heap once the list is on screen, reload until the recent row
+// shows its pictures, and the first save of a new picture after that reload.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { photo, median } from './_lib.mjs';
 
 process.env.ORVILO_E2E_APP_DIR ??= join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist');
 const { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } = await import('../e2e/lib/harness.mjs');
 const { seedLargePictures, storeTimings, storedSummary } = await import('../e2e/lib/recent_pictures.mjs');
 
 const ms = (v) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
+const figure = (name, value, budget) => console.log(`${name}: ${value}${budget ? `   (budget ${budget})` : ''}`);
+
+// What the image service returns for a prompt: a photo-like 2048-px JPEG.
+const answerPicture = await photo(2048, 7);
+console.log(`generated picture: 2048 px JPEG, ${(answerPicture.length / 1e6).toFixed(2)} MB`);
+
+/**
+ * Milliseconds from the start of a reload until the home tab is drawn, and until every recent
+ * thumbnail on screen shows its picture.
+ */
+async function reloadUntilRowShown(page) {
+  await page.reload();
+  const home = await page
+    .waitForFunction(() => (document.querySelector('[data-testid="home-tab"]') ? performance.now() : false), undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    })
+    .then((h) => h.jsonValue());
+  const row = await page.waitForFunction(
+    () => {
+      const items = [...document.querySelectorAll('[data-testid="recent-thumbnail"]')];
+      const onScreen = items.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      });
+      if (onScreen.length === 0) return false;
+      const ready = onScreen.every((el) => {
+        const img = el.querySelector('img');
+        return img && img.complete && img.naturalWidth > 0;
+      });
+      return ready ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  ).then((h) => h.jsonValue());
+  return { row, afterHome: row - home };
+}
+
+async function heapMb(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
 const server = await startServer();
 const browser = await launchBrowser();
 try {
   const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  await page.route('**/api/imagegen/**', async (route) => {
+    await route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answerPicture });
+    answeredAt = Date.now();
+  });
   await openAppPastFirstRun(page, server);
   const bytes = await seedLargePictures(page, { count: 50 });
-  console.log(`recent list: 50 pictures of 2048 px, ${(bytes / 1e6).toFixed(1)} MB of JSON`);
+  console.log(`recent list: 50 pictures of 2048 px, ${(bytes / 1e6).toFixed(1)} MB of JSON as first stored`);
 
-  // Load from the single inline text, then the first save (moves the pictures apart).
+  // Load from the single inline text; the store then puts it into its own form.
   await page.reload();
   await page.locator('[data-testid="recent-thumbnail"]').first().waitFor({ timeout: 60_000 });
   const first = await storeTimings(page);
   console.log(`load (one inline text): ${ms(first.reads.at(-1))}`);
 
+  let answeredAt = 0;
+  let storedAfterAnswer = 0;
   const generate = async (prompt) => {
     const before = (await storeTimings(page)).writes.length;
     await page.getByRole('button', { name: 'Generate', exact: true }).first().click();
@@ -30,23 +86,36 @@ try {
     const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
       const written = (await storeTimings(page)).writes.length > before;
-      if (written && (await storedSummary(page))?.first === prompt) return;
-      await page.waitForTimeout(250);
+      if (written && (await storedSummary(page))?.first === prompt) {
+        storedAfterAnswer = Date.now() - answeredAt;
+        await page.locator('[data-testid="generate-screen"]').getByRole('button', { name: 'Back' }).click();
+        return;
+      }
+      await page.waitForTimeout(25);
     }
     throw new Error('the new picture was not stored');
   };
   await generate('bench picture one');
   let t = await storeTimings(page);
-  console.log(`save of 50 (first, every picture written apart): ${ms(t.writes.at(-1))}`);
-  await page.locator('[data-testid="generate-screen"]').getByRole('button', { name: 'Back' }).click();
+  console.log(`save of 50 (first after the inline text): ${ms(t.writes.at(-1))}`);
   await generate('bench picture two');
   t = await storeTimings(page);
   console.log(`save of 50 (one new picture): ${ms(t.writes.at(-1))}`);
+  const summary = await storedSummary(page);
+  console.log(`stored list text: ${(summary.bytes / 1e3).toFixed(1)} kB for ${summary.length} records`);
 
-  await page.reload();
-  await page.locator('[data-testid="recent-thumbnail"]').first().waitFor({ timeout: 60_000 });
+  const reloads = [];
+  for (let i = 0; i < 3; i++) reloads.push(await reloadUntilRowShown(page));
   t = await storeTimings(page);
-  console.log(`load of 50 (pictures kept apart): ${ms(t.reads.at(-1))}`);
+  console.log(`load of 50 (own form): ${ms(t.reads.at(-1))}`);
+  figure('reload → recent row shown, 50 stored (median of 3)', ms(median(reloads.map((r) => r.row))), '≤ 150 ms');
+  console.log(`  of which after the home tab is drawn: ${ms(median(reloads.map((r) => r.afterHome)))}`);
+  await page.waitForTimeout(1000);
+  figure('JS heap with 50 recent pictures kept', `${(await heapMb(page)).toFixed(1)} MB`, '≤ 30 MB');
+  await generate('bench picture three');
+  t = await storeTimings(page);
+  figure('first save of a new picture with 50 stored (answer → stored)', ms(storedAfterAnswer), '≤ 500 ms');
+  console.log(`  of which the store's write: ${ms(t.writes.at(-1))}`);
   await context.close();
 } finally {
   await browser.close();
