@@ -10,7 +10,9 @@ import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
 import { ImageGeneratorPage, SPLASH_SUBTITLE, SPLASH_TITLE } from './image_generator_page';
 import type { DeferredSteps } from './deferred_services';
-import { LOAD_ERROR_TEXT } from './shell_images';
+import { LOAD_ERROR_TEXT, picturesDroppedText } from './shell_images';
+import { bytesToBase64 } from '../platform/bytes';
+import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { useShell } from './shell_context';
 
 // The tab pages belong to other modules; here they are stand-ins that show what the shell hands them.
@@ -122,6 +124,28 @@ describe('ImageGeneratorPage', () => {
       const stored = JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[];
       expect(stored.map((e) => e.id)).toEqual(['2', '1']);
     });
+  });
+
+  it('storage full: the newest pictures stay on home and in the store, one notice adds up the old ones removed', async () => {
+    clearSnackBars();
+    const picture = (id: number) => {
+      const bytes = new Uint8Array(10_000).fill(id);
+      bytes.set([0xff, 0xd8, 0xff]);
+      return new GeneratedImage(String(id), `p${id}`, `data:image/jpeg;base64,${bytesToBase64(bytes)}`, new Date(id));
+    };
+    fake.setQuotaBytes(3 * 10_000 + 3_000);
+    renderShell();
+    await act(async () => release());
+    await screen.findByTestId('home');
+    for (const id of [1, 2, 3, 4, 5]) {
+      await act(async () => generated.onImageGenerated?.(picture(id)));
+      await waitFor(() => expect((JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[])[0].id).toBe(String(id)));
+    }
+    const stored = JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[];
+    expect(stored.map((e) => e.id)).toEqual(['5', '4', '3']);
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('5,4,3'));
+    expect(snackBarMessages()).toEqual([picturesDroppedText(2)]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('a reload started before a new picture was saved does not drop it', async () => {

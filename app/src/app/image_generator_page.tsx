@@ -21,7 +21,8 @@ import { checkAgeVerification } from '../user_management/check_age_verification'
 import { _showContentWarningIfNeeded, type ContentWarningColors } from '../utils/content_warning_dialog';
 import { MagicalLoader } from './magical_loader';
 import { ShellContext, type ShellApi } from './shell_context';
-import { ShellImages, type ShellImagesState } from './shell_images';
+import { DROPPED_NOTICE_MS, ShellImages, type ShellImagesState } from './shell_images';
+import { hideSnackBar, showSnackBar } from '../utils/ui/snackbar';
 import { _initializeUserAndCrashReporting } from './user_and_crash_setup';
 import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './deferred_services';
 
@@ -66,16 +67,19 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
   const themeMode = useRef<ThemeModeOption>(ThemeModeOption.system);
   const deferredStepsRef = useRef(deferredSteps);
 
-  const shellImages = useMemo(
-    () =>
-      new ShellImages({
-        set: (update) => setImagesState(update),
-        isShown: () => shown.current,
-        // The home error dialog: the store's failures are told the way the home tab tells its own.
-        showError: (message) => void showHomeMessage(message),
-      }),
-    [],
-  );
+  const shellImages = useMemo(() => {
+    let notice: number | null = null;
+    return new ShellImages({
+      set: (update) => setImagesState(update),
+      isShown: () => shown.current,
+      // The home error dialog: the store's failures are told the way the home tab tells its own.
+      showError: (message) => void showHomeMessage(message),
+      showNotice: (message) => {
+        if (notice !== null) hideSnackBar(notice);
+        notice = showSnackBar({ message, durationMs: DROPPED_NOTICE_MS });
+      },
+    });
+  }, []);
 
   // Start: everything here runs once and none of it delays the first frame.
   useEffect(() => {

@@ -8,6 +8,14 @@ import { CrashReporter } from '../firebase/crash_reporter';
 export const LOAD_ERROR_TEXT = 'Sorry, an error occurred while loading images. Please try again later.';
 export const SAVE_ERROR_TEXT = 'Sorry, an error occurred while saving images. Please try again later.';
 
+/** How long the notice of removed pictures stays on screen. */
+export const DROPPED_NOTICE_MS = 6000;
+
+/** What the user reads when older pictures were removed to make room for newer ones. */
+export function picturesDroppedText(count: number): string {
+  return `Storage full: ${count} older ${count === 1 ? 'picture was' : 'pictures were'} removed to keep your newest.`;
+}
+
 export interface ShellImagesState {
   images: GeneratedImage[];
   recentPrompts: string[];
@@ -18,12 +26,17 @@ export interface ShellImagesHost {
   set(update: (s: ShellImagesState) => ShellImagesState): void;
   isShown(): boolean;
   showError(message: string): void;
+  /** A notice that is not an error (a snack bar); a newer notice replaces the one still shown. */
+  showNotice(message: string): void;
 }
 
 export class ShellImages {
   private readonly pendingAdds = new Map<string, GeneratedImage>();
   private readonly pendingDeletes = new Set<string>();
   private unsubscribe: (() => void) | null = null;
+  private offDropped: (() => void) | null = null;
+  /** Pictures removed for room since the notice that may still be on screen was shown. */
+  private dropped = { count: 0, at: -Infinity };
 
   constructor(
     private readonly host: ShellImagesHost,
@@ -35,11 +48,22 @@ export class ShellImages {
     this.unsubscribe = this.store.subscribe((list) => {
       if (this.host.isShown()) this.apply(list);
     });
+    // Any writer's save may have made room: the user hears it once, whoever saved.
+    this.offDropped = this.store.onPicturesDropped((count) => {
+      if (!this.host.isShown()) return;
+      // Saves in a row while storage is full add up into one notice instead of a queue of them.
+      const now = Date.now();
+      const total = now - this.dropped.at < DROPPED_NOTICE_MS ? this.dropped.count + count : count;
+      this.dropped = { count: total, at: now };
+      this.host.showNotice(picturesDroppedText(total));
+    });
   }
 
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.offDropped?.();
+    this.offDropped = null;
   }
 
   private merged(list: GeneratedImage[]): GeneratedImage[] {

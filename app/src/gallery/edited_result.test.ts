@@ -109,10 +109,11 @@ describe('saveEditedImage', () => {
     expect(r.ok && r.messages.map((m) => m.text)).toEqual([SAVED_AS_NEW_TEXT]);
   });
 
-  it('storage full: ten kept, the edit among them, then both messages', async () => {
+  it('storage full, and no room can be made: ten kept, the edit among them, then both messages', async () => {
     const records = list(30);
     store(records);
-    fake.failNextWrite(new StorageFullError(), 1);
+    // The list write fails, and so does the store's own attempt to make room.
+    fake.failNextWrite(new StorageFullError(), 2);
     const r = await save(records[20], true);
     expect(r.ok).toBe(true);
     expect(storedIds()).toHaveLength(EMERGENCY_KEEP);

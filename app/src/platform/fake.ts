@@ -1,6 +1,7 @@
 // In-memory platform for tests. Every service keeps what it was given in `state`; outcomes
 // and faults are set by the test. Promise-based and timer-free, so fake timers control time.
 import { createFakeCloud, HANG, type FakeCloudState } from './fake_cloud';
+import { blobBytes, asBlobPart, sniffImageType } from './bytes';
 import { checkFileName, fileStoresOf, nameInDirectory, pathFor, type DirectoryName } from './file_paths';
 import { isHttpUrl } from './url_check';
 import { MAX_SHARE_FILES } from './web_share';
@@ -18,6 +19,7 @@ import {
   type SaveOutcome,
   type ScheduledNotification,
   type ShareOutcome,
+  StorageFullError,
 } from './types';
 
 export type PrefValue = string | number | boolean | string[];
@@ -97,6 +99,13 @@ export interface FakePlatform extends Platform {
   setChannelHandler(channel: string, method: string, handler: ChannelHandler | null): void;
   setStoreReviewAvailable(available: boolean): void;
   setNotificationPermission(granted: boolean): void;
+  /**
+   * Room for stored values: preference texts count their length, files their bytes. A write
+   * that would pass it rejects with StorageFullError; null (the default) means no limit.
+   */
+  setQuotaBytes(bytes: number | null): void;
+  /** What the preferences and files hold now, counted as the quota counts. */
+  usedBytes(): number;
   /** The next `times` preference writes (set*, remove) reject with `error`. */
   failNextWrite(error: unknown, times?: number): void;
   /** The next `times` initializeApp calls reject (each later call starts afresh). */
@@ -115,6 +124,8 @@ export interface FakeSeed {
   cloudInitialized?: boolean;
   remoteConfig?: Record<string, string>;
   storeReviewAvailable?: boolean;
+  /** See `setQuotaBytes`. */
+  quotaBytes?: number;
 }
 
 const copyBlob = (f: FileBlob): FileBlob => ({ name: f.name, mimeType: f.mimeType, bytes: new Uint8Array(f.bytes) });
@@ -174,6 +185,20 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
   const connectivityListeners = new Set<(connected: boolean) => void>();
   const channelHandlers = new Map<string, ChannelHandler>();
 
+  let quotaBytes: number | null = overrides.quotaBytes ?? null;
+  const prefSize = (v: PrefValue | undefined): number =>
+    v === undefined ? 0 : typeof v === 'string' ? v.length : Array.isArray(v) ? v.reduce((n, t) => n + t.length, 0) : 8;
+  const usedBytes = (): number => {
+    let n = 0;
+    for (const v of state.preferences.values()) n += prefSize(v);
+    for (const dir of Object.values(state.files)) for (const b of dir.values()) n += b.byteLength;
+    return n;
+  };
+  /** Refuses a write that would take the store past its quota (`freed` is what it replaces). */
+  const checkRoom = (added: number, freed: number): void => {
+    if (quotaBytes !== null && usedBytes() - freed + added > quotaBytes) throw new StorageFullError();
+  };
+
   const read = async (key: string): Promise<PrefValue | undefined> => {
     if (hangs('preferences.read')) return never();
     const v = state.preferences.get(key);
@@ -182,7 +207,10 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
   const write = async (key: string, value: PrefValue | undefined): Promise<void> => {
     if (hangs('preferences.write')) return never();
     if (value === undefined) state.preferences.delete(key);
-    else state.preferences.set(key, copyPref(value));
+    else {
+      checkRoom(prefSize(value), prefSize(state.preferences.get(key)));
+      state.preferences.set(key, copyPref(value));
+    }
   };
   const preferences: Preferences = {
     getString: async (k) => {
@@ -223,7 +251,9 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       async write(fileName, bytes) {
         const n = checkFileName(fileName);
         if (hangs('files.write')) return never();
-        files.set(n, new Uint8Array(bytes));
+        const copy = ArrayBuffer.isView(bytes) ? new Uint8Array(bytes as Uint8Array) : await blobBytes(bytes as Blob);
+        checkRoom(copy.byteLength, files.get(n)?.byteLength ?? 0);
+        files.set(n, copy);
         return pathFor(name, n);
       },
       async read(pathOrName) {
@@ -231,6 +261,12 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
         if (hangs('files.read')) return never();
         const bytes = n === null ? undefined : files.get(n);
         return bytes ? new Uint8Array(bytes) : null;
+      },
+      async readBlob(pathOrName) {
+        const n = nameOf(pathOrName);
+        if (hangs('files.read')) return never();
+        const bytes = n === null ? undefined : files.get(n);
+        return bytes ? new Blob([asBlobPart(bytes)], { type: sniffImageType(bytes)?.mime ?? 'application/octet-stream' }) : null;
       },
       async delete(pathOrName) {
         const n = nameOf(pathOrName);
@@ -403,6 +439,8 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     },
     setStoreReviewAvailable: (a) => void (storeReviewAvailable = a),
     setNotificationPermission: (g) => void (notificationPermission = g),
+    setQuotaBytes: (bytes) => void (quotaBytes = bytes),
+    usedBytes,
     failNextWrite: (error, times) => queueFault('preferences.write', error, times),
     failInitialize: (error = new Error('Cloud app failed to initialise'), times) => queueFault('cloud.initializeApp', error, times),
     failNext: (operation, error, times) => queueFault(operation, error, times),

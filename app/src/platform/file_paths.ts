@@ -72,5 +72,10 @@ export function fileStoresOf(temporary: FileDirectory, documents: FileDirectory)
       if (!parsed) return null;
       return (parsed.directory === 'temporary' ? temporary : documents).read(parsed.name);
     },
+    async readPathBlob(path) {
+      const parsed = parsePath(path);
+      if (!parsed) return null;
+      return (parsed.directory === 'temporary' ? temporary : documents).readBlob(parsed.name);
+    },
   };
 }

@@ -87,9 +87,15 @@ export interface ImagePicker {
  */
 export interface FileDirectory {
   readonly name: 'temporary' | 'documents';
-  /** Writes (replacing) and answers the file's path. Rejects with StorageFullError on quota. */
-  write(fileName: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Writes (replacing) and answers the file's path. Rejects with StorageFullError on quota.
+   * A Blob, or bytes given with `type`, are kept as a Blob of that type, so reading it back
+   * with `readBlob` puts no bytes on the JS heap.
+   */
+  write(fileName: string, bytes: Uint8Array | Blob, options?: { type?: string }): Promise<string>;
   read(pathOrName: string): Promise<Uint8Array | null>;
+  /** The file as a Blob (its type sniffed from the bytes when it was written as bytes); null when missing. */
+  readBlob(pathOrName: string): Promise<Blob | null>;
   delete(pathOrName: string): Promise<void>;
   exists(pathOrName: string): Promise<boolean>;
   list(): Promise<string[]>;
@@ -101,6 +107,8 @@ export interface FileStores {
   documents: FileDirectory;
   /** Reads any "file://" path (or plain path) of either directory; null when missing. */
   readPath(path: string): Promise<Uint8Array | null>;
+  /** `readPath` as a Blob. */
+  readPathBlob(path: string): Promise<Blob | null>;
 }
 
 // ---------------------------------------------------------------- connectivity

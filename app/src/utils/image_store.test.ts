@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform, StorageFullError } from '../platform';
+import { bytesToBase64 } from '../platform/bytes';
 import { GeneratedImage } from './generated_image';
 import {
   BACKUP_KEY_PREFIX,
   IMAGES_KEY,
   PICTURE_KEY_PREFIX,
+  PICTURE_REF,
   ImageStore,
   RECENT_PROMPTS_KEY,
   capRecentList,
   recentPromptsOf,
 } from './image_store';
+import { loadPictureBlob, PictureLoadError } from './picture_blob';
 
 const img = (id: number, prompt = `p${id}`, url = `data:image/png;base64,${id}`) =>
   new GeneratedImage(String(id), prompt, url, new Date(id), []);
@@ -160,61 +163,229 @@ describe('ImageStore', () => {
   });
 });
 
-describe('ImageStore with large pictures', () => {
-  const big = (n: number) => `data:image/jpeg;base64,${String(n).repeat(80_000)}`;
-  const large = (id: number) => new GeneratedImage(String(id), `p${id}`, big(id), new Date(id));
+/** JPEG-looking bytes of `size`, different for every `n`. */
+const jpeg = (n: number, size = 3000) => {
+  const b = new Uint8Array(size).fill(n % 251);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  return b;
+};
+const dataUrl = (n: number, size?: number) => `data:image/jpeg;base64,${bytesToBase64(jpeg(n, size))}`;
+const pictured = (id: number, size?: number) => new GeneratedImage(String(id), `p${id}`, dataUrl(id, size), new Date(id));
+const fileOf = (id: number | string) => `file:///documents/picture_${id}.jpg`;
+const files = () => [...fake.state.files.documents.keys()].sort();
+const storedMaps = () => JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as Record<string, unknown>[];
+/** Every stored record's picture is there: a file with the bytes it was made with. */
+const picturesIntact = (ids: number[]) =>
+  ids.every((id) => {
+    const e = storedMaps().find((m) => m.id === String(id));
+    const bytes = e && typeof e.url === 'string' && e.url.startsWith('file:') ? fake.state.files.documents.get(e.url.split('/').pop()!) : null;
+    return !!bytes && bytes.length === jpeg(id).length && bytes[5] === id % 251;
+  });
+/** A new page: the queue starts afresh on what is stored. */
+const restart = () => {
+  ImageStore.resetForTests();
+  return ImageStore.instance;
+};
+/** Lets the move of old pictures (run after the first answer) finish. */
+const settle = async (s: ImageStore) => {
+  await s.readSkipping();
+  await s.readSkipping();
+};
 
-  it('keeps large pictures under keys of their own and reads them back in place', async () => {
-    await store.add(large(1));
+describe('ImageStore pictures as files', () => {
+  it('keeps a picture as a file the record points at; the list stays small and keeps its key order', async () => {
+    await store.add(pictured(1, 200_000));
     await store.add(img(2));
-    const listText = fake.state.preferences.get(IMAGES_KEY) as string;
-    expect(listText.length).toBeLessThan(2000);
-    expect(fake.state.preferences.get(`${PICTURE_KEY_PREFIX}1`)).toBe(big(1));
-    ImageStore.resetForTests();
-    const fresh = ImageStore.instance;
-    const r = await fresh.readAllStrict();
-    expect(r.ok && r.images.map((i) => i.url)).toEqual([img(2).url, big(1)]);
-    expect((await fresh.readSkipping()).map((i) => i.url)).toEqual([img(2).url, big(1)]);
-  });
-
-  it('writes a stored picture only once and drops it with its record', async () => {
-    const pictureWrites: string[] = [];
-    const setString = fake.preferences.setString.bind(fake.preferences);
-    fake.preferences.setString = async (k, v) => {
-      if (k.startsWith(PICTURE_KEY_PREFIX)) pictureWrites.push(k);
-      return setString(k, v);
-    };
-    await store.add(large(1));
-    await store.add(large(2));
-    await store.add(img(3));
-    expect(pictureWrites).toEqual([`${PICTURE_KEY_PREFIX}1`, `${PICTURE_KEY_PREFIX}2`]);
-    await store.remove('1');
-    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}1`)).toBe(false);
-    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}2`)).toBe(true);
-  });
-
-  it('moves an inline list of large pictures apart at its next save', async () => {
-    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([large(1).toMap()]));
-    await store.add(img(2));
-    expect((fake.state.preferences.get(IMAGES_KEY) as string).length).toBeLessThan(2000);
-    const r = await store.readAllStrict();
-    expect(r.ok && r.images[1].url).toBe(big(1));
-  });
-
-  it("keeps the pictures a backup refers to", async () => {
-    await store.add(large(1));
     const text = fake.state.preferences.get(IMAGES_KEY) as string;
-    const broken = JSON.stringify([...JSON.parse(text), { id: 'x', timestamp: 1.5 }]);
+    expect(text.length).toBeLessThan(1000);
+    expect(Object.keys(storedMaps()[1])).toEqual(Object.keys(img(1).toMap()));
+    expect(storedMaps()[1]).toMatchObject({ url: fileOf(1), localPath: fileOf(1) });
+    expect(fake.state.files.documents.get('picture_1.jpg')).toEqual(jpeg(1, 200_000));
+    const r = await restart().readAllStrict();
+    expect(r.ok && r.images.map((i) => [i.url, i.localPath])).toEqual([[img(2).url, undefined], [fileOf(1), fileOf(1)]]);
+  });
+
+  it('writes each picture once and removes its file with its record', async () => {
+    const writes: string[] = [];
+    const write = fake.files.documents.write.bind(fake.files.documents);
+    fake.files.documents.write = (name, bytes) => (writes.push(name), write(name, bytes));
+    await store.add(pictured(1));
+    await store.add(pictured(2));
+    await store.add(img(3));
+    expect(writes).toEqual(['picture_1.jpg', 'picture_2.jpg']);
+    await store.remove('1');
+    expect(files()).toEqual(['picture_2.jpg']);
+  });
+
+  it('gives two records with the same id files of their own', async () => {
+    await store.update(() => [pictured(1), new GeneratedImage('1', 'other', dataUrl(9), new Date(1))]);
+    expect(storedMaps().map((m) => m.url)).toEqual([fileOf(1), 'file:///documents/picture_1_2.jpg']);
+  });
+
+  it('keeps the files a backup refers to', async () => {
+    await store.add(pictured(1));
+    const broken = JSON.stringify([...storedMaps(), { id: 'x', timestamp: 1.5 }]);
     fake.state.preferences.set(IMAGES_KEY, broken);
     await store.remove('1');
-    expect(fake.state.preferences.has(`${PICTURE_KEY_PREFIX}1`)).toBe(true);
+    expect(files()).toEqual(['picture_1.jpg']);
   });
 
-  it('reads a record whose picture went missing as one without a picture', async () => {
-    await store.add(large(1));
-    fake.state.preferences.delete(`${PICTURE_KEY_PREFIX}1`);
-    ImageStore.resetForTests();
-    const r = await ImageStore.instance.readAllStrict();
-    expect(r.ok && r.images.map((i) => [i.id, i.url])).toEqual([['1', '']]);
+  it('reads a record whose file went missing, and its picture fails to load instead of throwing elsewhere', async () => {
+    await store.add(pictured(1));
+    fake.state.files.documents.clear();
+    const r = await restart().readAllStrict();
+    expect(r.ok && r.images.map((i) => i.url)).toEqual([fileOf(1)]);
+    await expect(loadPictureBlob(fileOf(1), fileOf(1))).rejects.toBeInstanceOf(PictureLoadError);
+  });
+});
+
+describe('ImageStore moving old lists into files', () => {
+  /**
+   * A list as earlier versions wrote it, newest first: inline data URLs, pictures under keys of
+   * their own, one already moved, a network picture, an unreadable entry and a failed one.
+   */
+  const seedOld = () => {
+    const ref = (id: number) => ({ ...pictured(id).toMap(), url: `${PICTURE_REF}${PICTURE_KEY_PREFIX}${id}` });
+    fake.state.preferences.set(`${PICTURE_KEY_PREFIX}6`, dataUrl(6));
+    fake.state.preferences.set(`${PICTURE_KEY_PREFIX}4`, dataUrl(4));
+    fake.state.files.documents.set('picture_5.jpg', jpeg(5));
+    const unreadable = { id: '3', prompt: 'p3', url: dataUrl(3), timestamp: 1.5, filters: [] };
+    const list = [
+      pictured(7).toMap(),
+      ref(6),
+      { ...pictured(5).toMap(), url: fileOf(5), localPath: fileOf(5) },
+      ref(4),
+      unreadable,
+      new GeneratedImage('2', 'net', 'https://img.example/2.png', new Date(2)).toMap(),
+      pictured(1).toMap(),
+      img(0, 'failed', '').toMap(),
+    ];
+    fake.state.preferences.set(IMAGES_KEY, JSON.stringify(list));
+    return { unreadable };
+  };
+  const ORDER = ['7', '6', '5', '4', '3', '2', '1', '0'];
+  const MOVED = [7, 6, 5, 4, 1];
+
+  it('moves every picture of a mixed list into files, keeping order, shape and what it cannot read', async () => {
+    const { unreadable } = seedOld();
+    const told: string[][] = [];
+    store.subscribe((l) => told.push(l.map((i) => i.url)));
+    await settle(store);
+    expect(storedMaps().map((m) => m.id)).toEqual(ORDER);
+    expect(picturesIntact(MOVED)).toBe(true);
+    expect(storedMaps()[4]).toEqual(unreadable);
+    expect(storedMaps()[5].url).toBe('https://img.example/2.png');
+    expect(storedMaps()[7].url).toBe('');
+    expect(storedMaps().every((m) => Object.keys(m).join() === Object.keys(m.id === '3' ? unreadable : img(1).toMap()).join())).toBe(true);
+    expect([...fake.state.preferences.keys()].filter((k) => k.startsWith(PICTURE_KEY_PREFIX))).toEqual([]);
+    expect(files()).toEqual(MOVED.map((id) => `picture_${id}.jpg`).sort());
+    // The shell hears the list with its pictures as files.
+    expect(told.at(-1)?.[0]).toBe(fileOf(7));
+  });
+
+  it('a move cut off at any write loses nothing and finishes at the next start', async () => {
+    // Count the writes a whole move makes, then cut a fresh move at each of them in turn.
+    seedOld();
+    let total = 0;
+    const counting = (fn: (...a: never[]) => Promise<unknown>) => (...a: never[]) => (total++, fn(...a));
+    const writeFile = fake.files.documents.write;
+    const setString = fake.preferences.setString;
+    const remove = fake.preferences.remove;
+    fake.files.documents.write = counting(writeFile) as typeof writeFile;
+    fake.preferences.setString = counting(setString) as typeof setString;
+    fake.preferences.remove = counting(remove) as typeof remove;
+    await settle(store);
+    expect(total).toBeGreaterThan(4);
+
+    for (let cut = 0; cut < total; cut++) {
+      fake = createFakePlatform();
+      setPlatform(fake);
+      seedOld();
+      let n = 0;
+      // The tab closes during write number `cut`: it never completes, nothing after it runs.
+      const dies = <F extends (...a: never[]) => Promise<unknown>>(fn: F) =>
+        ((...a: never[]) => (n++ === cut ? new Promise(() => undefined) : fn(...a))) as F;
+      const docs = fake.files.documents;
+      const orig = { write: docs.write, setString: fake.preferences.setString, remove: fake.preferences.remove };
+      docs.write = dies(orig.write);
+      fake.preferences.setString = dies(orig.setString);
+      fake.preferences.remove = dies(orig.remove);
+      const first = restart();
+      await first.readSkipping();
+      await new Promise((r) => setTimeout(r, 5));
+      docs.write = orig.write;
+      fake.preferences.setString = orig.setString;
+      fake.preferences.remove = orig.remove;
+
+      // Whatever the cut, every record still reads with its picture, in order.
+      const between = await restart().readSkipping();
+      expect(between.map((i) => i.id), `cut at ${cut}`).toEqual(ORDER.filter((id) => id !== '3'));
+      for (const r of between.filter((i) => i.url !== '' && !i.url.startsWith('http'))) {
+        expect((await loadPictureBlob(r.url, r.localPath)).size, `cut at ${cut}, record ${r.id}`).toBe(3000);
+      }
+      await settle(restart());
+      expect(storedMaps().map((m) => m.id), `cut at ${cut}`).toEqual(ORDER);
+      expect(picturesIntact(MOVED), `cut at ${cut}`).toBe(true);
+      expect(files(), `cut at ${cut}`).toEqual(MOVED.map((id) => `picture_${id}.jpg`).sort());
+    }
+  });
+
+  it('storage full half-way: what fits moves, the rest stays readable where it was and moves later', async () => {
+    const list = [1, 2, 3, 4].map((id) => pictured(id, 30_000).toMap()).reverse();
+    const text = JSON.stringify(list);
+    fake.state.preferences.set(IMAGES_KEY, text);
+    // Room for the inline list and one more picture.
+    fake.setQuotaBytes(text.length + 35_000);
+    await settle(store);
+    const moved = storedMaps().filter((m) => String(m.url).startsWith('file:'));
+    expect(moved.map((m) => m.id)).toEqual(['4']);
+    expect((await restart().readSkipping()).map((i) => i.id)).toEqual(['4', '3', '2', '1']);
+    fake.setQuotaBytes(null);
+    await settle(restart());
+    expect(storedMaps().map((m) => String(m.url).startsWith('file:'))).toEqual([true, true, true, true]);
+  });
+});
+
+describe('ImageStore when storage is full', () => {
+  const SIZE = 10_000;
+  /** Room for the list text and `n` pictures. */
+  const roomFor = (n: number) => fake.setQuotaBytes(n * SIZE + 4_000);
+
+  it.each([
+    ['saved one after another', false],
+    ['saved in one go', true],
+  ])('keeps the newest 8 of 14 pictures %s and tells how many old ones went', async (_name, together) => {
+    roomFor(8);
+    const dropped: number[] = [];
+    store.onPicturesDropped((n) => dropped.push(n));
+    const ids = Array.from({ length: 14 }, (_, i) => i + 1);
+    if (together) await Promise.all(ids.map((id) => store.add(pictured(id, SIZE))));
+    else for (const id of ids) await store.add(pictured(id, SIZE));
+    const newest = ids.slice(-8).reverse();
+    expect(storedMaps().map((m) => Number(m.id))).toEqual(newest);
+    expect(newest.map((id) => fake.state.files.documents.get(`picture_${id}.jpg`)?.[5])).toEqual(newest.map((id) => id % 251));
+    expect(files()).toEqual(newest.map((id) => `picture_${id}.jpg`).sort());
+    expect(dropped.reduce((a, b) => a + b, 0)).toBe(6);
+    expect(dropped).toHaveLength(together ? 1 : 6);
+    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(newest.slice(0, 10).map((id) => `p${id}`));
+  });
+
+  it('drops old pictures, not records without one, and never the edit being saved in place', async () => {
+    roomFor(3);
+    await store.add(img(1, 'failed', ''));
+    for (const id of [2, 3, 4]) await store.add(pictured(id, SIZE));
+    const dropped: number[] = [];
+    store.onPicturesDropped((n) => dropped.push(n));
+    // The oldest picture is replaced by a new picture in its place: the one before it goes.
+    await store.replaceOrInsert(new GeneratedImage('2', 'Edited', dataUrl(9, SIZE), new Date(9)), '2');
+    expect(storedMaps().map((m) => m.id)).toEqual(['4', '2', '1']);
+    expect(dropped).toEqual([1]);
+  });
+
+  it('a picture that cannot fit at all is refused, not reported as saved', async () => {
+    roomFor(1);
+    await expect(store.add(pictured(1, SIZE * 3))).rejects.toBeInstanceOf(StorageFullError);
+    expect(fake.state.preferences.has(IMAGES_KEY)).toBe(false);
+    expect(files()).toEqual([]);
   });
 });

@@ -4,22 +4,36 @@
 // read before the add cannot drop it). Consecutive writes are coalesced: the list is
 // read once, every queued change is applied in order, and only the result is written.
 //
-// Large pictures ("data:" URLs) are kept under keys of their own and the list refers to
-// them: the browser refuses a single stored value above ~133 MB, which 50 pictures of
-// 2048 px pass, and a save then writes only the pictures that changed.
-import { platform, type Preferences } from '../platform';
-import { GeneratedImage } from './generated_image';
+// Pictures are files: a record that arrives with its picture as a "data:" URL is stored with
+// the picture as a Blob in the documents directory and `url` and `localPath` set to that file,
+// the form edited pictures have. The list itself stays a small JSON text, so reading it costs
+// nothing however many pictures there are, and no picture is held as text on the JS heap.
+//
+// Lists written by earlier versions hold pictures as "data:" URLs inside the list, or under
+// preference keys of their own ("stored-picture:" references). They are moved into files at
+// start, one record at a time: every step leaves a list that reads whole, so a move cut off
+// anywhere (tab closed, storage full) loses nothing and goes on at the next start.
+//
+// When the device storage is full, the newest pictures win: the oldest records with a picture
+// are dropped (list first, then their files) until the write fits, and subscribers of
+// `onPicturesDropped` hear how many went.
+import { platform, type FileDirectory, type Preferences } from '../platform';
+import { isQuotaError } from '../platform/storage_errors';
+import { GeneratedImage, type GeneratedImageMap } from './generated_image';
+import { dataUrlBytes } from './picture_blob';
 
 export const IMAGES_KEY = 'generated_images';
 export const RECENT_PROMPTS_KEY = 'recent_prompts';
 export const BACKUP_KEY_PREFIX = 'generated_images_backup_';
 export const RECENT_LIST_CAP = 50;
 export const RECENT_PROMPTS_CAP = 10;
-/** Where a large picture of the list is kept; the list's "url" then holds PICTURE_REF + key. */
+/** Where an earlier version kept a large picture; its list's "url" held PICTURE_REF + key. */
 export const PICTURE_KEY_PREFIX = 'generated_images_picture_';
 export const PICTURE_REF = 'stored-picture:';
-/** "data:" URLs longer than this are kept apart from the list. */
-export const INLINE_PICTURE_LIMIT = 64 * 1024;
+/** Names of the picture files this store writes (and alone removes) in the documents directory. */
+export const PICTURE_FILE_PREFIX = 'picture_';
+/** While moving pictures out of an inline list, the list is rewritten after this much text moved. */
+const MIGRATION_COMMIT_CHARS = 8 * 1024 * 1024;
 
 export type StrictReadResult =
   | {
@@ -115,9 +129,34 @@ function decodeJson(raw: string): unknown {
   }
 }
 
+/** Names of this store's picture files that a stored text refers to. */
+function pictureFilesIn(text: string): string[] {
+  const out: string[] = [];
+  const re = new RegExp(`"file:///documents/(${PICTURE_FILE_PREFIX}[^"\\\\/]*)"`, 'g');
+  for (const m of text.matchAll(re)) out.push(m[1]);
+  return out;
+}
+
+/** The documents file name of a path, when it is one of this store's picture files. */
+function ownPictureFile(path: string | null | undefined): string | null {
+  const prefix = `file:///documents/${PICTURE_FILE_PREFIX}`;
+  return path && path.startsWith(prefix) ? path.slice('file:///documents/'.length) : null;
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+
+/** A file name for a record's picture that no other stored picture has. */
+function pictureFileName(id: string, mime: string, taken: Set<string>): string {
+  const safe = id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 80) || 'x';
+  const ext = EXTENSIONS[mime] ?? 'img';
+  let name = `${PICTURE_FILE_PREFIX}${safe}.${ext}`;
+  for (let n = 2; taken.has(name); n++) name = `${PICTURE_FILE_PREFIX}${safe}_${n}.${ext}`;
+  return name;
+}
+
 function refKeysIn(text: string): string[] {
   const out: string[] = [];
-  const re = new RegExp(`"${PICTURE_REF}(${PICTURE_KEY_PREFIX}[^"\\]*)"`, 'g');
+  const re = new RegExp(`"${PICTURE_REF}(${PICTURE_KEY_PREFIX}[^"\\\\]*)"`, 'g');
   for (const m of text.matchAll(re)) out.push(m[1]);
   return out;
 }
@@ -163,6 +202,11 @@ export class ImageStore {
   private ops: Op[] = [];
   private running = false;
   private readonly listeners = new Set<(images: GeneratedImage[]) => void>();
+  private readonly droppedListeners = new Set<(count: number) => void>();
+  /** True once this page has tried to move old pictures into files. */
+  private migrationTried = false;
+  /** Picture files that backups refer to (null until read). */
+  private backupFiles: Set<string> | null = null;
   private lastBackupMs = 0;
   /** Picture texts known to be stored under their keys (as last read or written). */
   private readonly knownPictures = new Map<string, string>();
@@ -209,6 +253,15 @@ export class ImageStore {
     return () => this.listeners.delete(cb);
   }
 
+  /**
+   * Called with the number of older pictures removed to make room whenever storage was full,
+   * once per write (also when the write failed even so).
+   */
+  onPicturesDropped(cb: (count: number) => void): () => void {
+    this.droppedListeners.add(cb);
+    return () => this.droppedListeners.delete(cb);
+  }
+
   private enqueue(op: Op): void {
     this.ops.push(op);
     if (!this.running) {
@@ -233,6 +286,12 @@ export class ImageStore {
         } else {
           this.ops.shift();
           await this.runRead(op);
+        }
+        // Old lists move into files once per page, after the first answer so the first
+        // load is not held up by it.
+        if (!this.migrationTried) {
+          this.migrationTried = true;
+          await this.migrate().catch((e: unknown) => console.debug(`Moving pictures into files stopped: ${String(e)}`));
         }
       }
     } finally {
@@ -324,20 +383,24 @@ export class ImageStore {
     }
     for (const f of failed) f.op.reject(f.error);
     if (applied.length === 0) return;
-    let usedKeys: Set<string>;
+    let written: { list: GeneratedImage[]; text: string; dropped: number };
     try {
       if (raw !== null && !decoded.whole) await this.backUp(raw);
-      const { text, keys } = await this.writePicturesOf(prefs, list);
-      await prefs.setString(IMAGES_KEY, text);
-      await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(list));
-      usedKeys = keys;
+      written = await this.persist(prefs, list, new Set(decoded.images), raw);
     } catch (e) {
-      for (const op of applied) op.reject(e);
+      const error = e instanceof PersistFailure ? e.error : e;
+      if (e instanceof PersistFailure && e.dropped > 0) this.tellDropped(e.dropped);
+      for (const op of applied) op.reject(error);
       return;
     }
-    await this.removeUnusedPictures(prefs, usedKeys).catch(() => undefined);
+    await this.removeUnused(prefs, written.text).catch(() => undefined);
     measure('image-store:write', started);
-    for (const op of applied) op.resolve(list);
+    if (written.dropped > 0) this.tellDropped(written.dropped);
+    for (const op of applied) op.resolve(written.list);
+    this.tell(written.list);
+  }
+
+  private tell(list: GeneratedImage[]): void {
     for (const l of [...this.listeners]) {
       try {
         l(list);
@@ -347,30 +410,203 @@ export class ImageStore {
     }
   }
 
-  /** Stores each large picture that is not stored yet and answers the list's text. */
-  private async writePicturesOf(prefs: Preferences, list: GeneratedImage[]): Promise<{ text: string; keys: Set<string> }> {
-    const used = new Map<string, string>();
-    const maps = [];
-    for (const img of list) {
-      const m = img.toMap();
-      if (m.url.startsWith('data:') && m.url.length > INLINE_PICTURE_LIMIT) {
-        // Encoded so the key never needs escaping inside the list's JSON text.
-        const idPart = encodeURIComponent(m.id);
-        let key = PICTURE_KEY_PREFIX + idPart;
-        for (let n = 2; used.has(key) && used.get(key) !== m.url; n++) key = `${PICTURE_KEY_PREFIX}${idPart}_${n}`;
-        if (this.knownPictures.get(key) !== m.url) {
-          await prefs.setString(key, m.url);
-          this.knownPictures.set(key, m.url);
-        }
-        used.set(key, m.url);
-        m.url = PICTURE_REF + key;
+  private tellDropped(count: number): void {
+    for (const l of [...this.droppedListeners]) {
+      try {
+        l(count);
+      } catch {
+        // a listener's fault is its own
       }
-      maps.push(m);
     }
-    return { text: JSON.stringify(maps), keys: new Set(used.keys()) };
   }
 
-  /** Drops pictures no record refers to any more (a backup's references count). */
+  /**
+   * Writes the list: each picture still held as a "data:" URL into a file of its own first,
+   * then the list text and the recent prompts. When storage is full, the oldest record with
+   * a picture goes (out of the stored list, then its file) and the write is tried again; the
+   * newest record that was not stored before is never dropped.
+   */
+  private async persist(
+    prefs: Preferences,
+    list: GeneratedImage[],
+    wasStored: Set<GeneratedImage>,
+    storedRaw: string | null,
+  ): Promise<{ list: GeneratedImage[]; text: string; dropped: number }> {
+    const documents = platform().files.documents;
+    const working = [...list];
+    const newest = working.find((r) => !wasStored.has(r)) ?? working[0];
+    let stored = storedRaw;
+    let dropped = 0;
+    const taken = new Set<string>([...(await this.backupPictureFiles(prefs)), ...(stored ? pictureFilesIn(stored) : [])]);
+    for (;;) {
+      try {
+        for (const r of working) {
+          for (const p of [r.url, r.localPath]) {
+            const own = ownPictureFile(p);
+            if (own) taken.add(own);
+          }
+        }
+        for (let i = 0; i < working.length; i++) {
+          const r = working[i];
+          if (!r.url.startsWith('data:')) continue;
+          const picture = dataUrlBytes(r.url);
+          if (!picture) continue;
+          const name = pictureFileName(r.id, picture.type, taken);
+          const path = await documents.write(name, picture.bytes, { type: picture.type });
+          taken.add(name);
+          working[i] = withPictureFile(r, path);
+          if (wasStored.has(r)) wasStored.add(working[i]);
+        }
+        const text = JSON.stringify(working.map((r) => r.toMap()));
+        await prefs.setString(IMAGES_KEY, text);
+        await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(working));
+        return { list: working, text, dropped };
+      } catch (error) {
+        if (!isQuotaError(error)) throw new PersistFailure(error, dropped);
+        let at = -1;
+        for (let i = working.length - 1; i >= 0; i--) {
+          if (working[i].url !== '' && working[i] !== newest && !isSameRecord(working[i], newest)) {
+            at = i;
+            break;
+          }
+        }
+        if (at < 0) throw new PersistFailure(error, dropped);
+        const [victim] = working.splice(at, 1);
+        try {
+          stored = await this.forget(prefs, documents, victim, working, stored);
+        } catch (e) {
+          // The stored list did not change: the victim is still there.
+          throw new PersistFailure(e, dropped);
+        }
+        dropped++;
+      }
+    }
+  }
+
+  /**
+   * Makes room by removing one record for good: out of the stored list first (so no stored
+   * record ever names a missing file), then its file when nothing else names it. Answers
+   * the stored text afterwards.
+   */
+  private async forget(
+    prefs: Preferences,
+    documents: FileDirectory,
+    victim: GeneratedImage,
+    working: GeneratedImage[],
+    stored: string | null,
+  ): Promise<string | null> {
+    let text = stored;
+    if (stored !== null && !working.some((r) => r.id === victim.id)) {
+      const decoded = decodeJson(stored);
+      if (Array.isArray(decoded)) {
+        const next = decoded.filter((e) => !(isPlainObject(e) && e['id'] === victim.id));
+        if (next.length !== decoded.length) {
+          text = JSON.stringify(next);
+          await prefs.setString(IMAGES_KEY, text);
+        }
+      }
+    }
+    const backups = await this.backupPictureFiles(prefs);
+    for (const path of new Set([victim.url, victim.localPath])) {
+      if (!path || !path.startsWith(DOCUMENTS_PREFIX)) continue;
+      const name = path.slice(DOCUMENTS_PREFIX.length);
+      const named =
+        backups.has(name) ||
+        (text !== null && text.includes(JSON.stringify(path))) ||
+        working.some((r) => r.url === path || r.localPath === path);
+      if (!named) await documents.delete(name).catch(() => undefined);
+    }
+    await this.removeUnusedPictures(prefs, new Set(text === null ? [] : refKeysIn(text)));
+    return text;
+  }
+
+  /**
+   * Moves the pictures of a list written by an earlier version into files, record by record,
+   * keeping every other entry (also unreadable ones) exactly as stored.
+   */
+  private async migrate(): Promise<void> {
+    const prefs = platform().preferences;
+    const documents = platform().files.documents;
+    const raw = await prefs.getString(IMAGES_KEY);
+    if (raw === null || (!raw.includes('"data:') && !raw.includes(`"${PICTURE_REF}`))) return;
+    const entries = decodeJson(raw);
+    if (!Array.isArray(entries)) return;
+    const taken = new Set([...pictureFilesIn(raw), ...(await this.backupPictureFiles(prefs))]);
+    let movedChars = 0;
+    let dirty = false;
+    let changed = false;
+    const commit = async () => {
+      if (!dirty) return;
+      const text = JSON.stringify(entries);
+      await prefs.setString(IMAGES_KEY, text);
+      dirty = false;
+      changed = true;
+      movedChars = 0;
+      await this.removeUnusedPictures(prefs, new Set(refKeysIn(text)));
+    };
+    for (let i = 0; i < entries.length; i++) {
+      const e: unknown = entries[i];
+      if (!isPlainObject(e) || typeof e['url'] !== 'string') continue;
+      let record: GeneratedImage;
+      try {
+        record = GeneratedImage.fromMap(e);
+      } catch {
+        continue; // an unreadable entry stays exactly as it is
+      }
+      const url = record.url;
+      const key = url.startsWith(PICTURE_REF) ? url.slice(PICTURE_REF.length) : null;
+      let dataUrl: string | null = null;
+      if (key !== null) {
+        if (key.startsWith(PICTURE_KEY_PREFIX)) dataUrl = this.knownPictures.get(key) ?? (await prefs.getString(key));
+      } else if (url.startsWith('data:')) {
+        dataUrl = url;
+      }
+      const picture = dataUrl === null ? null : dataUrlBytes(dataUrl);
+      if (dataUrl === null || !picture) continue;
+      const name = pictureFileName(record.id, picture.type, taken);
+      let path: string;
+      try {
+        path = await documents.write(name, picture.bytes, { type: picture.type });
+      } catch (error) {
+        // Storage full: what moved so far is written (it frees room); the rest waits.
+        await commit();
+        throw error;
+      }
+      taken.add(name);
+      entries[i] = withPictureFile(record, path).toMap();
+      dirty = true;
+      if (key !== null) await commit();
+      else if ((movedChars += dataUrl.length) >= MIGRATION_COMMIT_CHARS) await commit();
+    }
+    await commit();
+    if (!changed) return;
+    await this.removeUnused(prefs, JSON.stringify(entries)).catch(() => undefined);
+    this.tell(readLenient(entries).images);
+  }
+
+  /** Drops old picture keys and this store's picture files that no stored text names. */
+  private async removeUnused(prefs: Preferences, text: string): Promise<void> {
+    await this.removeUnusedPictures(prefs, new Set(refKeysIn(text)));
+    const documents = platform().files.documents;
+    const keep = new Set([...pictureFilesIn(text), ...(await this.backupPictureFiles(prefs))]);
+    for (const name of await documents.list()) {
+      if (name.startsWith(PICTURE_FILE_PREFIX) && !keep.has(name)) await documents.delete(name);
+    }
+  }
+
+  /** Picture files the backups name (read once; this queue writes every backup). */
+  private async backupPictureFiles(prefs: Preferences): Promise<Set<string>> {
+    if (this.backupFiles) return this.backupFiles;
+    const found = new Set<string>();
+    for (const k of (await prefs.keys()).filter((k) => k.startsWith(BACKUP_KEY_PREFIX))) {
+      const text = await prefs.getString(k);
+      if (text) for (const f of pictureFilesIn(text)) found.add(f);
+    }
+    this.backupFiles = found;
+    return found;
+  }
+
+  /** Drops old picture keys no record refers to any more (a backup's references count). */
   private async removeUnusedPictures(prefs: Preferences, used: Set<string>): Promise<void> {
     const all = await prefs.keys();
     const pictureKeys = all.filter((k) => k.startsWith(PICTURE_KEY_PREFIX));
@@ -386,6 +622,7 @@ export class ImageStore {
       this.knownPictures.delete(k);
     }
   }
+
   /** Keeps text the whole-list reader refused under a key of its own before it is replaced. */
   private async backUp(raw: string): Promise<void> {
     const prefs = platform().preferences;
@@ -394,5 +631,31 @@ export class ImageStore {
     while (existing.has(BACKUP_KEY_PREFIX + ms)) ms++;
     this.lastBackupMs = ms;
     await prefs.setString(BACKUP_KEY_PREFIX + ms, raw);
+    const files = await this.backupPictureFiles(prefs);
+    for (const f of pictureFilesIn(raw)) files.add(f);
   }
+}
+
+const DOCUMENTS_PREFIX = 'file:///documents/';
+
+/** A failed write, with how many older pictures were removed before it gave up. */
+class PersistFailure {
+  constructor(
+    readonly error: unknown,
+    readonly dropped: number,
+  ) {}
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isSameRecord(a: GeneratedImage, b: GeneratedImage | undefined): boolean {
+  return b !== undefined && a.id === b.id && a.timestamp.getTime() === b.timestamp.getTime() && a.prompt === b.prompt;
+}
+
+/** The record with its picture in the file at `path`; a local copy it already names stays. */
+function withPictureFile(r: GeneratedImage, path: string): GeneratedImage {
+  const m: GeneratedImageMap = { ...r.toMap(), url: path, localPath: r.localPath ?? path };
+  return GeneratedImage.fromMap(m);
 }

@@ -1,0 +1,118 @@
+// The picture of a saved record as a Blob, for thumbnails and viewers. A stored picture is
+// handed over as the Blob the file store keeps (no copy of its bytes on the JS heap); the
+// other roads (a "data:" URL, a network address) give a Blob of their bytes.
+//
+// Where the picture comes from, first rule that holds:
+//   1. `localPath` is set and that file exists: the file;
+//   2. `url` is a "data:" URL: the base64 data after its last ",";
+//   3. `url` is a network address (not "file://", and starting with "http" or holding no "/"):
+//      a download;
+//   4. otherwise `url` is a file path ("file://" stripped).
+import { platform } from '../platform';
+import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
+import { checkPictureAnswer, getBytes } from '../platform/http';
+
+/** A network picture that takes longer than this counts as failed. */
+export const PICTURE_DOWNLOAD_TIMEOUT_MS = 30_000;
+
+export class PictureLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PictureLoadError';
+  }
+}
+
+export type PictureKind = 'data' | 'network' | 'path' | 'none';
+
+/** Which road rules 2 to 4 take for a url (rule 1, the local copy, is tried first when set). */
+export function pictureKindOf(url: string): PictureKind {
+  if (url === '') return 'none';
+  if (url.startsWith('data:')) return 'data';
+  if (!url.startsWith('file://') && (!url.includes('/') || url.startsWith('http'))) return 'network';
+  return 'path';
+}
+
+function isAbsoluteHttp(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function pictureBlob(bytes: Uint8Array): Blob {
+  const type = sniffImageType(bytes);
+  if (!type) throw new PictureLoadError('Not a picture');
+  return new Blob([asBlobPart(bytes)], { type: type.mime });
+}
+
+/** The MIME type a "data:" URL names ("" when it names none). */
+export function dataUrlType(url: string): string {
+  const end = url.search(/[;,]/);
+  return end > 5 ? url.slice(5, end).toLowerCase() : '';
+}
+
+/** The bytes of a "data:" URL's base64 data and their type; null when it holds no readable data. */
+export function dataUrlBytes(url: string): { bytes: Uint8Array; type: string } | null {
+  const comma = url.lastIndexOf(',');
+  if (!url.startsWith('data:') || comma < 0) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(url.slice(comma + 1));
+  } catch {
+    return null;
+  }
+  if (bytes.length === 0) return null;
+  return { bytes, type: sniffImageType(bytes)?.mime ?? dataUrlType(url) };
+}
+
+/**
+ * The picture of a record as a Blob, by the rules above. Rejects with PictureLoadError when
+ * there is none: an empty url, a missing file, a failed download, bytes that are no picture.
+ */
+export async function loadPictureBlob(url: string, localPath?: string | null): Promise<Blob> {
+  if (localPath) {
+    const local = await platform().files.readPathBlob(localPath);
+    if (local) return local;
+  }
+  switch (pictureKindOf(url)) {
+    case 'none':
+      throw new PictureLoadError('The record has no picture');
+    case 'data': {
+      const comma = url.lastIndexOf(',');
+      if (comma < 0) throw new PictureLoadError('data URL without data');
+      return pictureBlob(base64ToBytes(url.slice(comma + 1)));
+    }
+    case 'network': {
+      if (!isAbsoluteHttp(url)) throw new PictureLoadError(`Not a picture address: ${url}`);
+      const answer = await getBytes(url, { timeoutMs: PICTURE_DOWNLOAD_TIMEOUT_MS });
+      if (answer.status !== 200) throw new PictureLoadError(`Picture download answered ${answer.status}`);
+      const check = checkPictureAnswer(answer);
+      if (!check.ok) throw new PictureLoadError(`Picture download is not a picture (${check.reason})`);
+      return pictureBlob(answer.bytes);
+    }
+    case 'path': {
+      const blob = await platform().files.readPathBlob(url);
+      if (!blob) throw new PictureLoadError('Local file does not exist');
+      return blob;
+    }
+  }
+}
+
+/**
+ * An object URL of a record's picture. Call `revoke` once no view shows it any more; calling
+ * it again does nothing.
+ */
+export async function openPictureUrl(url: string, localPath?: string | null): Promise<{ src: string; revoke: () => void }> {
+  const src = URL.createObjectURL(await loadPictureBlob(url, localPath));
+  let revoked = false;
+  return {
+    src,
+    revoke: () => {
+      if (revoked) return;
+      revoked = true;
+      URL.revokeObjectURL(src);
+    },
+  };
+}
