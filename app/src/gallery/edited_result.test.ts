@@ -112,8 +112,8 @@ describe('saveEditedImage', () => {
   it('storage full, and no room can be made: ten kept, the edit among them, then both messages', async () => {
     const records = list(30);
     store(records);
-    // The list write fails, and so does the store's own attempt to make room.
-    fake.failNextWrite(new StorageFullError(), 2);
+    // The list write fails, and so do both of the store's attempts to make room.
+    fake.failNextWrite(new StorageFullError(), 3);
     const r = await save(records[20], true);
     expect(r.ok).toBe(true);
     expect(storedIds()).toHaveLength(EMERGENCY_KEEP);

@@ -484,8 +484,10 @@ export class ImageStore {
   }
 
   /**
-   * Makes room by removing one record for good: out of the stored list first (so no stored
-   * record ever names a missing file), then its file when nothing else names it. Answers
+   * Makes room by removing one record for good: out of the stored list, and its file when
+   * nothing else names it. The list goes first so no stored record names a missing file; when
+   * storage is so full that even that smaller write is refused, the file goes first (a record
+   * without its file only shows the placeholder, and it is the one being removed). Answers
    * the stored text afterwards.
    */
   private async forget(
@@ -500,22 +502,32 @@ export class ImageStore {
       const decoded = decodeJson(stored);
       if (Array.isArray(decoded)) {
         const next = decoded.filter((e) => !(isPlainObject(e) && e['id'] === victim.id));
-        if (next.length !== decoded.length) {
-          text = JSON.stringify(next);
-          await prefs.setString(IMAGES_KEY, text);
-        }
+        if (next.length !== decoded.length) text = JSON.stringify(next);
       }
     }
     const backups = await this.backupPictureFiles(prefs);
-    for (const path of new Set([victim.url, victim.localPath])) {
-      if (!path || !path.startsWith(DOCUMENTS_PREFIX)) continue;
+    const unnamedFiles = [...new Set([victim.url, victim.localPath])].flatMap((path) => {
+      if (!path || !path.startsWith(DOCUMENTS_PREFIX)) return [];
       const name = path.slice(DOCUMENTS_PREFIX.length);
       const named =
         backups.has(name) ||
         (text !== null && text.includes(JSON.stringify(path))) ||
         working.some((r) => r.url === path || r.localPath === path);
-      if (!named) await documents.delete(name).catch(() => undefined);
+      return named ? [] : [name];
+    });
+    const deleteFiles = async () => {
+      for (const name of unnamedFiles.splice(0)) await documents.delete(name).catch(() => undefined);
+    };
+    if (text !== stored && text !== null) {
+      try {
+        await prefs.setString(IMAGES_KEY, text);
+      } catch (error) {
+        if (!isQuotaError(error) || unnamedFiles.length === 0) throw error;
+        await deleteFiles();
+        await prefs.setString(IMAGES_KEY, text);
+      }
     }
+    await deleteFiles();
     await this.removeUnusedPictures(prefs, new Set(text === null ? [] : refKeysIn(text)));
     return text;
   }

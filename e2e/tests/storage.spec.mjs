@@ -1,0 +1,111 @@
+// Saved pictures when the device storage runs out: the origin's quota is lowered through the
+// DevTools protocol, then more pictures are made than fit. The newest must stay, the oldest go,
+// and the user must be told how many went; nothing may look saved that is not.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
+import { eventually, readStoredImages } from '../lib/recent_pictures.mjs';
+
+let server;
+let browser;
+/** A photo-like JPEG (noise does not compress away), as the image service answers. */
+let answer;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const side = 768;
+  const raw = Buffer.alloc(side * side * 3);
+  let seed = 99;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    raw[i] = (seed >>> 24) & 0xff;
+  }
+  answer = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function generate(page, prompt) {
+  await page.getByRole('button', { name: 'Generate', exact: true }).first().click();
+  await page.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
+  const screen = page.locator('[data-testid="generate-screen"]');
+  await screen.getByRole('button', { name: 'Generate', exact: true }).click();
+  // The save runs behind the result; wait until it settled one way or the other.
+  await eventually(
+    page,
+    async () => {
+      await dismissPrompts(page);
+      return (await readStoredImages(page))?.[0]?.prompt === prompt || (await errorShown(page));
+    },
+    { timeoutMs: 30_000, everyMs: 100 },
+  );
+  await dismissPrompts(page);
+  await screen.getByRole('button', { name: 'Back' }).click({ timeout: 5_000 }).catch(async (e) => {
+    console.log(await screenshot(page, 'storage-back'), await page.evaluate(() => window.__notices));
+    throw e;
+  });
+}
+
+/** The rating and feedback prompts that come up after some pictures. */
+async function dismissPrompts(page) {
+  for (let i = 0; i < 5; i++) {
+    const later = page.getByRole('button', { name: /^(Maybe Later|Later|Not Now|No Thanks|Skip|Cancel)$/ }).first();
+    if (!(await later.isVisible().catch(() => false))) return;
+    await later.click({ timeout: 2_000 }).catch(() => undefined);
+  }
+}
+
+/** Keeps every notice the app shows, in order, in window.__notices. */
+async function installNoticeLog(page) {
+  await page.evaluate(() => {
+    window.__notices = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.snackbar-message')) {
+        const text = el.textContent ?? '';
+        if (window.__notices.at(-1) !== text) window.__notices.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const errorShown = (page) => page.getByText('Sorry, an error occurred', { exact: false }).isVisible().catch(() => false);
+
+test('storage full while 14 pictures are saved: the newest stay, the oldest go, and the user is told how many', async () => {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  await page.route('**/api/imagegen/**', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answer }),
+  );
+  // Room for what a first run stores and about eight pictures. The limit is set before the app
+  // opens its databases: an open database keeps the limit it was opened with.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 300_000 + Math.round(answer.length * 8.5) });
+  await openAppPastFirstRun(page, server);
+  await installNoticeLog(page);
+  for (let i = 1; i <= 14; i++) await generate(page, `picture ${i}`);
+
+  const stored = await readStoredImages(page);
+  const prompts = stored.map((r) => r.prompt);
+  const kept = prompts.length;
+  assert.ok(kept >= 1 && kept < 14, `${kept} pictures stored`);
+  assert.deepEqual(prompts, Array.from({ length: kept }, (_, i) => `picture ${14 - i}`), 'the newest, newest first');
+  assert.ok(stored.every((r) => r.url.startsWith('file:///documents/') && r.localPath === r.url));
+  const notices = await page.evaluate(() => window.__notices);
+  const removed = notices.filter((n) => n.startsWith('Storage full')).at(-1);
+  assert.equal(removed, `Storage full: ${14 - kept} older pictures were removed to keep your newest.`, notices.join(' | '));
+  assert.equal(await errorShown(page), false, 'no save failed');
+
+  // After a reload the pictures the list names are there and show.
+  await page.reload();
+  await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
+  const thumbs = page.locator('[data-testid="recent-thumbnail"] img');
+  await eventually(page, async () => (await thumbs.count()) === Math.min(kept, 10) && (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) >= 1);
+  assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
+  await screenshot(page, 'storage-full-recent-row');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+  await context.close();
+});
