@@ -44,11 +44,9 @@ async function generate(page, prompt) {
     },
     { timeoutMs: 30_000, everyMs: 100 },
   );
+  if (await errorShown(page)) assert.fail(`saving "${prompt}" failed (${await screenshot(page, 'storage-save-failed')})`);
   await dismissPrompts(page);
-  await screen.getByRole('button', { name: 'Back' }).click({ timeout: 5_000 }).catch(async (e) => {
-    console.log(await screenshot(page, 'storage-back'), await page.evaluate(() => window.__notices));
-    throw e;
-  });
+  await screen.getByRole('button', { name: 'Back' }).click();
 }
 
 /** The rating and feedback prompts that come up after some pictures. */

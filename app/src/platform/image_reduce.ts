@@ -67,3 +67,29 @@ export async function reducePicture(file: FileBlob, options: PickOptions | undef
     decoded.close();
   }
 }
+
+/**
+ * A small copy of a picture for thumbnails: WebP, its shorter side `side` pixels. The decode runs off the main thread where the browser can; null where the
+ * browser cannot make one (no createImageBitmap or OffscreenCanvas) or the bytes do not decode.
+ */
+export async function makePreview(blob: Blob, side: number): Promise<Blob | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let bitmap: ImageBitmap | null = null;
+  try {
+    bitmap = await createImageBitmap(blob, { resizeWidth: side, resizeQuality: 'high' });
+    if (bitmap.height < side) {
+      // Wider than high: the height is the shorter side.
+      bitmap.close();
+      bitmap = await createImageBitmap(blob, { resizeHeight: side, resizeQuality: 'high' });
+    }
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/webp', quality: 0.82 });
+  } catch {
+    return null;
+  } finally {
+    bitmap?.close();
+  }
+}

@@ -20,7 +20,9 @@
 import { platform, type FileDirectory, type Preferences } from '../platform';
 import { isQuotaError } from '../platform/storage_errors';
 import { GeneratedImage, type GeneratedImageMap } from './generated_image';
-import { dataUrlBytes } from './picture_blob';
+import { asBlobPart } from '../platform/bytes';
+import { makePreview } from '../platform/image_reduce';
+import { dataUrlBytes, PREVIEW_SIDE, previewFileName } from './picture_blob';
 
 export const IMAGES_KEY = 'generated_images';
 export const RECENT_PROMPTS_KEY = 'recent_prompts';
@@ -32,6 +34,8 @@ export const PICTURE_KEY_PREFIX = 'generated_images_picture_';
 export const PICTURE_REF = 'stored-picture:';
 /** Names of the picture files this store writes (and alone removes) in the documents directory. */
 export const PICTURE_FILE_PREFIX = 'picture_';
+/** Pictures smaller than this decode fast enough as they are: they get no small copy. */
+const PREVIEW_MIN_BYTES = 150_000;
 /** While moving pictures out of an inline list, the list is rewritten after this much text moved. */
 const MIGRATION_COMMIT_CHARS = 8 * 1024 * 1024;
 
@@ -383,7 +387,7 @@ export class ImageStore {
     }
     for (const f of failed) f.op.reject(f.error);
     if (applied.length === 0) return;
-    let written: { list: GeneratedImage[]; text: string; dropped: number };
+    let written: Awaited<ReturnType<ImageStore['persist']>>;
     try {
       if (raw !== null && !decoded.whole) await this.backUp(raw);
       written = await this.persist(prefs, list, new Set(decoded.images), raw);
@@ -398,6 +402,19 @@ export class ImageStore {
     if (written.dropped > 0) this.tellDropped(written.dropped);
     for (const op of applied) op.resolve(written.list);
     this.tell(written.list);
+    // The small copies come after the save: the user's picture is kept first.
+    for (const w of written.written) await this.writePreview(w);
+  }
+
+  /** Keeps a small copy of a large picture beside it, so thumbnails never decode the whole. */
+  private async writePreview(picture: NewPicture): Promise<void> {
+    if (picture.bytes.length < PREVIEW_MIN_BYTES) return;
+    try {
+      const preview = await makePreview(new Blob([asBlobPart(picture.bytes)], { type: picture.type }), PREVIEW_SIDE);
+      if (preview) await platform().files.documents.write(previewFileName(picture.name), preview);
+    } catch {
+      // without its small copy a picture is decoded whole: slower, nothing lost
+    }
   }
 
   private tell(list: GeneratedImage[]): void {
@@ -431,9 +448,10 @@ export class ImageStore {
     list: GeneratedImage[],
     wasStored: Set<GeneratedImage>,
     storedRaw: string | null,
-  ): Promise<{ list: GeneratedImage[]; text: string; dropped: number }> {
+  ): Promise<{ list: GeneratedImage[]; text: string; dropped: number; written: NewPicture[] }> {
     const documents = platform().files.documents;
     const working = [...list];
+    const written: NewPicture[] = [];
     const newest = working.find((r) => !wasStored.has(r)) ?? working[0];
     let stored = storedRaw;
     let dropped = 0;
@@ -454,13 +472,14 @@ export class ImageStore {
           const name = pictureFileName(r.id, picture.type, taken);
           const path = await documents.write(name, picture.bytes, { type: picture.type });
           taken.add(name);
+          written.push({ name, ...picture });
           working[i] = withPictureFile(r, path);
           if (wasStored.has(r)) wasStored.add(working[i]);
         }
         const text = JSON.stringify(working.map((r) => r.toMap()));
         await prefs.setString(IMAGES_KEY, text);
         await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(working));
-        return { list: working, text, dropped };
+        return { list: working, text, dropped, written: written.filter((w) => text.includes(JSON.stringify(DOCUMENTS_PREFIX + w.name))) };
       } catch (error) {
         if (!isQuotaError(error)) throw new PersistFailure(error, dropped);
         let at = -1;
@@ -516,7 +535,10 @@ export class ImageStore {
       return named ? [] : [name];
     });
     const deleteFiles = async () => {
-      for (const name of unnamedFiles.splice(0)) await documents.delete(name).catch(() => undefined);
+      for (const name of unnamedFiles.splice(0)) {
+        await documents.delete(name).catch(() => undefined);
+        await documents.delete(previewFileName(name)).catch(() => undefined);
+      }
     };
     if (text !== stored && text !== null) {
       try {
@@ -585,6 +607,7 @@ export class ImageStore {
         throw error;
       }
       taken.add(name);
+      await this.writePreview({ name, ...picture });
       entries[i] = withPictureFile(record, path).toMap();
       dirty = true;
       if (key !== null) await commit();
@@ -603,6 +626,8 @@ export class ImageStore {
     const keep = new Set([...pictureFilesIn(text), ...(await this.backupPictureFiles(prefs))]);
     for (const name of await documents.list()) {
       if (name.startsWith(PICTURE_FILE_PREFIX) && !keep.has(name)) await documents.delete(name);
+      const previewOf = previewBase(name);
+      if (previewOf !== null && previewOf.startsWith(PICTURE_FILE_PREFIX) && !keep.has(previewOf)) await documents.delete(name);
     }
   }
 
@@ -649,6 +674,19 @@ export class ImageStore {
 }
 
 const DOCUMENTS_PREFIX = 'file:///documents/';
+
+/** A picture file written by this save, for its small copy. */
+interface NewPicture {
+  name: string;
+  bytes: Uint8Array;
+  type: string;
+}
+
+/** The picture file a small copy belongs to; null for any other name. */
+function previewBase(name: string): string | null {
+  const m = /^preview_(.+)\.webp$/.exec(name);
+  return m ? m[1] : null;
+}
 
 /** A failed write, with how many older pictures were removed before it gave up. */
 class PersistFailure {

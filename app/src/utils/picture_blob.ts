@@ -9,11 +9,20 @@
 //      a download;
 //   4. otherwise `url` is a file path ("file://" stripped).
 import { platform } from '../platform';
+import { parsePath } from '../platform/file_paths';
 import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
 import { checkPictureAnswer, getBytes } from '../platform/http';
 
 /** A network picture that takes longer than this counts as failed. */
 export const PICTURE_DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** Shorter side, in pixels, of the small copy kept beside a stored picture for thumbnails. */
+export const PREVIEW_SIDE = 480;
+
+/** The documents file that holds the small copy of the picture file `name`. */
+export function previewFileName(name: string): string {
+  return `preview_${name}.webp`;
+}
 
 export class PictureLoadError extends Error {
   constructor(message: string) {
@@ -67,11 +76,40 @@ export function dataUrlBytes(url: string): { bytes: Uint8Array; type: string } |
   return { bytes, type: sniffImageType(bytes)?.mime ?? dataUrlType(url) };
 }
 
+/** The small copy kept beside a documents file, when there is one. */
+async function previewOf(path: string): Promise<Blob | null> {
+  const parsed = parsePath(path);
+  if (!parsed || parsed.directory !== 'documents') return null;
+  return platform().files.documents.readBlob(previewFileName(parsed.name)).catch(() => null);
+}
+
+export interface LoadPictureOptions {
+  /**
+   * The size the picture is shown at, in device pixels of its shorter side. Up to
+   * PREVIEW_SIDE, the small copy kept beside a stored picture is answered when there is one.
+   */
+  maxSide?: number;
+}
+
+/**
+ * The small copy kept beside a record's stored picture, when one exists and `maxSide` (device
+ * pixels of the shown shorter side) is within it; null otherwise.
+ */
+export async function loadPreview(url: string, localPath: string | null | undefined, maxSide: number): Promise<Blob | null> {
+  if (maxSide > PREVIEW_SIDE) return null;
+  const path = localPath || (pictureKindOf(url) === 'path' ? url : '');
+  return path ? previewOf(path) : null;
+}
+
 /**
  * The picture of a record as a Blob, by the rules above. Rejects with PictureLoadError when
  * there is none: an empty url, a missing file, a failed download, bytes that are no picture.
  */
-export async function loadPictureBlob(url: string, localPath?: string | null): Promise<Blob> {
+export async function loadPictureBlob(url: string, localPath?: string | null, options: LoadPictureOptions = {}): Promise<Blob> {
+  if (options.maxSide !== undefined) {
+    const preview = await loadPreview(url, localPath, options.maxSide);
+    if (preview) return preview;
+  }
   if (localPath) {
     const local = await platform().files.readPathBlob(localPath);
     if (local) return local;
@@ -104,8 +142,12 @@ export async function loadPictureBlob(url: string, localPath?: string | null): P
  * An object URL of a record's picture. Call `revoke` once no view shows it any more; calling
  * it again does nothing.
  */
-export async function openPictureUrl(url: string, localPath?: string | null): Promise<{ src: string; revoke: () => void }> {
-  const src = URL.createObjectURL(await loadPictureBlob(url, localPath));
+export async function openPictureUrl(
+  url: string,
+  localPath?: string | null,
+  options: LoadPictureOptions = {},
+): Promise<{ src: string; revoke: () => void }> {
+  const src = URL.createObjectURL(await loadPictureBlob(url, localPath, options));
   let revoked = false;
   return {
     src,

@@ -11,7 +11,8 @@
 // An empty url, and any read or decode failure, give the failure picture.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
+import { asBlobPart, base64ToBytes, blobBytes, sniffImageType } from '../platform/bytes';
+import { loadPreview } from './picture_blob';
 import { checkPictureAnswer, getBytes } from '../platform/http';
 import { devicePixels, shrinkPicture } from './picture_shrink';
 
@@ -141,7 +142,10 @@ export function acquirePicture(
   let entry = cache.get(key);
   if (!entry || entry.failed) {
     const fresh: CacheEntry = { promise: Promise.resolve(''), objectUrl: null, refs: 0, releaseTimer: null, failed: false };
-    fresh.promise = loadPictureBytes(url, localPath)
+    // A stored picture's small copy, when it is large enough, spares decoding the whole.
+    const preview = maxSide === undefined ? Promise.resolve(null) : loadPreview(url, localPath, maxSide).catch(() => null);
+    fresh.promise = preview
+      .then((small) => (small ? blobBytes(small) : loadPictureBytes(url, localPath)))
       .then((bytes) => decodeToBlob(bytes, maxSide))
       .then((blob) => {
         const objectUrl = URL.createObjectURL(blob);
