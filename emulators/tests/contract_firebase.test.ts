@@ -4,10 +4,17 @@
 // environment gives Remote Config the window and IndexedDB it insists on.
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { collection, doc, getDoc, getDocs, setLogLevel, type Firestore } from 'firebase/firestore';
-import { createFirebaseCloudPlatform } from '../../app/src/platform/firebase_cloud';
+import {
+  CRASH_FIELD_LIMITS,
+  CRASH_REPORTS_PER_RUN,
+  FIREBASE_CALL_TIMEOUT_MS,
+  createFirebaseCloudPlatform,
+  type FirebaseEmulators,
+} from '../../app/src/platform/firebase_cloud';
 import type { DocumentData } from '../../app/src/platform/types';
 import { PROJECT_ID, RULES_FILE, requireEmulatorHost } from '../lib/emulators.mjs';
 import { createTemplateStub, stubbedFetch } from '../lib/remote_config_stub.mjs';
@@ -49,17 +56,21 @@ const millis = (data: DocumentData): DocumentData =>
     Object.entries(data).map(([k, v]) => [k, typeof (v as { toMillis?: unknown })?.toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : v]),
   );
 
+function client(emulators: FirebaseEmulators = { auth: `http://${authHost}`, firestore: firestoreHost }) {
+  clients += 1;
+  return createFirebaseCloudPlatform({
+    config: { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: `1:000000000000:web:contract${clients}` },
+    appName: `contract-${clients}`,
+    emulators,
+    authPersistence: 'memory',
+    appVersion: '2.0.0',
+    platformName: 'web',
+  });
+}
+
 const leg: CloudLeg = {
   async newClient() {
-    clients += 1;
-    return createFirebaseCloudPlatform({
-      config: { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: `1:000000000000:web:contract${clients}` },
-      appName: `contract-${clients}`,
-      emulators: { auth: `http://${authHost}`, firestore: firestoreHost },
-      authPersistence: 'memory',
-      appVersion: '2.0.0',
-      platformName: 'web',
-    });
+    return client();
   },
   async storedDocument(name, id) {
     const snap = await unguarded((db) => getDoc(doc(db, name, id)));
@@ -76,3 +87,59 @@ const leg: CloudLeg = {
 };
 
 describeCloudContract('Firebase', () => leg);
+
+describe('Firebase: crash reports and time limits', () => {
+  const crashesWith = async (marker: string) => (await leg.crashReports()).filter((c) => c.message.includes(marker));
+
+  it('keeps a report made before the sign-in and sends it under the new user', async () => {
+    const cloud = client();
+    await cloud.initializeApp();
+    const marker = `before-sign-in-${Date.now()}`;
+    await cloud.crashReports.recordError(new Error(marker), 'at start (main.js:1:1)', { fatal: true });
+    expect(await crashesWith(marker)).toEqual([]);
+    const user = await cloud.auth.signInAnonymously();
+    const [sent] = await crashesWith(marker);
+    expect(sent).toMatchObject({ userId: user.uid, fatal: true, stack: 'at start (main.js:1:1)' });
+  });
+
+  it('cuts a stack longer than the rules take instead of losing the report, and stops after the run allowance', async () => {
+    const cloud = client();
+    await cloud.initializeApp();
+    await cloud.auth.signInAnonymously();
+    const marker = `long-${Date.now()}`;
+    await cloud.crashReports.recordError(new Error(marker), 's'.repeat(CRASH_FIELD_LIMITS.stack * 2), { fatal: false });
+    const [sent] = await crashesWith(marker);
+    expect(sent.stack).toHaveLength(CRASH_FIELD_LIMITS.stack);
+
+    for (let i = 1; i < CRASH_REPORTS_PER_RUN; i++) await cloud.crashReports.recordError(new Error(`${marker}-${i}`), '', { fatal: false });
+    await expect(cloud.crashReports.recordError(new Error(`${marker}-over`), '', { fatal: false })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    expect(await crashesWith(marker)).toHaveLength(CRASH_REPORTS_PER_RUN);
+  });
+
+  it('a document store that never answers fails the call after the call limit', async () => {
+    // Takes the connection and never answers, like a network that went silent.
+    const silent: Server = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as { port: number };
+      const cloud = client({ auth: `http://${authHost}`, firestore: `127.0.0.1:${port}` });
+      await cloud.initializeApp();
+      await cloud.auth.signInAnonymously();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const write = cloud.documents.add('content_reports', { category: 'general' }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(FIREBASE_CALL_TIMEOUT_MS - 1);
+      let settled = false;
+      void write.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await write).toMatchObject({ code: 'deadline-exceeded' });
+    } finally {
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});

@@ -39,6 +39,9 @@ export function RatingDialog({ close }: { close: (answer: RatingAnswer) => void 
   );
 }
 
+/** The cloud keeps at most this much of the typed feedback: the field takes no more. */
+export const FEEDBACK_TEXT_MAX_CHARS = 500;
+
 export function FeedbackDialog({
   submit,
   close,
@@ -89,6 +92,7 @@ export function FeedbackDialog({
         className="gen-feedback-field"
         rows={3}
         placeholder="Additional feedback (optional)"
+        maxLength={FEEDBACK_TEXT_MAX_CHARS}
         value={text}
         onChange={(e) => setText(e.target.value)}
         style={{
