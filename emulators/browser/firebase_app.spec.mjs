@@ -5,7 +5,7 @@
 // second start keeps the same user. The stand-in server only serves the page and the pictures.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, TEST_KEYS } from '../../e2e/lib/harness.mjs';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot, TEST_KEYS } from '../../e2e/lib/harness.mjs';
 import { PROJECT_ID } from '../lib/emulators.mjs';
 import { createTemplateStub, STUBBED_HOSTS } from '../lib/remote_config_stub.mjs';
 
@@ -137,6 +137,7 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   await dialog.getByLabel('Additional details (optional)').fill('  offensive words  ');
   await dialog.getByRole('button', { name: 'Submit Report' }).click();
   await page.getByText('Report submitted. Thank you for helping us maintain community standards!').waitFor();
+  console.log('screenshot:', await screenshot(page, 'firebase-report-sent'));
 
   const reports = await documents('content_reports');
   assert.equal(reports.length, 1);
