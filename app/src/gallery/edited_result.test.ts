@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, StorageFullError } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { IMAGES_KEY, ImageStore, RECENT_PROMPTS_KEY } from '../utils/image_store';
 import {
   EMERGENCY_KEEP,
   REPLACED_TEXT,
@@ -73,6 +73,17 @@ describe('saveEditedImage', () => {
     expect(storedIds()).toEqual([String(NOW.getTime()), '1005', '1004', '1003', '1002', '1001']);
     expect(stored()[0].prompt).toBe('Edited');
     expect(r.ok && r.messages).toEqual([{ text: SAVED_AS_NEW_TEXT, isError: false }]);
+  });
+
+  it('leaves the stored recent prompts as the shell last wrote them, while a shell save after it updates them', async () => {
+    store(list(3));
+    fake.state.preferences.set(RECENT_PROMPTS_KEY, ['picture 1003', 'picture 1002', 'picture 1001']);
+    await save(rec(1002), true);
+    await save(null, false);
+    expect(stored().map((e) => e.prompt)).toEqual(['Edited', 'picture 1003', 'Edited', 'picture 1001']);
+    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['picture 1003', 'picture 1002', 'picture 1001']);
+    await ImageStore.instance.add(new GeneratedImage('5000', 'a new one', 'data:image/png;base64,AAAA', new Date(5000), []));
+    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['a new one', 'Edited', 'picture 1003', 'picture 1001']);
   });
 
   it('with 50 stored, a new edit keeps 50: the edit and the 49 newest others', async () => {

@@ -126,14 +126,14 @@ export async function saveEditedImage(o: SaveEditedOptions): Promise<EditedResul
     messages: [...messages, { text: applied.replaced ? REPLACED_TEXT : SAVED_AS_NEW_TEXT, isError: false }],
   });
   try {
-    const images = await store.update(apply, { cap: RECENT_LIST_CAP });
+    const images = await store.update(apply, { cap: RECENT_LIST_CAP, recentPrompts: false });
     return done(images, []);
   } catch (error) {
     console.debug(`ERROR saving images: ${String(error)}`);
     if (!isQuotaError(error)) return { ok: false, error, messages: [{ text: STORAGE_ERROR_TEXT, isError: true }] };
   }
   try {
-    const images = await store.update((current) => emergencyList(apply(current), applied.record.id), { cap: EMERGENCY_KEEP });
+    const images = await store.update((current) => emergencyList(apply(current), applied.record.id), { cap: EMERGENCY_KEEP, recentPrompts: false });
     console.debug(`Emergency save successful with ${images.length} images`);
     return done(images, [{ text: STORAGE_FULL_TEXT, isError: false }]);
   } catch (error) {

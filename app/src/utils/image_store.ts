@@ -188,6 +188,7 @@ type Op =
       kind: 'update';
       fn: UpdateFn;
       cap: number;
+      prompts: boolean;
       resolve: (r: GeneratedImage[]) => void;
       reject: (e: unknown) => void;
     };
@@ -223,9 +224,13 @@ export class ImageStore {
     return new Promise((resolve, reject) => this.enqueue({ kind: 'skipping', resolve, reject }));
   }
 
-  update(fn: UpdateFn, options: { cap?: number } = {}): Promise<GeneratedImage[]> {
+  /**
+   * `recentPrompts: false` leaves "recent_prompts" as it is stored (the editing page's writes:
+   * the prompts follow the shell's own saves).
+   */
+  update(fn: UpdateFn, options: { cap?: number; recentPrompts?: boolean } = {}): Promise<GeneratedImage[]> {
     return new Promise((resolve, reject) =>
-      this.enqueue({ kind: 'update', fn, cap: options.cap ?? RECENT_LIST_CAP, resolve, reject }),
+      this.enqueue({ kind: 'update', fn, cap: options.cap ?? RECENT_LIST_CAP, prompts: options.recentPrompts ?? true, resolve, reject }),
     );
   }
 
@@ -390,7 +395,7 @@ export class ImageStore {
     let written: Awaited<ReturnType<ImageStore['persist']>>;
     try {
       if (raw !== null && !decoded.whole) await this.backUp(raw);
-      written = await this.persist(prefs, list, new Set(decoded.images), raw);
+      written = await this.persist(prefs, list, new Set(decoded.images), raw, applied.some((op) => op.prompts));
     } catch (e) {
       const error = e instanceof PersistFailure ? e.error : e;
       if (e instanceof PersistFailure && e.dropped > 0) this.tellDropped(e.dropped);
@@ -448,6 +453,7 @@ export class ImageStore {
     list: GeneratedImage[],
     wasStored: Set<GeneratedImage>,
     storedRaw: string | null,
+    writePrompts: boolean,
   ): Promise<{ list: GeneratedImage[]; text: string; dropped: number; written: NewPicture[] }> {
     const documents = platform().files.documents;
     const working = [...list];
@@ -478,7 +484,7 @@ export class ImageStore {
         }
         const text = JSON.stringify(working.map((r) => r.toMap()));
         await prefs.setString(IMAGES_KEY, text);
-        await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(working));
+        if (writePrompts) await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(working));
         return { list: working, text, dropped, written: written.filter((w) => text.includes(JSON.stringify(DOCUMENTS_PREFIX + w.name))) };
       } catch (error) {
         if (!isQuotaError(error)) throw new PersistFailure(error, dropped);
