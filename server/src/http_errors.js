@@ -8,7 +8,11 @@ export class HttpError extends Error {
    * @param {Record<string, string>} [headers] sent with the answer (Retry-After)
    */
   constructor(statusCode, code, message, headers = {}) {
+    // A refusal is an answer, not a fault to trace; under a flood the stack walk is most of its cost.
+    const traceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = traceLimit;
     this.statusCode = statusCode;
     this.code = code;
     this.headers = headers;
