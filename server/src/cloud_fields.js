@@ -7,7 +7,8 @@ import { badRequest } from './http_errors.js';
  */
 
 const USER_ID = /** @type {FieldRule} */ ({ type: 'text', max: 128 });
-const SHORT = /** @type {FieldRule} */ ({ type: 'text', max: 40 });
+const SHORT = /** @type {FieldRule} */ ({ type: 'text', max: 32 });
+const TAG = /** @type {FieldRule} */ ({ type: 'text', max: 20 });
 const LABEL = /** @type {FieldRule} */ ({ type: 'text', max: 100 });
 /** The report dialogs take at most 500 characters of details. */
 const DETAILS = /** @type {FieldRule} */ ({ type: 'text', max: 500 });
@@ -21,8 +22,8 @@ const REPORT_TAIL = {
   created_at: SHORT,
   status: SHORT,
   user_type: SHORT,
-  platform: SHORT,
-  app_version: SHORT,
+  platform: TAG,
+  app_version: TAG,
 };
 
 /** @type {Record<string, Record<string, FieldRule>>} */
