@@ -181,7 +181,7 @@ describe('where no share sheet can open', () => {
   });
 });
 
-it('every share text and the store-page opening name the one package id', async () => {
+it('every share text and every store-page opening name the one package id', async () => {
   vi.useFakeTimers();
   const texts: string[] = [];
   for (const [name, run] of SHARE_ACTIONS) {
@@ -192,11 +192,22 @@ it('every share text and the store-page opening name the one package id', async 
   }
   texts.push((JSON.parse(EXPLORE_SCREEN_CONFIG_DEFAULT) as { share_message: string }).share_message);
 
+  // The store page opens from "Update Now" and, where no in-app review exists, from "Rate Now".
   const fake = fakeWith(null);
   await openStorePage();
   expect(fake.state.openedUrls).toEqual([STORE_PAGE_URL]);
+  const rating = await setUpGenerationWorld({ prefs: { successful_actions_count: 4 } });
+  rating.ui.ratingAnswer = 'rate';
+  const c = rating.make();
+  c.setPrompt('a red fox');
+  const run = c._generateImage();
+  await settle();
+  await run;
+  c.dispose();
+  expect(rating.fake.state.openedUrls).toHaveLength(1);
+  const opened = [...fake.state.openedUrls, ...rating.fake.state.openedUrls];
 
-  const linked = [...texts, ...fake.state.openedUrls].map(storeIds);
+  const linked = [...texts, ...opened].map(storeIds);
   // Each names the store once; the QR tool's text alone links the product site instead.
   expect(linked.filter((ids) => ids.length === 0)).toHaveLength(1);
   expect(new Set(linked.flat())).toEqual(new Set([appId()]));

@@ -6,6 +6,7 @@ import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } 
 import type { GenerationController } from './generation_controller';
 import { ImageStore } from '../utils/image_store';
 import { GeneratedImage } from '../utils/generated_image';
+import { STORE_PAGE_URL } from '../configs/store_page';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const SUCCESSFUL_ACTIONS = 'successful_actions_count';
@@ -434,9 +435,9 @@ describe('counters and prompts', () => {
   });
 
   it.each([
-    [true, 1, ['user_rated_app']],
-    [false, 0, []],
-  ])('"Rate Now" with a store review available: %s', async (available, requests, logged) => {
+    [true, 1, ['user_rated_app'], []],
+    [false, 0, [], [STORE_PAGE_URL]],
+  ])('"Rate Now" with a store review available: %s', async (available, requests, logged, opened) => {
     const w = await setUpGenerationWorld({ prefs: { [SUCCESSFUL_ACTIONS]: 4 }, storeReviewAvailable: available });
     w.ui.ratingAnswer = 'rate';
     const c = w.make();
@@ -444,6 +445,7 @@ describe('counters and prompts', () => {
     expect(w.ui.ratingDialogs).toBe(1);
     expect(w.fake.state.reviewRequests).toBe(requests);
     expect(events(w).filter((e) => e === 'user_rated_app')).toEqual(logged);
+    expect(w.fake.state.openedUrls).toEqual(opened);
     expect(w.fake.state.preferences.has('rate_prompt_declined_count')).toBe(false);
   });
 

@@ -409,8 +409,10 @@ export class GenerationController {
       await this.services.markPromptShown();
       const answer = await this.ui.showRatingDialog();
       if (answer === 'rate') {
-        // Where no store review exists (the web) nothing was rated, so nothing is logged as such.
+        // Where no in-app review exists (the web) "Rate Now" opens the store page instead; nothing
+        // was rated there as far as the app can tell, so nothing is logged as such.
         if (await this.services.requestReview()) await this.services.logUserRating();
+        else await this.services.openStorePage();
       } else {
         await this.services.markPromptDeclined();
       }

@@ -26,6 +26,8 @@ export interface GenerationServices {
   markPromptDeclined(): Promise<void>;
   /** True only when the platform's review flow was really requested. */
   requestReview(): Promise<boolean>;
+  /** The app's store page, where no in-app review exists (the web); never rejects. */
+  openStorePage(): Promise<void>;
   logImageGeneration(filterCount: number, generationTimeMs: number): Promise<void>;
   logImageShare(): Promise<void>;
   logImageDownload(): Promise<void>;

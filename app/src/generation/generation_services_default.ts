@@ -6,6 +6,7 @@ import { ContentModerationService } from '../user_management/content_moderation_
 import { RateAppService } from '../utils/rate_app_service';
 import { AnalyticsService } from '../firebase/analytics_service';
 import { DownloadUtils } from '../utils/download_utils';
+import { openStorePage } from '../configs/store_page';
 import type { GenerationServices } from './generation_services';
 
 export function defaultGenerationServices(loaderBuilder?: (scale?: number) => ReactNode): GenerationServices {
@@ -29,6 +30,7 @@ export function defaultGenerationServices(loaderBuilder?: (scale?: number) => Re
     markPromptShown: () => rate().markPromptShown(),
     markPromptDeclined: () => rate().markPromptDeclined(),
     requestReview: () => rate().requestReview(),
+    openStorePage: () => openStorePage(),
     logImageGeneration: (filterCount, ms) => analytics().logImageGeneration(filterCount, ms),
     logImageShare: () => analytics().logImageShare(),
     logImageDownload: () => analytics().logImageDownload(),
