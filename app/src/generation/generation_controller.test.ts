@@ -411,12 +411,12 @@ describe('counters and prompts', () => {
   });
 
   it('opens the feedback dialog after the tenth generation without downloads, and stores the answer', async () => {
-    const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 9, [SUCCESSFUL_ACTIONS]: 10 } });
+    const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 9 } });
     w.ui.feedbackAnswer = { reason: 'Missing features', text: 'more ratios' };
     const c = w.make();
     await settle();
     await generate(c);
-    expect(w.ui.ratingDialogs).toBe(1);
+    expect(w.ui.ratingDialogs).toBe(0);
     expect(w.ui.feedbackDialogs).toBe(1);
     const docs = [...(w.fake.state.cloud.documents.get('user_feedback')?.values() ?? [])];
     expect(docs).toHaveLength(1);
@@ -429,8 +429,20 @@ describe('counters and prompts', () => {
       screen: 'image_generation',
     });
     expect(w.fake.state.preferences.get(HAS_SHOWN_FEEDBACK_KEY)).toBe(true);
-    expect(w.fake.state.preferences.get('rate_prompt_declined_count')).toBe(1);
     await generate(c);
+    expect(w.ui.feedbackDialogs).toBe(1);
+  });
+
+  it('a declined rating prompt is not followed by the feedback dialog; the next picture asks for feedback', async () => {
+    const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 9, [SUCCESSFUL_ACTIONS]: 10 } });
+    const c = w.make();
+    await settle();
+    await generate(c);
+    expect(w.ui.ratingDialogs).toBe(1);
+    expect(w.fake.state.preferences.get('rate_prompt_declined_count')).toBe(1);
+    expect(w.ui.feedbackDialogs).toBe(0);
+    await generate(c);
+    expect(w.ui.ratingDialogs).toBe(1);
     expect(w.ui.feedbackDialogs).toBe(1);
   });
 

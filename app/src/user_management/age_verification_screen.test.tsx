@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { closeAllOverlays, OverlayHost, overlayCount } from '../utils/ui/overlay';
+import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
 import { AgeVerificationScreen } from './age_verification_screen';
 
 const USER = { uid: 'user-3', isAnonymous: true, creationTime: 0 };
@@ -58,18 +58,10 @@ describe('AgeVerificationScreen', () => {
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
   });
 
-  it.each([
-    ['"yes"', yes],
-    ['"no"', no],
-  ])('no signed-in user: %s writes nothing, opens no dialog and brings the buttons back', async (_name, answer) => {
+  it('no user (cloud down): "yes" lets the user in without a document', async () => {
     fake.state.cloud.user = null;
-    answer();
-    await screen.findByRole('button', { name: 'Yes, I am 18+' });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(overlayCount()).toBe(0);
-    expect(onVerified).not.toHaveBeenCalled();
+    yes();
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(fake.state.cloud.documents.get('age_verification')?.size ?? 0).toBe(0);
   });
 

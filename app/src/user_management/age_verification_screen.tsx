@@ -84,14 +84,12 @@ export function AgeVerificationScreen({ onVerified }: AgeVerificationScreenProps
     busyRef.current = true;
     setBusy(true);
     try {
-      // The gate is shown only to a signed-in user; should the user be gone by the time of the
-      // answer, nothing can be stored and nothing is said: the buttons simply come back.
       const uid = currentUserId();
-      if (uid !== null) {
-        await AgeVerificationService.recordAgeVerification(uid, answer);
-        if (answer) onVerified();
-        else void showUnderageDialog();
-      }
+      if (uid !== null) await AgeVerificationService.recordAgeVerification(uid, answer);
+      // Without a user (cloud down, sign-in failed) nothing can be stored; the
+      // answer still counts for this run so an outage never locks the user out.
+      if (answer) onVerified();
+      else void showUnderageDialog();
     } catch (e) {
       console.debug('Age verification failed: ' + String(e));
       void showVerificationErrorDialog();
