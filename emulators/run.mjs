@@ -51,7 +51,9 @@ async function vitest(env) {
     return;
   }
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  const broken = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+  // A file that failed without a failed test (it did not load, or its set-up threw and its tests
+  // were skipped, as when an emulator is missing) counts as one failure.
+  const broken = r.testResults.filter((t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed')).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + broken;
   if (code !== 0 && r.numFailedTests + broken === 0) failed += 1;
