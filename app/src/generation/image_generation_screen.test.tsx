@@ -41,6 +41,8 @@ async function renderScreen(w: GenerationWorld, initialPrompt?: string) {
 }
 
 const prompt = () => screen.getByRole('textbox', { name: 'Prompt' }) as HTMLTextAreaElement;
+/** A style chip by its name (a text query: role queries over the 63 chips are slow on a busy machine). */
+const styleChip = (name: string) => screen.getByText(name, { selector: 'button.gen-style-chip' });
 const click = async (el: HTMLElement) => {
   await act(async () => {
     fireEvent.click(el);
@@ -93,13 +95,13 @@ describe('ImageGenerationScreen', () => {
     const w = await setUpGenerationWorld();
     await renderScreen(w);
     await click(screen.getByRole('button', { name: 'Styles (0)' }));
-    for (const name of ['Watercolor', 'Cubist', 'Pixel Art']) await click(screen.getByRole('button', { name }));
+    for (const name of ['Watercolor', 'Cubist', 'Pixel Art']) await click(styleChip(name));
     expect(screen.getByTestId('styles-badge').textContent).toBe('3/10');
     await click(screen.getByRole('button', { name: 'Apply' }));
     expect(screen.getByRole('button', { name: 'Styles (3)' })).toBeTruthy();
 
     await click(screen.getByRole('button', { name: 'Styles (3)' }));
-    await click(screen.getByRole('button', { name: 'Remove Cubist' }));
+    await click(screen.getByLabelText('Remove Cubist'));
     await click(within(screen.getByTestId('filter-selection')).getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('button', { name: 'Styles (3)' })).toBeTruthy();
 
@@ -113,12 +115,12 @@ describe('ImageGenerationScreen', () => {
     await renderScreen(w);
     await click(screen.getByRole('button', { name: 'Styles (0)' }));
     const ten = ['Oil Painting', 'Watercolor', 'Acrylic', 'Charcoal Sketch', 'Pencil Drawing', 'Digital Art', 'Mixed Media', 'Cubist', 'Pop Art', 'Baroque'];
-    for (const name of ten) await click(screen.getByRole('button', { name }));
-    await click(screen.getByRole('button', { name: 'Sci-Fi' }));
+    for (const name of ten) await click(styleChip(name));
+    await click(styleChip('Sci-Fi'));
     expect(screen.getByTestId('styles-badge').textContent).toBe('10/10');
     expect(snackBarMessages()).toContain('Maximum 10 styles can be selected');
-    await click(screen.getByRole('button', { name: 'Remove Watercolor' }));
-    await click(screen.getByRole('button', { name: 'Sci-Fi' }));
+    await click(screen.getByLabelText('Remove Watercolor'));
+    await click(styleChip('Sci-Fi'));
     await click(screen.getByRole('button', { name: 'Apply' }));
     expect(screen.getByRole('button', { name: 'Styles (10)' })).toBeTruthy();
   });
