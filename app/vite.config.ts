@@ -1,11 +1,49 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { sep } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The app renders with Preact through its React-compatible layer: the same components, a
+// fraction of react-dom's start-up weight. The image editor is the exception: react-konva
+// draws through React's own reconciler, which no compatible layer can stand in for, so the
+// editor and the libraries it is built from keep real React and run in a root of their own
+// (see gallery/filerobot_editor.tsx). Testing Library renders with Preact, so component
+// tests run on what ships.
+const COMPAT: Record<string, string> = {
+  react: 'preact/compat',
+  'react-dom': 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react-dom/server': 'preact/compat/server',
+  'react-dom/test-utils': 'preact/test-utils',
+  'react/jsx-runtime': 'preact/compat/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+};
+
+/** Files that import real React: the editor's own module and every library in node_modules but Testing Library. */
+export function usesRealReact(importer: string): boolean {
+  const path = importer.split('?')[0].split(sep).join('/');
+  if (path.endsWith('/src/gallery/filerobot_editor.tsx')) return true;
+  const inModules = path.lastIndexOf('/node_modules/');
+  if (inModules < 0) return false;
+  return !path.slice(inModules).startsWith('/node_modules/@testing-library/');
+}
+
+function preactCompat(): Plugin {
+  return {
+    name: 'orvilo-preact-compat',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const target = COMPAT[source];
+      if (!target || !importer || usesRealReact(importer)) return null;
+      return this.resolve(target, importer, { ...options, skipSelf: true });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preactCompat(), react()],
   resolve: {
     // The image editor pins its own konva copy; react-konva must draw with the same one, or
     // the editor's filters and getters are registered on classes the canvas never uses.
@@ -30,5 +68,8 @@ export default defineConfig({
     silent: 'passed-only',
     // A loaded machine (parallel runs) must not turn a slow pass into a failure.
     testTimeout: 20_000,
+    // Its ES build, transformed by Vite, so its React imports resolve to what the app renders with.
+    alias: { '@testing-library/react': '@testing-library/react/dist/@testing-library/react.esm.js' },
+    server: { deps: { inline: [/@testing-library\/react/] } },
   },
 });

@@ -8,11 +8,11 @@ import { useAppTheme } from '../utils/app_theme';
 import { EnhancedLoader } from './loaders';
 import './editor_page.css';
 
-const FilerobotEditor = lazy(() => import('./filerobot_editor'));
+const FilerobotEditor = lazy(() => import('./filerobot_editor_host'));
 
 /** Starts fetching the editor's code ahead of the tap that needs it. */
 export function preloadEditor(): void {
-  void import('./filerobot_editor').catch(() => undefined);
+  void import('./filerobot_editor_host').catch(() => undefined);
 }
 
 export interface EditorPageProps {

@@ -3,8 +3,13 @@
 // lacks: an emoji goes on the picture as a text annotation, so it can be moved, resized
 // (the text's size) and undone like any other. The finished picture is taken from the
 // component's canvas and encoded here (see jpeg_result.ts).
+//
+// This module renders with real React (the rest of the app renders with Preact): the
+// component draws through react-konva, whose reconciler needs React itself. It runs in a root
+// of its own that the host component (filerobot_editor_host.tsx) mounts and feeds.
 import { useMemo, useRef, type MutableRefObject } from 'react';
 import Konva from 'konva';
+import { createRoot } from 'react-dom/client';
 import FilerobotImageEditor, { type FilerobotImageEditorConfig } from 'react-filerobot-image-editor';
 import { AVAILABLE_TABS } from 'react-filerobot-image-editor/lib/components/Tabs/Tabs.constants';
 import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
@@ -161,7 +166,7 @@ export interface FilerobotEditorProps {
 
 type StateUpdater = (patch: Record<string, unknown>) => void;
 
-export default function FilerobotEditor({ source, colors, onComplete, onLeave }: FilerobotEditorProps) {
+function FilerobotEditor({ source, colors, onComplete, onLeave }: FilerobotEditorProps) {
   configureEditorTables();
   const updateState = useRef<StateUpdater | undefined>(undefined);
   const onCompleteRef = useRef(onComplete);
@@ -217,3 +222,17 @@ export default function FilerobotEditor({ source, colors, onComplete, onLeave }:
   return <FilerobotImageEditor {...config} />;
 }
 
+export interface MountedEditor {
+  update(props: FilerobotEditorProps): void;
+  unmount(): void;
+}
+
+/** Renders the editor into `container` in a React root of its own. */
+export function mountFilerobotEditor(container: HTMLElement, props: FilerobotEditorProps): MountedEditor {
+  const root = createRoot(container);
+  root.render(<FilerobotEditor {...props} />);
+  return {
+    update: (next) => root.render(<FilerobotEditor {...next} />),
+    unmount: () => root.unmount(),
+  };
+}

@@ -12,7 +12,7 @@ import { buttonScale, gridColumns, ImageEditingPage, pageScale } from './image_e
 
 // The editor component draws on a canvas jsdom does not have: a stand-in finishes with fixed bytes.
 const EDITED = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
-vi.mock('./filerobot_editor', () => ({
+vi.mock('./filerobot_editor_host', () => ({
   default: (p: { source: string; onComplete: (read: () => Promise<Uint8Array>) => Promise<void>; onLeave: () => void }) => (
     <div data-testid="editor-standin" data-source={p.source}>
       <button type="button" onClick={() => void p.onComplete(async () => EDITED)}>

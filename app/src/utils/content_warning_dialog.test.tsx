@@ -71,7 +71,7 @@ describe('content warning', () => {
     expect(box().style.background).toBe('rgb(26, 47, 74)');
     expect(button.style.background).toBe('rgb(30, 136, 229)');
     await act(() => AppTheme.instance.setThemeMode(ThemeModeOption.light));
-    expect(box().style.background).toBe('rgb(245, 246, 245)');
+    await waitFor(() => expect(box().style.background).toBe('rgb(245, 246, 245)'));
     expect(button.style.background).toBe('rgb(255, 214, 10)');
     expect(button.style.color).toBe('rgb(43, 45, 66)');
   });
