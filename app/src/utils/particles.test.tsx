@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { driftingDotsPainter, ParticleLayer, phaseAt, seededRandom } from './particles';
+import { driftingDotsPainter, holdParticles, ParticleLayer, particlePixelRatio, phaseAt, seededRandom } from './particles';
 
 interface Dot {
   x: number;
@@ -122,5 +122,59 @@ describe('ParticleLayer', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     expect(cancelled.length).toBe(before + 1);
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  });
+
+  it('draws its backing store at a capped pixel ratio', () => {
+    vi.stubGlobal('devicePixelRatio', 2.625);
+    const { getByTestId } = render(<ParticleLayer paint={() => {}} periodMs={10_000} />);
+    const canvas = getByTestId('particle-layer') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([600, 1200]);
+  });
+
+  it('stands still while a run holds it and goes on once every hold is released', () => {
+    const paint = vi.fn();
+    render(<ParticleLayer paint={paint} periodMs={10_000} />);
+    expect(frames).toHaveLength(1);
+    const first = holdParticles();
+    const second = holdParticles();
+    expect(cancelled).toHaveLength(1);
+    first();
+    first();
+    expect(frames).toHaveLength(1);
+    frames.length = 0;
+    second();
+    expect(frames).toHaveLength(1);
+  });
+
+  it('paints one still frame while reduced motion is asked for, and follows the setting', () => {
+    let reduce = true;
+    let onChange: (() => void) | undefined;
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      media: q,
+      get matches() {
+        return reduce;
+      },
+      addEventListener: (_: string, l: () => void) => (onChange = l),
+      removeEventListener: () => {},
+    }));
+    const paint = vi.fn();
+    render(<ParticleLayer paint={paint} periodMs={10_000} />);
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveLength(0);
+    reduce = false;
+    act(() => onChange?.());
+    expect(frames).toHaveLength(1);
+  });
+});
+
+describe('particlePixelRatio', () => {
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [2.625, 1.5],
+    [3.5, 1.5],
+    [0, 1],
+  ])('device ratio %f draws at %f', (device, drawn) => {
+    expect(particlePixelRatio(device)).toBe(drawn);
   });
 });

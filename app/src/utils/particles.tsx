@@ -1,8 +1,45 @@
 // Animated particle backgrounds. Each page draws its own pattern through a painter; this
 // module gives the layer itself: one canvas in its own compositing layer that takes no
 // touches, a seeded generator so a particle keeps its place from frame to frame, and an
-// animation loop that stops while the layer cannot be seen (hidden tab, hidden document).
+// animation loop that stops while the layer cannot be seen (hidden tab, hidden document),
+// while the user asks for reduced motion, and while a tool's run holds the particles.
 import { useEffect, useRef, type CSSProperties } from 'react';
+
+/**
+ * The layer's backing store is drawn at no more than this many device pixels per CSS pixel:
+ * the dots are soft and faint, and a canvas at a phone's full ratio (2.6–3.5) costs seven to
+ * twelve times the pixels for a difference no one sees.
+ */
+export const MAX_PARTICLE_PIXEL_RATIO = 1.5;
+
+/** Device pixels per CSS pixel the layer draws at. */
+export function particlePixelRatio(devicePixelRatio: number): number {
+  return Math.min(MAX_PARTICLE_PIXEL_RATIO, devicePixelRatio > 0 ? devicePixelRatio : 1);
+}
+
+let holds = 0;
+const holdListeners = new Set<() => void>();
+
+/** True while some run holds the particles still. */
+export function particlesHeld(): boolean {
+  return holds > 0;
+}
+
+/**
+ * Holds every particle layer still (last frame kept) until the returned release is called,
+ * so the main thread is free for the work the user waits on. Releasing twice is harmless.
+ */
+export function holdParticles(): () => void {
+  holds += 1;
+  if (holds === 1) holdListeners.forEach((l) => l());
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0) holdListeners.forEach((l) => l());
+  };
+}
 
 /**
  * A small seeded generator (mulberry32): the same seed gives the same numbers in [0, 1).
@@ -94,15 +131,16 @@ export interface ParticleLayerProps {
   style?: CSSProperties;
 }
 
-function prefersReducedMotion(): boolean {
+function reducedMotionQuery(): MediaQueryList | null {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 }
 
 /**
- * Fills its positioned parent. The loop runs only while `active`, the document is visible and
- * the canvas is on screen; with reduced motion asked for, it paints one still frame.
+ * Fills its positioned parent. The loop runs only while `active`, the document is visible,
+ * the canvas is on screen and no run holds the particles; with reduced motion asked for, it
+ * paints one still frame.
  */
 export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, className, style }: ParticleLayerProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -118,10 +156,11 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
     let frame = 0;
     let onScreen = true;
     let documentVisible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-    const still = prefersReducedMotion();
+    const motion = reducedMotionQuery();
+    let still = motion?.matches ?? false;
 
     const draw = (now: number) => {
-      const dpr = window.devicePixelRatio || 1;
+      const dpr = particlePixelRatio(window.devicePixelRatio || 1);
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
       if (width === 0 || height === 0) return;
@@ -136,7 +175,7 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
       paintRef.current(ctx, { t: phaseAt(now - start, periodMs), width, height });
     };
 
-    const running = () => active && onScreen && documentVisible && !still;
+    const running = () => active && onScreen && documentVisible && !still && !particlesHeld();
     const tick = (now: number) => {
       frame = 0;
       draw(now);
@@ -158,6 +197,12 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
       update();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    holdListeners.add(update);
+    const onMotion = () => {
+      still = motion?.matches ?? false;
+      update();
+    };
+    motion?.addEventListener?.('change', onMotion);
     let observer: IntersectionObserver | null = null;
     if (typeof IntersectionObserver === 'function') {
       observer = new IntersectionObserver((entries) => {
@@ -169,6 +214,8 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
     }
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      holdListeners.delete(update);
+      motion?.removeEventListener?.('change', onMotion);
       observer?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };

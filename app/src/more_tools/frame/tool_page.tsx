@@ -7,7 +7,7 @@ import { useAppTheme, type AppThemeSnapshot } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
 import { DownloadUtils } from '../../utils/download_utils';
 import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
-import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
+import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { showSnackBar } from '../../utils/ui/snackbar';
 import { EnhancedReportDialog } from '../enhanced_report_dialog';
@@ -86,9 +86,17 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
   const resultRef = useRef<Uint8Array | null>(null);
   const optionsRef = useRef<O>(options);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The particles stand still from the tap until the run is over: the main thread is the
+  // user's, for the answer to be read and drawn.
+  const particleHold = useRef<(() => void) | null>(null);
+  const releaseParticles = () => {
+    particleHold.current?.();
+    particleHold.current = null;
+  };
   useEffect(
     () => () => {
       if (debounce.current) clearTimeout(debounce.current);
+      releaseParticles();
     },
     [],
   );
@@ -171,9 +179,13 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
 
   const debouncedProcess = () => {
     if (debounce.current) clearTimeout(debounce.current);
+    particleHold.current ??= holdParticles();
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      if (life.shown) void process();
+      if (!life.shown) return releaseParticles();
+      void process().finally(() => {
+        if (!debounce.current) releaseParticles();
+      });
     }, RUN_DEBOUNCE_MS);
   };
 

@@ -8,7 +8,7 @@ import { useAppTheme } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
 import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
 import { DownloadUtils } from '../../utils/download_utils';
-import { ParticleLayer, driftingDotsPainter } from '../../utils/particles';
+import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { hideSnackBar, showSnackBar } from '../../utils/ui/snackbar';
 import { logToolEvent, type LogEvent } from '../frame/analytics';
@@ -143,6 +143,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
 
   const performQRGeneration = async (qrText: string) => {
     const asked = formatRef.current;
+    const releaseParticles = holdParticles();
     setGenerating(true);
     setFieldError(null);
     try {
@@ -171,6 +172,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
         await transport.log('qr_generation_error', report.params);
       }
     } finally {
+      releaseParticles();
       if (life.shown) setGenerating(false);
       else generatingRef.current = false;
     }
