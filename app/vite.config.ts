@@ -21,13 +21,28 @@ const COMPAT: Record<string, string> = {
   'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
 };
 
-/** Files that import real React: the editor's own module and every library in node_modules but Testing Library. */
+// The image editor and the libraries it is built from: the only code that imports real React.
+const REAL_REACT_PACKAGES = [
+  'react-filerobot-image-editor',
+  'react-konva',
+  'react-reconciler',
+  'its-fine',
+  'styled-components',
+  '@scaleflex/ui',
+  '@scaleflex/icons',
+  '@tippyjs/react',
+  'react-dom',
+  'react',
+];
+
+/** True for a file whose React imports stay React: the editor's module and the editor's libraries. */
 export function usesRealReact(importer: string): boolean {
   const path = importer.split('?')[0].split(sep).join('/');
   if (path.endsWith('/src/gallery/filerobot_editor.tsx')) return true;
-  const inModules = path.lastIndexOf('/node_modules/');
-  if (inModules < 0) return false;
-  return !path.slice(inModules).startsWith('/node_modules/@testing-library/');
+  const at = path.lastIndexOf('/node_modules/');
+  if (at < 0) return false;
+  const rest = path.slice(at + '/node_modules/'.length);
+  return REAL_REACT_PACKAGES.some((p) => rest.startsWith(`${p}/`));
 }
 
 function preactCompat(): Plugin {

@@ -5,6 +5,9 @@ import { installWebPlatform } from './platform/web';
 import { EdgeToEdgeService } from './app/edge_to_edge_service';
 import { MyApp } from './app/my_app';
 import { reportUncaughtError } from './firebase/error_hooks';
+import { preloadZoom } from './utils/ui/zoom_view';
+
+const ZOOM_PRELOAD_DELAY_MS = 3_000;
 import { RemoteConfigService } from './configs/remote_config_service';
 import { setDownloadPageSource } from './utils/download_utils';
 
@@ -16,6 +19,8 @@ async function main(): Promise<void> {
   } catch (e) {
     console.debug(`Edge-to-edge initialization failed: ${String(e)}`);
   }
+  // Preact's root takes no error option: render errors reach the window "error" and
+  // "unhandledrejection" hooks instead; the option stays for a root that honours it.
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => reportUncaughtError(error, info.componentStack),
   });
@@ -25,6 +30,8 @@ async function main(): Promise<void> {
   platform()
     .files.temporary.clear()
     .catch((e: unknown) => console.debug(`Temporary files not cleared: ${String(e)}`));
+  // The viewers' zoom code stays out of the start-up bundle; it is fetched once the start is over.
+  setTimeout(() => void preloadZoom().catch(() => undefined), ZOOM_PRELOAD_DELAY_MS);
 }
 
 void main();

@@ -2,7 +2,7 @@
 // services have run, then the four tabs side by side, all kept alive; the current one is
 // `appNavIndex`. It also owns the recent list that the home tab shows and the Generate
 // screens add to.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { AppTheme, ThemeModeOption, useAppTheme, withOpacity, type ThemeColors } from '../utils/app_theme';
 import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
@@ -14,7 +14,7 @@ import type { GeneratedImage } from '../utils/generated_image';
 import { HomeTab } from './home_tab';
 import { showHomeMessage } from './home_message';
 import { ImageGenerationScreen } from '../generation/image_generation_screen';
-import { ExploreScreen } from '../explore/explore_screen';
+import { earlyLazy } from '../utils/early_lazy';
 import { MoreToolsPage } from '../more_tools/more_tools_page';
 import { AgeVerificationScreen } from '../user_management/age_verification_screen';
 import { checkAgeVerification } from '../user_management/check_age_verification';
@@ -25,6 +25,10 @@ import { DROPPED_NOTICE_MS, ShellImages, type ShellImagesState } from './shell_i
 import { hideSnackBar, showSnackBar } from '../utils/ui/snackbar';
 import { _initializeUserAndCrashReporting } from './user_and_crash_setup';
 import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './deferred_services';
+
+// The Explore tab is a large share of the app's code and is never the first screen: it loads
+// apart from the start-up bundle, fetched at once, and is drawn when it has come.
+const ExploreScreen = earlyLazy(() => import('../explore/explore_screen').then((m) => m.ExploreScreen));
 
 /** The first-run warning takes the theme's dialog background, text and glow colours. */
 export function contentWarningColors(t: ThemeColors): ContentWarningColors {
@@ -172,7 +176,9 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
         reloadImages={reloadImages}
       />,
       <ImageGenerationScreen key="generate" onImageGenerated={addImage} />,
-      <ExploreScreen key="explore" />,
+      <Suspense key="explore" fallback={null}>
+        <ExploreScreen />
+      </Suspense>,
       <MoreToolsPage key="tools" />,
     ];
     body = (

@@ -4,8 +4,43 @@
 // and a second one resets, a single tap is told apart from the first half of a double tap,
 // and a picture at 1× (or smaller) leaves one-finger swipes to the pager around it.
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import './zoom_view.css';
+
+// The zoom library is a fifth of the start-up bundle's weight and only a viewer needs it: it
+// loads when the first zoom view mounts (or `preloadZoom` asks); until then the picture is
+// shown at 1× in the same boxes, and gestures other than pinch and pan work already.
+type ZoomLibrary = typeof import('react-zoom-pan-pinch');
+let zoomLibrary: ZoomLibrary | null = null;
+let zoomLoading: Promise<ZoomLibrary> | null = null;
+
+/** Fetches the zoom library ahead of the first viewer. */
+export function preloadZoom(): Promise<ZoomLibrary> {
+  zoomLoading ??= import('react-zoom-pan-pinch').then(
+    (lib) => (zoomLibrary = lib),
+    (e: unknown) => {
+      zoomLoading = null;
+      throw e;
+    },
+  );
+  return zoomLoading;
+}
+
+function useZoomLibrary(): ZoomLibrary | null {
+  const [lib, setLib] = useState(zoomLibrary);
+  useEffect(() => {
+    if (lib) return;
+    let alive = true;
+    preloadZoom().then(
+      (l) => alive && setLib(() => l),
+      (e: unknown) => console.debug(`Zoom not available: ${String(e)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [lib]);
+  return lib;
+}
 
 /** Two taps closer in time than this are a double tap; a lone tap is reported after it. */
 export const DOUBLE_TAP_MS = 300;
@@ -32,6 +67,7 @@ export interface ZoomViewProps {
 }
 
 export function ZoomView({ minScale, maxScale, children, label, onTap, active = true, className }: ZoomViewProps): ReactNode {
+  const lib = useZoomLibrary();
   const zoom = useRef<ReactZoomPanPinchContentRef | null>(null);
   const [zoomedIn, setZoomedIn] = useState(false);
   const zoomedInRef = useRef(false);
@@ -112,23 +148,29 @@ export function ZoomView({ minScale, maxScale, children, label, onTap, active = 
       onPointerCancel={onPointerEnd}
       onClick={onClick}
     >
-      <TransformWrapper
-        ref={zoom}
-        minScale={minScale}
-        maxScale={maxScale}
-        centerZoomedOut
-        limitToBounds
-        // Double taps are told apart from single taps above; the library's own window is 200 ms.
-        doubleClick={{ disabled: true }}
-        // At 1× a one-finger drag belongs to the pager.
-        panning={{ disabled: !zoomedIn, velocityDisabled: true }}
-        wheel={{ step: 0.2 }}
-        onTransform={(_ref, state) => onScale(state.scale)}
-      >
-        <TransformComponent wrapperClass="zoom-view__wrapper" contentClass="zoom-view__content">
-          {children}
-        </TransformComponent>
-      </TransformWrapper>
+      {lib ? (
+        <lib.TransformWrapper
+          ref={zoom}
+          minScale={minScale}
+          maxScale={maxScale}
+          centerZoomedOut
+          limitToBounds
+          // Double taps are told apart from single taps above; the library's own window is 200 ms.
+          doubleClick={{ disabled: true }}
+          // At 1× a one-finger drag belongs to the pager.
+          panning={{ disabled: !zoomedIn, velocityDisabled: true }}
+          wheel={{ step: 0.2 }}
+          onTransform={(_ref, state) => onScale(state.scale)}
+        >
+          <lib.TransformComponent wrapperClass="zoom-view__wrapper" contentClass="zoom-view__content">
+            {children}
+          </lib.TransformComponent>
+        </lib.TransformWrapper>
+      ) : (
+        <div className="zoom-view__wrapper">
+          <div className="zoom-view__content">{children}</div>
+        </div>
+      )}
     </div>
   );
 }
