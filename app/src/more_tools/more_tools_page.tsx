@@ -40,15 +40,48 @@ const PAGES: Record<ToolRoute, (close: () => void) => ReactNode> = {
   qr: (close) => <QrPage onClose={close} />,
 };
 
+/** The header title of each tool's page ("Convert Format" is the compress page under its card's name). */
+const PAGE_TITLES: Record<ToolRoute, string> = {
+  upscale: 'Upscale Image',
+  compress: 'Compress Image',
+  resize: 'Resize Image',
+  convert: 'Compress Image',
+  qr: 'QR Code Generator',
+};
+
+// The page's frame slides in and is drawn at once, from the start-up bundle: while the page's
+// own code is still on its way, the header with its title and back arrow stands in its place
+// over the page background, and the page takes over the same spot without sliding again.
 function navigateTo(tool: ToolData & { opens: ToolRoute }): void {
-  void pushPage((close) => <Suspense fallback={<ToolPageLoading />}>{PAGES[tool.opens](() => close())}</Suspense>, {
-    label: tool.title,
-  });
+  void pushPage(
+    (close) => (
+      <div className="tool-route-frame">
+        <Suspense fallback={<ToolPageLoading title={PAGE_TITLES[tool.opens]} onBack={() => close()} />}>
+          {PAGES[tool.opens](() => close())}
+        </Suspense>
+      </div>
+    ),
+    { label: tool.title },
+  );
 }
 
-function ToolPageLoading() {
-  const { backgroundColor } = useAppTheme();
-  return <div className="tool-page-loading" style={{ background: backgroundColor }} aria-busy="true" />;
+function ToolPageLoading({ title, onBack }: { title: string; onBack: () => void }) {
+  const { backgroundColor, textColor } = useAppTheme();
+  return (
+    <div className="tool-page" style={{ background: backgroundColor, color: textColor }} data-testid="tool-page-frame">
+      <header className="tool-app-bar" style={{ background: backgroundColor }}>
+        <button type="button" className="icon-button tool-icon-button" aria-label="Back" onClick={onBack}>
+          <Icon name="arrow_back" color={textColor} />
+        </button>
+        <h1 className="tool-app-bar-title" style={{ color: textColor }}>
+          {title}
+        </h1>
+      </header>
+      <div className="tool-body tool-page-loading" aria-busy="true">
+        <span className="tool-spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    </div>
+  );
 }
 
 function usePreloadedToolPages(): void {
