@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
-import { sep } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -57,8 +58,37 @@ function preactCompat(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, for the stand-in
+ * server to send to browsers that take them (pictures are compressed already).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvilo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir)) {
+        if (!/\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preactCompat(), react()],
+  plugins: [preactCompat(), react(), precompress()],
   resolve: {
     // The image editor pins its own konva copy; react-konva must draw with the same one, or
     // the editor's filters and getters are registered on classes the canvas never uses.
@@ -83,8 +113,12 @@ export default defineConfig({
     silent: 'passed-only',
     // A loaded machine (parallel runs) must not turn a slow pass into a failure.
     testTimeout: 20_000,
-    // Its ES build, transformed by Vite, so its React imports resolve to what the app renders with.
-    alias: { '@testing-library/react': '@testing-library/react/dist/@testing-library/react.esm.js' },
-    server: { deps: { inline: [/@testing-library\/react/] } },
+    // Libraries that render inside the app are transformed by Vite through their ES builds, so
+    // their React imports resolve to what the app renders with.
+    alias: {
+      '@testing-library/react': '@testing-library/react/dist/@testing-library/react.esm.js',
+      'react-zoom-pan-pinch': 'react-zoom-pan-pinch/dist/index.esm.js',
+    },
+    server: { deps: { inline: [/@testing-library\/react/, /react-zoom-pan-pinch/] } },
   },
 });

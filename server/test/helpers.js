@@ -42,7 +42,7 @@ export function fakeAppDir() {
   const dir = mkdtempSync(join(tmpdir(), 'orvilo-app-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root">app shell</div></body></html>');
-  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log("app")');
+  writeFileSync(join(dir, 'assets', 'main-Ab3dE5fG.js'), 'console.log("app")');
   return dir;
 }
 

@@ -74,7 +74,7 @@ describe('the app page', () => {
         expect(res.status).toBe(200);
         expect(await res.text()).toContain('app shell');
       }
-      const asset = await fetch(`${server.url}/assets/main-abc123.js`);
+      const asset = await fetch(`${server.url}/assets/main-Ab3dE5fG.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
       const missing = await fetch(`${server.url}/api/nothing-here`);
       expect(missing.status).toBe(404);

@@ -16,6 +16,16 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html>
 `;
 
 /**
+ * True for a build file whose name carries its content hash ("index-DGBM4yw3.js"): it never
+ * changes under that name, so browsers may keep it for good. The page itself and the pictures
+ * copied in under their own names must be asked for again.
+ * @param {string} path
+ */
+export function isHashedAsset(path) {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/.test(path);
+}
+
+/**
  * The built app at "/", with the page for every other address the app routes itself.
  * @type {import('fastify').FastifyPluginAsync<{ appDir: string }>}
  */
@@ -28,11 +38,11 @@ export default async function appFileRoutes(app, { appDir }) {
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files; a browser that takes one gets it.
+      preCompressed: true,
       /** @param {any} reply @param {string} path */
       setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        const immutable = /[\\/]assets[\\/]/.test(path);
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
