@@ -10,8 +10,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // fraction of react-dom's start-up weight. The image editor is the exception: react-konva
 // draws through React's own reconciler, which no compatible layer can stand in for, so the
 // editor and the libraries it is built from keep real React and run in a root of their own
-// (see gallery/filerobot_editor.tsx). Testing Library renders with Preact, so component
-// tests run on what ships.
+// (see gallery/filerobot_editor.tsx). An app file is on the editor's side when it imports
+// react-filerobot-image-editor or react-konva. Testing Library renders with Preact, so
+// component tests run on what ships.
 const COMPAT: Record<string, string> = {
   react: 'preact/compat',
   'react-dom': 'preact/compat',
@@ -36,12 +37,23 @@ const REAL_REACT_PACKAGES = [
   'react',
 ];
 
-/** True for a file whose React imports stay React: the editor's module and the editor's libraries. */
+const EDITOR_IMPORT = /from\s+['"](?:react-filerobot-image-editor|react-konva)(?:\/[^'"]*)?['"]/;
+
+/** An app file drawn inside the editor's own React root: it is built from the editor's pieces. */
+function isEditorSide(path: string): boolean {
+  if (!/\/src\/.+\.[jt]sx?$/.test(path) || path.includes('/node_modules/')) return false;
+  try {
+    return EDITOR_IMPORT.test(readFileSync(path, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** True for a file whose React imports stay React: the editor's own app files and libraries. */
 export function usesRealReact(importer: string): boolean {
   const path = importer.split('?')[0].split(sep).join('/');
-  if (path.endsWith('/src/gallery/filerobot_editor.tsx')) return true;
   const at = path.lastIndexOf('/node_modules/');
-  if (at < 0) return false;
+  if (at < 0) return isEditorSide(path);
   const rest = path.slice(at + '/node_modules/'.length);
   return REAL_REACT_PACKAGES.some((p) => rest.startsWith(`${p}/`));
 }
@@ -51,9 +63,20 @@ function preactCompat(): Plugin {
     name: 'orvilo-preact-compat',
     enforce: 'pre',
     async resolveId(source, importer, options) {
+      if (!importer) return null;
       const target = COMPAT[source];
-      if (!target || !importer || usesRealReact(importer)) return null;
-      return this.resolve(target, importer, { ...options, skipSelf: true });
+      if (target) return usesRealReact(importer) ? null : this.resolve(target, importer, { ...options, skipSelf: true });
+      // A component file the editor side draws with must be editor-side too, or it would
+      // render with Preact inside React's tree; say so at build time rather than at run time.
+      if (source.startsWith('.') && isEditorSide(importer.split('?')[0])) {
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        const path = resolved?.id.split('?')[0] ?? '';
+        if (/\.[jt]sx$/.test(path) && !isEditorSide(path) && /from\s+['"]react['"]/.test(readFileSync(path, 'utf8'))) {
+          this.error(`${path} is drawn inside the image editor's React root but does not import the editor's pieces; keep editor components in editor-side files`);
+        }
+        return resolved;
+      }
+      return null;
     },
   };
 }

@@ -38,7 +38,7 @@ function tapAndReadNextFrame(card) {
     );
     button.click();
     requestAnimationFrame(() => {
-      const page = document.querySelector('.overlay-page:last-of-type');
+      const page = [...document.querySelectorAll('.overlay-page')].at(-1);
       const header = page?.querySelector('header');
       resolve({
         title: header?.querySelector('h1')?.textContent ?? null,
