@@ -5,9 +5,13 @@
 export type ExploreLogLevel = 'info' | 'debug';
 
 let debugEnabled = false;
-let sink: (line: string, error?: unknown) => void = (line, error) => {
-  if (error === undefined) console.log(line);
-  else console.log(line, error);
+/** Where a line goes: its text, the failure attached to it, and the log it was written under. */
+export type ExploreLogSink = (line: string, error?: unknown, name?: string) => void;
+
+let sink: ExploreLogSink = (line, error, name) => {
+  const shown = name ? `[${name}] ${line}` : line;
+  if (error === undefined) console.log(shown);
+  else console.log(shown, error);
 };
 
 export function setExploreDebugLogging(enabled: boolean): void {
@@ -19,7 +23,7 @@ export function isExploreDebugLogging(): boolean {
 }
 
 /** Replaces where the lines go (tests capture them); answers the previous sink. */
-export function setExploreLogSink(next: (line: string, error?: unknown) => void): (line: string, error?: unknown) => void {
+export function setExploreLogSink(next: ExploreLogSink): ExploreLogSink {
   const previous = sink;
   sink = next;
   return previous;
@@ -27,6 +31,11 @@ export function setExploreLogSink(next: (line: string, error?: unknown) => void)
 
 export function devLog(line: string, error?: unknown): void {
   sink(line, error);
+}
+
+/** A line under a named log, with the failure attached as the record's error. */
+export function devLogNamed(name: string, line: string, error?: unknown): void {
+  sink(line, error, name);
 }
 
 /** A line written only at the debug level; the text is built only when it will be written. */

@@ -10,7 +10,7 @@ let logs: string[];
 
 beforeEach(() => {
   logs = [];
-  setExploreLogSink((l, e) => logs.push(e === undefined ? l : `${l} | ${String(e)}`));
+  setExploreLogSink((l, e, name) => logs.push(`${name ?? '-'} :: ${e === undefined ? l : `${l} | ${String(e)}`}`));
 });
 
 describe('ErrorLoggerService', () => {
@@ -18,8 +18,8 @@ describe('ErrorLoggerService', () => {
     fake = createFakePlatform({ cloudInitialized: false });
     setPlatform(fake);
     expect(() => ErrorLoggerService.logError(new Error('boom'), 'INIT_ERROR', 'Failed to load initial images', 'stack')).not.toThrow();
-    expect(logs[0]).toBe('[ExploreScreen] ❌ ExploreScreen INIT_ERROR: Failed to load initial images | Error: boom');
-    expect(logs[1]).toMatch(/^\[ExploreScreen\] Failed to send error to Crashlytics: /);
+    expect(logs[0]).toBe('ExploreScreen :: ❌ ExploreScreen INIT_ERROR: Failed to load initial images | Error: boom');
+    expect(logs[1]).toBe('ExploreScreen :: Failed to send error to Crashlytics: Error: The cloud app is not initialised');
     expect(fake.state.cloud.crashes).toHaveLength(0);
   });
 
@@ -33,7 +33,7 @@ describe('ErrorLoggerService', () => {
     const [report] = fake.state.cloud.crashes;
     expect(report).toMatchObject({ fatal: false, reason: 'Failed during search submit flow', stack: 'at x' });
     expect(report.message).toContain('Error: no');
-    expect(report.message).toContain('"query":"red fox"');
+    expect(report.message).toContain('[{"query":"red fox"}]');
   });
 
   it('a report that fails after it started is not observed', async () => {

@@ -2,7 +2,7 @@
 // non-fatal crash report each. It talks to the cloud crash reports directly, so it must
 // live with a cloud app that is not (yet) up: then only the log lines are written.
 import { platform } from '../platform';
-import { devLog, errorText } from './dev_log';
+import { devLogNamed, errorText } from './dev_log';
 
 const LOG_NAME = 'ExploreScreen';
 
@@ -36,7 +36,7 @@ export class ErrorLoggerService {
   }
 
   private static _logToConsole(entry: ErrorLogEntry): void {
-    devLog(`[${LOG_NAME}] ❌ ExploreScreen ${entry.errorType}: ${entry.message}`, entry.error);
+    devLogNamed(LOG_NAME, `❌ ExploreScreen ${entry.errorType}: ${entry.message}`, entry.error);
     try {
       const cloud = platform().cloud;
       if (!cloud.isInitialized()) throw new Error('The cloud app is not initialised');
@@ -48,18 +48,30 @@ export class ErrorLoggerService {
       // Started, not awaited: a report that fails later is not observed.
       void report.catch(() => undefined);
     } catch (e) {
-      devLog(`[${LOG_NAME}] Failed to send error to Crashlytics: ${errorText(e)}`);
+      devLogNamed(LOG_NAME, `Failed to send error to Crashlytics: ${errorText(e)}`);
     }
   }
 }
 
-/** The reported error: the failure's text, with the entry's context as extra information. */
+/**
+ * The reported error: the failure's text, with the entry's context as its extra information
+ * (a one-element list). The crash client has no field of its own for it, so it travels in
+ * the report's message.
+ */
 export class ExploreReportedError extends Error {
   constructor(
     message: string,
     readonly information: Record<string, unknown>,
   ) {
-    super(Object.keys(information).length > 0 ? `${message} ${JSON.stringify([information])}` : message);
+    super(`${message} ${safeJson([information])}`);
     this.name = 'ExploreError';
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
   }
 }

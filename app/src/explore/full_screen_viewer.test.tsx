@@ -5,10 +5,12 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { setExploreLogSink } from './dev_log';
 import { FeedStore } from './feed_store';
+import { SHARE_MESSAGE } from './viewer_actions';
 import { OptimizedFullScreenImage } from './full_screen_viewer';
 import { formatImageUrl } from './picture_url';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+const PICTURE = new Blob([PNG], { type: 'image/png' });
 const fmt = (p: string) => formatImageUrl('http://img.test', p);
 
 let fake: FakePlatform;
@@ -37,7 +39,7 @@ function feedStore(count: number, loaded: number[]) {
   return store;
 }
 
-function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => Promise<Uint8Array | null>) {
+function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => Promise<Blob | null>) {
   const onClose = vi.fn();
   render(<OptimizedFullScreenImage initialIndex={initialIndex} store={store} formatImageUrl={fmt} onClose={onClose} loadImage={loadImage} />);
   return { onClose };
@@ -45,7 +47,7 @@ function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => 
 
 describe('the Explore viewer', () => {
   it('opening at p fetches p, p + 1 and p + 2 when the feed has them, and nothing else', async () => {
-    const loadImage = vi.fn(async (_address: string) => PNG);
+    const loadImage = vi.fn(async (_address: string) => PICTURE);
     open(feedStore(8, [1, 2, 3, 4, 5, 6]), 2, loadImage);
     await waitFor(() => expect(loadImage).toHaveBeenCalledTimes(3));
     expect(loadImage.mock.calls.map((c) => c[0])).toEqual(['http://stream.test/pic/2', 'http://stream.test/pic/3', 'http://stream.test/pic/4']);
@@ -54,7 +56,7 @@ describe('the Explore viewer', () => {
   });
 
   it('a page the feed has not loaded shows the loader and fetches nothing', async () => {
-    const loadImage = vi.fn(async () => PNG);
+    const loadImage = vi.fn(async () => PICTURE);
     open(feedStore(3, []), 1, loadImage);
     await act(async () => undefined);
     expect(loadImage).not.toHaveBeenCalled();
@@ -67,7 +69,7 @@ describe('the Explore viewer', () => {
   });
 
   it('bytes that do not draw show the failed-picture view', async () => {
-    open(feedStore(1, [0]), 0, async () => PNG);
+    open(feedStore(1, [0]), 0, async () => PICTURE);
     const img = await waitFor(() => {
       const el = document.querySelector('[data-page-index="0"] img');
       if (!el) throw new Error('no picture yet');
@@ -79,7 +81,7 @@ describe('the Explore viewer', () => {
 
   it('paging follows the page and reads the feed live; an emptied feed shows "Unknown"', async () => {
     const store = feedStore(3, [0, 1, 2]);
-    open(store, 0, async () => PNG);
+    open(store, 0, async () => PICTURE);
     fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
     fireEvent.keyDown(screen.getByRole('button', { name: 'Share' }), { key: 'ArrowRight' });
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
@@ -92,12 +94,22 @@ describe('the Explore viewer', () => {
   });
 
   it('copy puts the prompt on the clipboard and says so; share uses the address made from the prompt', async () => {
-    open(feedStore(1, []), 0, async () => PNG);
+    open(feedStore(1, []), 0, async () => PICTURE);
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await waitFor(() => expect(snackBarMessages()).toContain('Prompt copied!'));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(fake.state.shares).toHaveLength(1));
     expect(fake.state.shares[0].text).toMatch(/\nhttp:\/\/img\.test\/prompt\/prompt%200\?width=512&height=512$/);
+  });
+
+  it('share of a page whose picture the viewer holds offers the picture file with the message, no address', async () => {
+    open(feedStore(1, [0]), 0, async () => PICTURE);
+    await waitFor(() => expect(document.querySelector('[data-page-index="0"] img')).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fake.state.shares).toHaveLength(1));
+    const [share] = fake.state.shares;
+    expect(share.files.map((f) => [f.mimeType, Array.from(f.bytes)])).toEqual([['image/png', Array.from(PNG)]]);
+    expect(share.text).toBe(SHARE_MESSAGE);
   });
 
   it.each([
@@ -113,7 +125,7 @@ describe('the Explore viewer', () => {
       }),
     );
     fake.setSaveOutcome(outcome);
-    open(feedStore(1, [0]), 0, async () => PNG);
+    open(feedStore(1, [0]), 0, async () => PICTURE);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(fake.state.saves).toHaveLength(1));
     expect(gets).toEqual(['http://img.test/prompt/prompt%200?width=512&height=512']);
@@ -122,7 +134,7 @@ describe('the Explore viewer', () => {
   });
 
   it('the back arrow closes the viewer', () => {
-    const { onClose } = open(feedStore(1, []), 0, async () => PNG);
+    const { onClose } = open(feedStore(1, []), 0, async () => PICTURE);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose).toHaveBeenCalled();
   });

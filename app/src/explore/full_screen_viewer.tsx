@@ -8,7 +8,7 @@ import { withOpacity } from '../utils/css_color';
 import { DownloadUtils } from '../utils/download_utils';
 import { ReportingService } from '../utils/reporting_service';
 import { showSnackBar } from '../utils/ui/snackbar';
-import { sniffImageType, objectUrlFor } from '../platform/bytes';
+import { blobBytes } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
 import type { FeedStore } from './feed_store';
 import { Icon } from '../utils/ui/icons';
@@ -33,7 +33,7 @@ export interface OptimizedFullScreenImageProps {
   formatImageUrl(prompt: string): string;
   onClose(): void;
   /** The picture fetcher (the feed's byte cache by default). */
-  loadImage?: (address: string) => Promise<Uint8Array | null>;
+  loadImage?: (address: string) => Promise<Blob | null>;
 }
 
 export function OptimizedFullScreenImage({
@@ -41,20 +41,21 @@ export function OptimizedFullScreenImage({
   store,
   formatImageUrl,
   onClose,
-  loadImage = (a) => OptimizedImageLoader.loadImage(a),
+  loadImage = (a) => OptimizedImageLoader.loadImageBlob(a),
 }: OptimizedFullScreenImageProps) {
   const feed = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const theme = useAppTheme();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   // A key holding null marks a fetch that failed.
-  const [imageBytes, setImageBytes] = useState<ReadonlyMap<number, Uint8Array | null>>(new Map());
-  const pending = useRef(new Map<number, Promise<Uint8Array | null>>());
+  // Pictures are kept as Blobs: their bytes are read only for a share.
+  const [imageBytes, setImageBytes] = useState<ReadonlyMap<number, Blob | null>>(new Map());
+  const pending = useRef(new Map<number, Promise<Blob | null>>());
   const bytesRef = useRef(imageBytes);
   bytesRef.current = imageBytes;
   const mounted = useShownRef();
 
   const fetchPage = useCallback(
-    (p: number): Promise<Uint8Array | null> => {
+    (p: number): Promise<Blob | null> => {
       if (bytesRef.current.has(p)) return Promise.resolve(bytesRef.current.get(p) ?? null);
       const running = pending.current.get(p);
       if (running) return running;
@@ -93,7 +94,8 @@ export function OptimizedFullScreenImage({
   const onShare = async () => {
     const address = formatImageUrl(currentPrompt);
     try {
-      const result = await shareFeedPicture(imageBytes.get(currentIndex) ?? null, address);
+      const picture = imageBytes.get(currentIndex) ?? null;
+      const result = await shareFeedPicture(picture ? await blobBytes(picture) : null, address);
       // Not even the text could be offered (no share sheet on this device): say so, or the tap seems dead.
       const failure = shareFailureText(result);
       if (failure && mounted.current) showFeedSnackBar(failure, true);
@@ -115,7 +117,7 @@ export function OptimizedFullScreenImage({
       textColor: theme.textColor,
       loaderBuilder: () => <Spinner size={20} stroke={2} color={theme.glowColor} />,
     });
-    devLog(`Viewer download ended: ${result.kind}`);
+    if (result.kind !== 'saved') devLog(`Viewer download ended: ${result.kind}`);
   };
   const onReport = () => void ReportingService.instance.reportContent();
   const goTo = (p: number) => setCurrentIndex(Math.max(0, Math.min(count - 1, p)));
@@ -215,7 +217,7 @@ function ViewerPage({
   /** Only the page on screen fetches; its neighbours are drawn for the swipe with what is there. */
   active: boolean;
   hasKey: boolean;
-  bytes: Uint8Array | null;
+  bytes: Blob | null;
   glowColor: string;
   textColor: string;
   onNeedBytes(): void;
@@ -241,11 +243,11 @@ function ViewerPage({
   );
 }
 
-function ViewerPicture({ bytes, active, textColor }: { bytes: Uint8Array; active: boolean; textColor: string }) {
+function ViewerPicture({ bytes, active, textColor }: { bytes: Blob; active: boolean; textColor: string }) {
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
-    const url = objectUrlFor(bytes, sniffImageType(bytes)?.mime ?? '');
+    const url = URL.createObjectURL(bytes);
     setSrc(url);
     setBroken(false);
     return () => URL.revokeObjectURL(url);
