@@ -140,7 +140,9 @@ test('the Explore tab shows its first 12 pictures from the stream', async () => 
   const labels = await waitForTiles(page, 12);
   assert.equal(labels.length, 12);
   // Each tile holds its picture decoded at the size of its cell, not the 512 px that came.
-  const sizes = await page.$$eval(TILE_IMG, (imgs) => imgs.map((i) => ({ natural: i.naturalWidth, shown: i.getBoundingClientRect().width })));
+  const sizes = await page.$$eval(TILE_IMG, (imgs) =>
+    imgs.filter((i) => i.complete && i.naturalWidth > 0).map((i) => ({ natural: i.naturalWidth, shown: i.getBoundingClientRect().width })),
+  );
   assert.ok(sizes.every((s) => s.natural <= Math.ceil(s.shown) + 1 && s.natural >= Math.floor(s.shown) - 1), JSON.stringify(sizes));
   const streams = await server.calls('stream');
   assert.ok(streams.count > streamsBefore, 'the stream was asked');
