@@ -1,7 +1,8 @@
 // The emulator stage of npm test: installs this folder's tools on first use (firebase-tools is
 // large, so npm start never installs it), starts the Firestore and Auth emulators on free
 // ports, runs the rules tests and the cloud contract on both implementations (vitest), then
-// builds the app with the Firebase setting and drives it in Chromium against the emulators.
+// builds the app with the Firebase setting and drives it in Chromium against the emulators. The
+// tests are type-checked first.
 // Writes { passed, failed } to the file named by ORVILO_EMULATOR_SUMMARY, if set.
 //
 // An emulator that cannot start never lets a test pass: the tests that need it fail with the
@@ -108,6 +109,10 @@ if (!(await ensureTools())) {
   for (const problem of started.problems) console.error(`\nemulators: ${problem}\n`);
   const env = { ...process.env, ...emulatorEnv(started) };
   try {
+    if ((await run(process.execPath, [join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', emulatorsDir])) !== 0) {
+      console.error('emulators: type errors in the emulator tests');
+      failed += 1;
+    }
     await vitest(env);
     if (started.problems.length) {
       console.error('emulators: the browser test of the Firebase build needs both emulators; it counts as failed.');
