@@ -115,7 +115,10 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
       type="button"
       className={`ie-card${selected ? ' ie-card--selected' : ''}`}
       aria-pressed={selected}
-      aria-label={record.isEdited ? 'Edited' : record.prompt || 'Untitled image'}
+      // The name carries the placeholder's visible words while the picture is not drawn.
+      aria-label={`${record.isEdited ? 'Edited' : record.prompt || 'Untitled image'}${
+        picture.status === 'failed' || decodeFailed ? ', Failed to load' : picture.status === 'ready' ? '' : ', Loading...'
+      }`}
       data-testid="edit-record-card"
       data-id={record.id}
       style={
