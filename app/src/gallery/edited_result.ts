@@ -3,6 +3,7 @@
 // moment, so pictures the shell saved while the editor was open survive the edit and the
 // same 50 records are kept as everywhere else.
 import { platform } from '../platform';
+import { sniffImageType } from '../platform/bytes';
 import { isQuotaError } from '../platform/storage_errors';
 import { GeneratedImage } from '../utils/generated_image';
 import { ImageStore, RECENT_LIST_CAP } from '../utils/image_store';
@@ -111,7 +112,8 @@ export async function saveEditedImage(o: SaveEditedOptions): Promise<EditedResul
   let ms = (o.now ?? (() => new Date()))().getTime();
   while (await documents.exists(editedFileName(ms))) ms += 1;
   const now = new Date(ms);
-  const path = await documents.write(editedFileName(ms), o.bytes);
+  // Kept as a Blob: showing it later reads no copy of it onto the page's heap.
+  const path = await documents.write(editedFileName(ms), o.bytes, { type: sniffImageType(o.bytes)?.mime ?? 'image/jpeg' });
   const edited = makeEditedRecord(path, o.selected, o.replace, now);
   let applied = { record: edited, replaced: false };
   const apply = (current: GeneratedImage[]) => {

@@ -393,9 +393,10 @@ export class ImageStore {
     for (const f of failed) f.op.reject(f.error);
     if (applied.length === 0) return;
     let written: Awaited<ReturnType<ImageStore['persist']>>;
+    const wasStored = new Set(decoded.images);
     try {
       if (raw !== null && !decoded.whole) await this.backUp(raw);
-      written = await this.persist(prefs, list, new Set(decoded.images), raw, applied.some((op) => op.prompts));
+      written = await this.persist(prefs, list, wasStored, raw, applied.some((op) => op.prompts));
     } catch (e) {
       const error = e instanceof PersistFailure ? e.error : e;
       if (e instanceof PersistFailure && e.dropped > 0) this.tellDropped(e.dropped);
@@ -408,15 +409,30 @@ export class ImageStore {
     for (const op of applied) op.resolve(written.list);
     this.tell(written.list);
     // The small copies come after the save: the user's picture is kept first.
-    for (const w of written.written) await this.writePreview(w);
+    for (const w of written.written) await this.writePreview(w.name, new Blob([asBlobPart(w.bytes)], { type: w.type }));
+    // Pictures that came as files (an edit) get theirs too.
+    const documents = platform().files.documents;
+    for (const r of written.list) {
+      if (wasStored.has(r)) continue;
+      const path = r.localPath ?? r.url;
+      const name = path.startsWith(DOCUMENTS_PREFIX) ? path.slice(DOCUMENTS_PREFIX.length) : null;
+      if (!name || written.written.some((w) => w.name === name)) continue;
+      try {
+        if (await documents.exists(previewFileName(name))) continue;
+        const blob = await documents.readBlob(name);
+        if (blob) await this.writePreview(name, blob);
+      } catch {
+        // no small copy: the thumbnail decodes the whole picture
+      }
+    }
   }
 
   /** Keeps a small copy of a large picture beside it, so thumbnails never decode the whole. */
-  private async writePreview(picture: NewPicture): Promise<void> {
-    if (picture.bytes.length < PREVIEW_MIN_BYTES) return;
+  private async writePreview(name: string, picture: Blob): Promise<void> {
+    if (picture.size < PREVIEW_MIN_BYTES) return;
     try {
-      const preview = await makePreview(new Blob([asBlobPart(picture.bytes)], { type: picture.type }), PREVIEW_SIDE);
-      if (preview) await platform().files.documents.write(previewFileName(picture.name), preview);
+      const preview = await makePreview(picture, PREVIEW_SIDE);
+      if (preview) await platform().files.documents.write(previewFileName(name), preview);
     } catch {
       // without its small copy a picture is decoded whole: slower, nothing lost
     }
@@ -613,7 +629,7 @@ export class ImageStore {
         throw error;
       }
       taken.add(name);
-      await this.writePreview({ name, ...picture });
+      await this.writePreview(name, new Blob([asBlobPart(picture.bytes)], { type: picture.type }));
       entries[i] = withPictureFile(record, path).toMap();
       dirty = true;
       if (key !== null) await commit();
