@@ -37,7 +37,7 @@ export const PICTURE_FILE_PREFIX = 'picture_';
 /** Pictures smaller than this decode fast enough as they are: they get no small copy. */
 const PREVIEW_MIN_BYTES = 150_000;
 /** While moving pictures out of an inline list, the list is rewritten after this much text moved. */
-const MIGRATION_COMMIT_CHARS = 8 * 1024 * 1024;
+const MIGRATION_COMMIT_CHARS = 32 * 1024 * 1024;
 
 export type StrictReadResult =
   | {
@@ -210,6 +210,8 @@ export class ImageStore {
   private readonly droppedListeners = new Set<(count: number) => void>();
   /** True once this page has tried to move old pictures into files. */
   private migrationTried = false;
+  private readonly previewsToMake: { name: string; picture: Blob }[] = [];
+  private makingPreviews = false;
   /** Picture files that backups refer to (null until read). */
   private backupFiles: Set<string> | null = null;
   private lastBackupMs = 0;
@@ -301,6 +303,7 @@ export class ImageStore {
         if (!this.migrationTried) {
           this.migrationTried = true;
           await this.migrate().catch((e: unknown) => console.debug(`Moving pictures into files stopped: ${String(e)}`));
+          await this.queueMissingPreviews().catch(() => undefined);
         }
       }
     } finally {
@@ -427,14 +430,35 @@ export class ImageStore {
     }
   }
 
-  /** Keeps a small copy of a large picture beside it, so thumbnails never decode the whole. */
-  private async writePreview(name: string, picture: Blob): Promise<void> {
-    if (picture.size < PREVIEW_MIN_BYTES) return;
+  /**
+   * Keeps a small copy of a large picture beside it, so thumbnails never decode the whole.
+   * The copies are made one at a time outside the queue: a save or a load never waits for one.
+   */
+  private writePreview(name: string, picture: Blob): Promise<void> {
+    if (picture.size >= PREVIEW_MIN_BYTES) {
+      this.previewsToMake.push({ name, picture });
+      if (!this.makingPreviews) {
+        this.makingPreviews = true;
+        setTimeout(() => void this.makePreviews(), 0);
+      }
+    }
+    return Promise.resolve();
+  }
+
+  private async makePreviews(): Promise<void> {
+    const documents = platform().files.documents;
     try {
-      const preview = await makePreview(picture, PREVIEW_SIDE);
-      if (preview) await platform().files.documents.write(previewFileName(name), preview);
-    } catch {
-      // without its small copy a picture is decoded whole: slower, nothing lost
+      for (let next = this.previewsToMake.shift(); next; next = this.previewsToMake.shift()) {
+        try {
+          const preview = await makePreview(next.picture, PREVIEW_SIDE);
+          // A picture removed meanwhile gets no copy (one left behind goes at the next save).
+          if (preview && (await documents.exists(next.name))) await documents.write(previewFileName(next.name), preview);
+        } catch {
+          // without its small copy a picture is decoded whole: slower, nothing lost
+        }
+      }
+    } finally {
+      this.makingPreviews = false;
     }
   }
 
@@ -639,6 +663,24 @@ export class ImageStore {
     if (!changed) return;
     await this.removeUnused(prefs, JSON.stringify(entries)).catch(() => undefined);
     this.tell(readLenient(entries).images);
+  }
+
+  /** Small copies that a closed tab never made are made now, in the background. */
+  private async queueMissingPreviews(): Promise<void> {
+    const raw = await platform().preferences.getString(IMAGES_KEY);
+    const entries = raw === null ? null : decodeJson(raw);
+    if (!Array.isArray(entries)) return;
+    const documents = platform().files.documents;
+    const names = new Set(await documents.list());
+    for (const e of entries) {
+      if (!isPlainObject(e)) continue;
+      const path = typeof e['localPath'] === 'string' ? e['localPath'] : e['url'];
+      if (typeof path !== 'string' || !path.startsWith(DOCUMENTS_PREFIX)) continue;
+      const name = path.slice(DOCUMENTS_PREFIX.length);
+      if (!names.has(name) || names.has(previewFileName(name))) continue;
+      const blob = await documents.readBlob(name);
+      if (blob) await this.writePreview(name, blob);
+    }
   }
 
   /** Drops old picture keys and this store's picture files that no stored text names. */
