@@ -104,6 +104,29 @@ try {
   const summary = await storedSummary(page);
   console.log(`stored list text: ${(summary.bytes / 1e3).toFixed(1)} kB for ${summary.length} records`);
 
+  // The small copies of the pictures are made in the background; the reloads start once they are.
+  const deadline = Date.now() + 180_000;
+  let files = { pictures: 0, previews: 0 };
+  while (Date.now() < deadline) {
+    files = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('orvilo-files-documents');
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('files')) return resolve({ pictures: 0, previews: 0 });
+            const req = open.result.transaction('files', 'readonly').objectStore('files').getAllKeys();
+            req.onsuccess = () => {
+              open.result.close();
+              const names = req.result.map(String);
+              resolve({ pictures: names.filter((n) => n.startsWith('picture_')).length, previews: names.filter((n) => n.startsWith('preview_')).length });
+            };
+          };
+        }),
+    );
+    if (files.previews >= files.pictures) break;
+    await page.waitForTimeout(500);
+  }
+  console.log(`stored files: ${files.pictures} pictures, ${files.previews} small copies`);
   const reloads = [];
   for (let i = 0; i < 3; i++) reloads.push(await reloadUntilRowShown(page));
   t = await storeTimings(page);
