@@ -62,10 +62,12 @@ function idbGet(page, db, store, key) {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const req = open.result.transaction(store, 'readonly').objectStore(store).get(key);
-          req.onsuccess = () => {
+          req.onsuccess = async () => {
             const v = req.result;
             open.result.close();
-            resolve(v instanceof Uint8Array ? Array.from(v) : v);
+            // Files are kept as bytes or as Blobs: both come back as the bytes.
+            if (v instanceof Blob) resolve(Array.from(new Uint8Array(await v.arrayBuffer())));
+            else resolve(v instanceof Uint8Array ? Array.from(v) : v);
           };
           req.onerror = () => reject(req.error);
         };
