@@ -120,13 +120,26 @@ async function openRecentWorks(page) {
   await recentScreen(page).waitFor();
 }
 
+/**
+ * Waits until `fn(arg)` holds in the page, asking every 50 ms. Right after a reload the app's
+ * start can keep page.waitForFunction from ever answering, so the waits here ask themselves.
+ */
+async function pageUntil(page, fn, arg, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(fn, arg).catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${String(fn)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
 async function waitForTitles(page, titles) {
-  await page.waitForFunction(
+  await pageUntil(
+    page,
     (want) =>
       JSON.stringify([...document.querySelectorAll('[data-testid="recent-card"]')].map((e) => e.getAttribute('aria-label'))) ===
       JSON.stringify(want),
     titles,
-    { timeout: 10_000 },
   );
 }
 
@@ -190,10 +203,11 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await waitForTitles(page, ['a red fox in the snow']);
 
-  // Gone after a reload too, and from the store.
+  // Gone from the store (its write follows the cards' going), and after a reload too.
+  await prefWhen(page, 'generated_images', (v) => typeof v === 'string' && JSON.parse(v).length === 1);
   await page.reload();
   await openAppPastFirstRun(page, server);
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="recent-thumbnail"]').length === 1);
+  await pageUntil(page, () => document.querySelectorAll('[data-testid="recent-thumbnail"]').length === 1);
   const afterDelete = await storedList(page);
   assert.deepEqual(afterDelete.map((e) => e.prompt), ['a red fox in the snow']);
   await openRecentWorks(page);
