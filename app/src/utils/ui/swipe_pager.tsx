@@ -157,6 +157,7 @@ export function SwipePager({
       aria-label={label}
       // Reachable by Tab, so the arrow keys can turn it.
       tabIndex={0}
+      style={{ '--swipe-pager-focus': stepColor } as CSSProperties}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
