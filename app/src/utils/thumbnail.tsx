@@ -2,26 +2,18 @@
 // read and decoded once into an object URL that every view of it shares; the URL is revoked
 // a little after the last view that shows it goes away.
 //
-// Where a record's picture comes from, first rule that holds:
-//   1. `localPath` is set and that file exists: the file;
-//   2. `url` is a "data:" URL: the base64 data after its last ",";
-//   3. `url` is a network address (not "file://", and starting with "http" or holding no "/"):
-//      a download;
-//   4. otherwise `url` is a file path ("file://" stripped).
-// An empty url, and any read or decode failure, give the failure picture.
+// Where a record's picture comes from is `loadPictureBlob`'s rule list (picture_blob.ts);
+// thumbnails are decoded at their shown size (picture_shrink.ts). An empty url, and any read
+// or decode failure, give the failure picture.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { platform } from '../platform';
-import { asBlobPart, base64ToBytes, blobBytes, sniffImageType } from '../platform/bytes';
-import { loadPreview } from './picture_blob';
-import { checkPictureAnswer, getBytes } from '../platform/http';
+import { blobBytes, sniffImageType } from '../platform/bytes';
+import { loadPictureBlob, pictureKindOf, PictureLoadError } from './picture_blob';
 import { devicePixels, shrinkPicture } from './picture_shrink';
 
 export const FAILED_IMAGE_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/failed_image_load.png`;
 
 /** A released picture stays decoded this long, so scrolling it back or reopening a view is free. */
 export const PICTURE_RELEASE_DELAY_MS = 5_000;
-/** A network picture that takes longer than this counts as failed. */
-export const PICTURE_DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** Addresses of network pictures that loaded at least once in this run. Nothing is removed. */
 export class ImageCacheManager {
@@ -39,73 +31,15 @@ export class ImageCacheManager {
   }
 }
 
-export type PictureKind = 'data' | 'network' | 'path' | 'none';
-
-/** Which road rules 2 to 4 take for a url (rule 1, the local copy, is tried first when set). */
-export function pictureKindOf(url: string): PictureKind {
-  if (url === '') return 'none';
-  if (url.startsWith('data:')) return 'data';
-  if (!url.startsWith('file://') && (!url.includes('/') || url.startsWith('http'))) return 'network';
-  return 'path';
-}
-
-function isAbsoluteHttp(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-export class PictureLoadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PictureLoadError';
-  }
-}
-
-/** The picture bytes of a record, by the rules above. Rejects with the reason it cannot be shown. */
-export async function loadPictureBytes(url: string, localPath?: string | null): Promise<Uint8Array> {
-  if (localPath) {
-    const local = await platform().files.readPath(localPath);
-    if (local) return local;
-  }
-  switch (pictureKindOf(url)) {
-    case 'none':
-      throw new PictureLoadError('The record has no picture');
-    case 'data': {
-      const comma = url.lastIndexOf(',');
-      if (comma < 0) throw new PictureLoadError('data URL without data');
-      return base64ToBytes(url.slice(comma + 1));
-    }
-    case 'network': {
-      if (!isAbsoluteHttp(url)) throw new PictureLoadError(`Not a picture address: ${url}`);
-      const answer = await getBytes(url, { timeoutMs: PICTURE_DOWNLOAD_TIMEOUT_MS });
-      if (answer.status !== 200) throw new PictureLoadError(`Picture download answered ${answer.status}`);
-      const check = checkPictureAnswer(answer);
-      if (!check.ok) throw new PictureLoadError(`Picture download is not a picture (${check.reason})`);
-      return answer.bytes;
-    }
-    case 'path': {
-      const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
-      const bytes = await platform().files.readPath(path);
-      if (!bytes) throw new PictureLoadError('Local file does not exist');
-      return bytes;
-    }
-  }
-}
-
 /**
- * A blob of the picture, decoded at `maxSide` device pixels on its shorter side (off the main
- * thread where the browser allows) and encoded small; the whole picture without `maxSide`.
- * Rejects when the bytes are not a picture the browser can decode.
+ * The picture as it is shown: the whole Blob without `maxSide`, else decoded at `maxSide` device
+ * pixels on its shorter side (off the main thread where the browser allows) and encoded small.
+ * Rejects when the Blob is not a picture.
  */
-async function decodeToBlob(bytes: Uint8Array, maxSide?: number): Promise<Blob> {
-  const type = sniffImageType(bytes);
+async function shownBlob(blob: Blob, maxSide?: number): Promise<Blob> {
+  const type = sniffImageType(await blobBytes(blob.slice(0, 32)));
   if (!type) throw new PictureLoadError('Not a picture');
-  const blob = new Blob([asBlobPart(bytes)], { type: type.mime });
-  if (!maxSide) return blob;
+  if (!maxSide) return blob.type === type.mime ? blob : new Blob([blob], { type: type.mime });
   return shrinkPicture(blob, maxSide, 'cover');
 }
 
@@ -142,11 +76,10 @@ export function acquirePicture(
   let entry = cache.get(key);
   if (!entry || entry.failed) {
     const fresh: CacheEntry = { promise: Promise.resolve(''), objectUrl: null, refs: 0, releaseTimer: null, failed: false };
-    // A stored picture's small copy, when it is large enough, spares decoding the whole.
-    const preview = maxSide === undefined ? Promise.resolve(null) : loadPreview(url, localPath, maxSide).catch(() => null);
-    fresh.promise = preview
-      .then((small) => (small ? blobBytes(small) : loadPictureBytes(url, localPath)))
-      .then((bytes) => decodeToBlob(bytes, maxSide))
+    // The stored Blob itself goes to the decoder (or, when it is large enough, the small copy
+    // kept beside it): the picture's bytes never pass through the script heap.
+    fresh.promise = loadPictureBlob(url, localPath, maxSide === undefined ? {} : { maxSide })
+      .then((blob) => shownBlob(blob, maxSide))
       .then((blob) => {
         const objectUrl = URL.createObjectURL(blob);
         if (cache.get(key) !== fresh) {
