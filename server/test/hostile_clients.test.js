@@ -58,7 +58,7 @@ const healthy = async (server) => (await fetch(`${server.url}/api/health`, { sig
 describe('slow and stalled connections', () => {
   let server;
   beforeAll(async () => {
-    server = await startTestServer({ limits: { bodyIdleTimeoutMs: BODY_IDLE_MS, maxConnections: 12 } });
+    server = await startTestServer({ limits: { bodyIdleTimeoutMs: BODY_IDLE_MS, maxConnections: 12, headersTimeoutMs: 500, keepAliveTimeoutMs: 300 } });
   });
   afterAll(() => server?.stop());
 
@@ -85,6 +85,17 @@ describe('slow and stalled connections', () => {
     expect(result.ms).toBeGreaterThan(BODY_IDLE_MS * 2);
     expect(result.status).toBe(200);
     expect(result.head).toContain('image/png');
+  });
+
+  test('headers that never finish are answered 408 and closed', async () => {
+    const result = await exchange(server, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '], { waitMs: 5000 });
+    expect(result).toMatchObject({ status: 408, how: 'closed', body: { error: 'request_timeout', message: expect.any(String) } });
+  });
+
+  test('an idle kept-alive connection is closed after its time-out', async () => {
+    const result = await exchange(server, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'], { waitMs: 5000 });
+    expect(result.status).toBe(200);
+    expect(result.how).toBe('closed');
   });
 
   test('past the connection cap the flooding client loses its oldest waiting connections, and the health check still answers', async () => {
