@@ -50,7 +50,7 @@ async function clickIfVisible(page, name) {
 /** Walks the dialogs a first run opens over the shell (content warning, age gate, update). */
 async function passShellDialogs(page) {
   const home = page.locator('[data-testid="home-tab"]');
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 45_000;
   while (Date.now() < deadline) {
     const acted =
       (await clickIfVisible(page, 'I Understand')) ||
@@ -73,11 +73,11 @@ test('first start: onboarding, then splash and shell without a reload; a second 
   await page.getByRole('button', { name: 'Get Started' }).click();
   await page.evaluate(() => (window.__sameDocument = true));
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
+  // On a busy machine the age gate may decide before the splash ends and take the shell's place.
+  await passShellDialogs(page);
   assert.equal(await page.evaluate(() => window.__sameDocument), true, 'the shell came without a reload');
   const seen = await page.evaluate(() => window.__seen);
   assert.ok(seen[SPLASH] && seen['Setting up your creative workspace'], 'the splash was shown first');
-  await passShellDialogs(page);
 
   await page.reload();
   await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
