@@ -262,6 +262,23 @@ describe('the compress page', () => {
     ]);
   });
 
+  it('logs nothing once the page is closed: a share that fails afterwards stays quiet', async () => {
+    const { transport, events } = scriptedTransport([httpAnswer(200, WEBP)]);
+    const view = render(<ConvertPage transport={transport} />);
+    await pick();
+    fireEvent.click(runButton('Compress Image'));
+    await flush(RUN_DEBOUNCE_MS);
+    let fail: (o: { kind: 'failed'; error: Error }) => void = () => undefined;
+    vi.spyOn(fake.share, 'shareFiles').mockImplementation(() => new Promise((r) => (fail = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await flush();
+    view.unmount();
+    fail({ kind: 'failed', error: new Error('share sheet broke') });
+    await flush();
+    expect(events.map(([n]) => n)).toEqual(['compressions', 'compression_shares']);
+    expect(snackBarMessages()).toEqual([]);
+  });
+
   it('saves the result through the save dialog under its real type', async () => {
     const { transport, events } = scriptedTransport([httpAnswer(200, WEBP)]);
     render(<CompressPage transport={transport} />);

@@ -121,6 +121,13 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
   const showError = (text: string) => {
     if (life.shown) showToolError(text);
   };
+  // A closed page says nothing more, to the user or to analytics: a share that fails, or a
+  // save that ends, after the page went away logs no event.
+  const pageTransport: ToolTransport = {
+    ...transport,
+    log: (name, params) => (life.shown ? transport.log(name, params) : Promise.resolve()),
+  };
+  const log = pageTransport.log;
 
   const pickImage = async () => {
     try {
@@ -160,7 +167,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
         meta,
         options: runOptions,
         picture: { name: file.name, bytes: file.bytes },
-        transport,
+        transport: pageTransport,
         signal: life.signal,
         showError,
         onProgress: (fraction, message) => {
@@ -195,7 +202,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     const bytes = resultRef.current;
     if (!bytes || bytes.length === 0) return;
     const opts = optionsRef.current;
-    const logged = transport.log(meta.share.event, meta.share.params?.(opts));
+    const logged = log(meta.share.event, meta.share.params?.(opts));
     try {
       const outcome = await platform().share.shareFiles(
         [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
@@ -207,14 +214,14 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     } catch (failure) {
       showError(sharingUnavailableNotice(failure) ?? 'Failed to share image');
       await logged;
-      await transport.log(meta.share.errorEvent);
+      await log(meta.share.errorEvent);
     }
   };
 
   const downloadProcessedImage = async () => {
     const bytes = resultRef.current;
     if (!bytes || bytes.length === 0 || !life.shown) return;
-    const logged = transport.log(meta.download.event, meta.download.params?.(optionsRef.current));
+    const logged = log(meta.download.event, meta.download.params?.(optionsRef.current));
     await DownloadUtils.saveProcessedImage({ glowColor, imageBytes: bytes, successMessage: meta.download.notice, textColor });
     await logged;
   };

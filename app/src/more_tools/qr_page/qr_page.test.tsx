@@ -161,6 +161,22 @@ describe('QrPage', () => {
     expect(snackBarMessages()).toEqual(['Text is too long. Maximum 1000 characters allowed.']);
   });
 
+  it('logs nothing once the page is closed: a share that fails afterwards stays quiet', async () => {
+    const { transport, events } = qrTransport([httpAnswer(200, PNG, 'image/png')]);
+    const view = render(<QrPage transport={transport} />);
+    fireEvent.change(field(), { target: { value: 'hello' } });
+    await generate();
+    let fail: (o: { kind: 'failed'; error: Error }) => void = () => undefined;
+    vi.spyOn(fake.share, 'shareFiles').mockImplementation(() => new Promise((r) => (fail = r)));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await flush();
+    view.unmount();
+    fail({ kind: 'failed', error: new Error('share sheet broke') });
+    await flush();
+    expect(events.map(([n]) => n)).toEqual(['qr_generations', 'qr_shares']);
+    expect(snackBarMessages()).toEqual([]);
+  });
+
   it('announces a share only when it happened', async () => {
     const { transport, events } = qrTransport([httpAnswer(200, PNG, 'image/png')]);
     render(<QrPage transport={transport} />);

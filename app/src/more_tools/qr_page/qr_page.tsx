@@ -71,6 +71,8 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   const theme = useAppTheme();
   const { backgroundColor, cardColor, glowColor, textColor, isDark } = theme;
   const life = usePageLifetime();
+  // A closed page logs nothing more (a share that fails after the page went away, say).
+  const log: LogEvent = (name, params) => (life.shown ? transport.log(name, params) : Promise.resolve());
   const route = useClosingRoute(onClose);
 
   const [text, setText] = useState('');
@@ -147,7 +149,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     setGenerating(true);
     setFieldError(null);
     try {
-      await transport.log('qr_generations', { format: asked, text_length: qrText.length });
+      await log('qr_generations', { format: asked, text_length: qrText.length });
       try {
         const [key1, key2, key3] = await transport.keys();
         const answer = await transport.postJson(transport.baseUrl() + '/api/image/qr', qrRequestBody(qrText, asked, darkRef.current), {
@@ -169,7 +171,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
         if (!report) return;
         setFieldError(report.message);
         showErrorNotice(report.message);
-        await transport.log('qr_generation_error', report.params);
+        await log('qr_generation_error', report.params);
       }
     } finally {
       releaseParticles();
@@ -202,7 +204,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   const shareQR = async () => {
     const c = codeRef.current;
     if (!c) return;
-    const logged = transport.log('qr_shares', { format: formatRef.current });
+    const logged = log('qr_shares', { format: formatRef.current });
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
       const outcome = await platform().share.shareFiles(
@@ -219,14 +221,14 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     } catch (failure) {
       showErrorNotice(sharingUnavailableNotice(failure) ?? 'Failed to share QR code. Please try again.');
       await logged;
-      await transport.log('qr_share_error');
+      await log('qr_share_error');
     }
   };
 
   const downloadQR = async () => {
     const c = codeRef.current;
     if (!c || !life.shown) return;
-    const logged = transport.log('qr_downloads', { format: formatRef.current });
+    const logged = log('qr_downloads', { format: formatRef.current });
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
       // Saving tells its own outcome (saved, cancelled, failed) to the user.
@@ -241,7 +243,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     } catch {
       showErrorNotice('Failed to download QR code. Please try again.');
       await logged;
-      await transport.log('qr_download_error');
+      await log('qr_download_error');
     }
   };
 
