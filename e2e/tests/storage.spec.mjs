@@ -62,10 +62,12 @@ async function dismissPrompts(page) {
 async function installNoticeLog(page) {
   await page.evaluate(() => {
     window.__notices = [];
+    const seen = new WeakMap();
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.snackbar-message')) {
         const text = el.textContent ?? '';
-        if (window.__notices.at(-1) !== text) window.__notices.push(text);
+        if (seen.get(el) !== text) window.__notices.push(text);
+        seen.set(el, text);
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -92,9 +94,14 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   assert.ok(kept >= 1 && kept < 14, `${kept} pictures stored`);
   assert.deepEqual(prompts, Array.from({ length: kept }, (_, i) => `picture ${14 - i}`), 'the newest, newest first');
   assert.ok(stored.every((r) => r.url.startsWith('file:///documents/') && r.localPath === r.url));
+  // One notice tells the running count while saves keep coming (a new one starts after a pause).
   const notices = await page.evaluate(() => window.__notices);
-  const removed = notices.filter((n) => n.startsWith('Storage full')).at(-1);
-  assert.equal(removed, `Storage full: ${14 - kept} older pictures were removed to keep your newest.`, notices.join(' | '));
+  const counts = notices
+    .filter((n) => n.startsWith('Storage full'))
+    .map((n) => Number(/^Storage full: (\d+) older pictures? (?:was|were) removed to keep your newest\.$/.exec(n)?.[1]));
+  assert.ok(counts.length > 0 && counts.every((n) => n > 0), notices.join(' | '));
+  const told = counts.reduce((sum, n, i) => (i + 1 < counts.length && counts[i + 1] > n ? sum : sum + n), 0);
+  assert.equal(told, 14 - kept, `the user was told of every picture removed: ${notices.join(' | ')}`);
   assert.equal(await errorShown(page), false, 'no save failed');
 
   // After a reload the pictures the list names are there and show.
