@@ -76,11 +76,23 @@ export function dataUrlBytes(url: string): { bytes: Uint8Array; type: string } |
   return { bytes, type: sniffImageType(bytes)?.mime ?? dataUrlType(url) };
 }
 
+const previews = new WeakSet<Blob>();
+
+/**
+ * True for a Blob answered from a stored picture's small copy (PREVIEW_SIDE pixels on its shorter
+ * side, already small): a thumbnail near that size can show it as it is, without decoding it again.
+ */
+export function isStoredPreview(blob: Blob): boolean {
+  return previews.has(blob);
+}
+
 /** The small copy kept beside a documents file, when there is one. */
 async function previewOf(path: string): Promise<Blob | null> {
   const parsed = parsePath(path);
   if (!parsed || parsed.directory !== 'documents') return null;
-  return platform().files.documents.readBlob(previewFileName(parsed.name)).catch(() => null);
+  const blob = await platform().files.documents.readBlob(previewFileName(parsed.name)).catch(() => null);
+  if (blob) previews.add(blob);
+  return blob;
 }
 
 export interface LoadPictureOptions {
