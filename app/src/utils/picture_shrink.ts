@@ -28,15 +28,17 @@ function endWorker(): void {
 }
 
 let worker: Worker | null | undefined;
+/** Set once a worker failed to run: from then on the page does the work. */
+let workerBroken = false;
 let nextId = 1;
-const waiting = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>();
+const waiting = new Map<number, { request: ShrinkRequest; resolve(b: Blob): void; reject(e: Error): void }>();
 const queue: Array<() => void> = [];
 let inFlight = 0;
 
 function shrinkWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+  if (workerBroken || typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
   try {
     const w = new Worker(new URL('./picture_shrink_worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (event: MessageEvent<ShrinkReply>) => {
@@ -48,10 +50,13 @@ function shrinkWorker(): Worker | null {
       else entry.reject(new Error(r.error));
     };
     w.onerror = () => {
-      // The worker did not start (blocked script, old engine): the page does the work.
+      // The worker did not start (blocked script, old engine): the page does the work,
+      // also for the pictures that were waiting on it.
+      workerBroken = true;
       worker = null;
-      for (const [, entry] of waiting) entry.reject(new Error('The picture worker stopped'));
+      const orphans = [...waiting.values()];
       waiting.clear();
+      for (const { request, resolve, reject } of orphans) shrinkHere(request.blob, request.side, request.mode).then(resolve, reject);
     };
     worker = w;
   } catch {
@@ -70,8 +75,8 @@ function run(blob: Blob, side: number, mode: ShrinkMode): Promise<Blob> {
   jobsOnWorker += 1;
   return new Promise<Blob>((resolve, reject) => {
     const id = nextId++;
-    waiting.set(id, { resolve, reject });
     const request: ShrinkRequest = { id, blob, side, mode };
+    waiting.set(id, { request, resolve, reject });
     w.postMessage(request);
   });
 }
