@@ -44,8 +44,8 @@ async function generate(page, prompts) {
 
 /** Presses a control by keyboard: focus, then Enter. */
 async function press(locator) {
-  await locator.focus();
-  await locator.page().keyboard.press('Enter');
+  // One action (focus and key together), so a control drawn anew in between is found again.
+  await locator.press('Enter');
 }
 
 const focusIn = (page, selector) => page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
@@ -98,7 +98,12 @@ test('the home, recent-works and Explore viewers page with the arrow keys', asyn
 
   await press(home(page).getByRole('button', { name: 'Explore', exact: true }));
   const explore = page.getByTestId('explore-screen');
-  await eventually(page, async () => (await explore.locator('.explore-tile').count()) >= 3);
+  // The first page of the feed drawn whole, so its tiles stay put while one is pressed.
+  await eventually(
+    page,
+    async () => (await explore.locator('.explore-tile img').evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)) >= 12,
+    { timeoutMs: 30_000 },
+  );
   await press(explore.locator('.explore-tile').first());
   const exploreViewer = page.getByTestId('explore-viewer');
   await exploreViewer.waitFor();
