@@ -75,6 +75,13 @@ try {
   await page.locator('[data-testid="recent-thumbnail"]').first().waitFor({ timeout: 60_000 });
   const first = await storeTimings(page);
   console.log(`load (one inline text): ${ms(first.reads.at(-1))}`);
+  // The store moves an inline list into files once, in the background after the first load.
+  const movedFrom = Date.now();
+  for (let s = await storedSummary(page); s && s.bytes > 100_000 && Date.now() - movedFrom < 120_000; s = await storedSummary(page)) {
+    await page.waitForTimeout(100);
+  }
+  const moved = await storedSummary(page);
+  console.log(`old list moved into files: ${moved.bytes > 100_000 ? 'not done' : ms(Date.now() - movedFrom)} after the first load (once)`);
 
   let answeredAt = 0;
   let storedAfterAnswer = 0;

@@ -214,6 +214,7 @@ describe('ImageStore pictures as files', () => {
     await store.add(img(3));
     expect(writes).toEqual(['picture_1.jpg', 'picture_2.jpg']);
     await store.remove('1');
+    await store.readSkipping(); // the tidying runs in the queue, after the save answered
     expect(files()).toEqual(['picture_2.jpg']);
   });
 

@@ -406,11 +406,12 @@ export class ImageStore {
       for (const op of applied) op.reject(error);
       return;
     }
-    await this.removeUnused(prefs, written.text).catch(() => undefined);
     measure('image-store:write', started);
     if (written.dropped > 0) this.tellDropped(written.dropped);
     for (const op of applied) op.resolve(written.list);
     this.tell(written.list);
+    // Tidying files no record names any more is not part of the save the caller waits for.
+    await this.removeUnused(prefs, written.text).catch(() => undefined);
     // The small copies come after the save: the user's picture is kept first.
     for (const w of written.written) await this.writePreview(w.name, new Blob([asBlobPart(w.bytes)], { type: w.type }));
     // Pictures that came as files (an edit) get theirs too.
