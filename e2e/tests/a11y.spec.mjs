@@ -39,7 +39,8 @@ async function audit(page, screen, tally) {
         .first()
         .evaluate((el, sel) => !!el.closest(sel), EDITOR)
         .catch(() => false);
-      if (v.id === 'color-contrast') tally.contrast.push(`${screen}: ${where}`);
+      const c = v.id === 'color-contrast' ? node.any[0]?.data : null;
+      if (c) tally.contrast.push(`${screen}: ${where} (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, needs ${c.expectedContrastRatio})`);
       else if (inEditor) tally.editor.push(`${screen}: ${v.id} ${where}`);
       else blocking.push(`${screen}: ${v.id} (${v.impact}) at ${where}: ${v.help}`);
     }
