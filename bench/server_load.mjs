@@ -147,11 +147,15 @@ function peakRssMb(pid) {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-/** A health check on a fresh connection: its time, or Infinity when it failed. */
-function health(server, timeoutMs) {
+/**
+ * A health check on a fresh connection (or through `agent`, a monitor's kept-alive one): its time,
+ * or Infinity when it failed.
+ * @param {http.Agent | false} [agent]
+ */
+function health(server, timeoutMs, agent = false) {
   const start = performance.now();
   return new Promise((resolve) => {
-    const req = http.get({ host: server.host, port: server.port, path: '/api/health', agent: false, timeout: timeoutMs }, (res) => {
+    const req = http.get({ host: server.host, port: server.port, path: '/api/health', agent, timeout: timeoutMs }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity));
     });
@@ -240,19 +244,23 @@ async function stallFlood() {
       }),
     );
     const probes = [];
+    const monitorProbes = [];
     /** @type {string[]} */
     const slow = [];
     const started = Date.now();
     let probing = true;
-    const prober = (async () => {
+    const monitor = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    await health(server, HEALTH_BOUND_MS, monitor);
+    const probe = async (/** @type {number[]} */ into, /** @type {http.Agent | false} */ agent, /** @type {string} */ label) => {
       while (probing) {
         const at = Date.now() - started;
-        const ms = await health(server, HEALTH_BOUND_MS * 3);
-        probes.push(ms);
-        if (ms > HEALTH_BOUND_MS / 2) slow.push(`${Number.isFinite(ms) ? ms.toFixed(0) : 'no answer'} ms at ${(at / 1000).toFixed(1)} s`);
+        const ms = await health(server, HEALTH_BOUND_MS * 3, agent);
+        into.push(ms);
+        if (ms > HEALTH_BOUND_MS / 2) slow.push(`${label} ${Number.isFinite(ms) ? ms.toFixed(0) : 'no answer'} ms at ${(at / 1000).toFixed(1)} s`);
         await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
       }
-    })();
+    };
+    const prober = Promise.all([probe(probes, false, 'new connection'), probe(monitorProbes, monitor, 'kept-alive')]);
     const opened = await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
     const openMs = Date.now() - started;
     // Everything opened, or refused, by now; watch for the rest of the window.
@@ -265,12 +273,17 @@ async function stallFlood() {
     await prober;
     for (const w of workers) w.send('stop');
     const sum = (k) => reports.reduce((a, r) => a + r[k], 0);
+    monitor.destroy();
     const worst = Math.max(...probes);
     const failures = probes.filter((p) => !Number.isFinite(p) || p > HEALTH_BOUND_MS).length;
+    const monitorWorst = Math.max(...monitorProbes);
+    const monitorFailures = monitorProbes.filter((p) => !Number.isFinite(p) || p > HEALTH_BOUND_MS).length;
     if (slow.length) console.log(`  slow health checks: ${slow.slice(0, 8).join(', ')}`);
     console.log(`  (${sum('opened')} connections held open, ${opened.reduce((a, r) => a + r.failed, 0)} refused at connect, opened in ${(openMs / 1000).toFixed(1)} s)`);
     report(`${STALL_CONNECTIONS} stalled bodies`, `${sum('closedInWindow')} of ${sum('opened')} closed by the server within 60 s, ${sum('stillOpen')} still open`, 'all closed within 60 s', sum('stillOpen') === 0 && sum('closedInWindow') === sum('opened'));
-    report('health during the flood', `${probes.length} checks, slowest ${Number.isFinite(worst) ? `${worst.toFixed(0)} ms` : 'no answer'}, ${failures} over 1 s or failed`, 'every check within 1 s', failures === 0);
+    const shown = (/** @type {number} */ ms) => (Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'no answer');
+    report('health during the flood, each on a new connection', `${probes.length} checks, slowest ${shown(worst)}, ${failures} over 1 s or failed`, 'every check within 1 s', failures === 0);
+    report('health during the flood, a monitor\'s kept-alive connection', `${monitorProbes.length} checks, slowest ${shown(monitorWorst)}, ${monitorFailures} over 1 s or failed`, 'every check within 1 s', monitorFailures === 0);
   } finally {
     await server.stop();
   }

@@ -80,13 +80,24 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
     if (mine && mine.size === 0) byClient.delete(c.client);
   };
 
-  /** The oldest connection that nobody is working on, of the client that holds the most. */
+  /**
+   * The connection to give up, of the client that holds the most: its oldest one still sending a
+   * body or being drained, else its oldest idle one; never one being worked on. An idle kept-alive
+   * connection (a monitor's, a page's) is dearer than a stalled body.
+   * @param {Iterable<Connection>} candidates
+   */
+  const oldestIdle = (candidates) => {
+    let idle = null;
+    for (const c of candidates) {
+      if (c.phase === 'body' || c.phase === 'draining') return c;
+      if (c.phase === 'waiting' && !idle) idle = c;
+    }
+    return idle;
+  };
   const pickVictim = () => {
     let heaviest = null;
     for (const set of byClient.values()) if (!heaviest || set.size > heaviest.size) heaviest = set;
-    if (heaviest) for (const c of heaviest) if (c.phase !== 'busy') return c;
-    for (const c of connections.values()) if (c.phase !== 'busy') return c;
-    return null;
+    return (heaviest && oldestIdle(heaviest)) ?? oldestIdle(connections.values());
   };
 
   server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {

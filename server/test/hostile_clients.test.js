@@ -1,6 +1,6 @@
 // Clients that stall, flood or send broken requests: the server answers each with a JSON 4xx
 // (or closes it in time) and keeps answering everyone else.
-import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import { describe, test, expect, beforeAll, afterAll, vi } from 'vitest';
 import net from 'node:net';
 import { startTestServer, KEY_HEADERS, CLOUD_KEY, UPLOAD_LIMIT } from './helpers.js';
 import { readLimits, DEFAULT_LIMITS } from '../src/settings.js';
@@ -99,11 +99,25 @@ describe('slow and stalled connections', () => {
   });
 
   test('past the connection cap the flooding client loses its oldest waiting connections, and the health check still answers', async () => {
+    // A monitor's kept-alive connection, older than the flood, outlives it.
+    const monitor = net.connect(server.port, '127.0.0.1');
+    await new Promise((r) => monitor.once('connect', r));
+    let monitorText = '';
+    monitor.on('data', (d) => (monitorText += d));
+    const ask = async () => {
+      const before = monitorText.length;
+      monitor.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await vi.waitFor(() => expect(monitorText.slice(before)).toContain('"status":"ok"'));
+    };
+    await ask();
     const flood = Array.from({ length: 30 }, () =>
       exchange(server, [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 })], { waitMs: 5000 }),
     );
     await new Promise((r) => setTimeout(r, 50));
     expect(await healthy(server)).toBe(200);
+    await ask();
+    expect(monitor.destroyed).toBe(false);
+    monitor.destroy();
     const results = await Promise.all(flood);
     const shed = results.filter((r) => r.status === 503);
     expect(shed.length).toBeGreaterThan(0);
