@@ -73,4 +73,49 @@ describe('overlays', () => {
       vi.useRealTimers();
     }
   });
+
+  it('when the opener is gone, the focus goes to what opened its page, else to the layer on top', () => {
+    vi.useFakeTimers();
+    try {
+      render(<OverlayHost />);
+      act(() => void pushPage(() => <button>Card</button>, { label: 'Recent works' }));
+      const card = screen.getByRole('button', { name: 'Card' });
+      card.focus();
+      let closeViewer: () => void = () => undefined;
+      act(() => {
+        void pushPage((c) => {
+          closeViewer = () => c();
+          return <button>Report</button>;
+        }, { label: 'Viewer' });
+      });
+      const dialog = () => {
+        let close: () => void = () => undefined;
+        act(() => {
+          void showDialog((c) => {
+            close = () => c();
+            return <button>Cancel</button>;
+          }, { label: 'Report Content' });
+        });
+        return close;
+      };
+      screen.getByRole('button', { name: 'Report' }).focus();
+      const closeReport = dialog();
+      // The viewer closes right after its report: the focus goes back to the card that opened it.
+      act(() => {
+        closeReport();
+        closeViewer();
+      });
+      act(() => vi.runAllTimers());
+      expect(document.activeElement).toBe(card);
+
+      // An opener that is simply gone: the page on top takes the focus.
+      const closeAgain = dialog();
+      card.remove();
+      act(() => closeAgain());
+      act(() => vi.runAllTimers());
+      expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Recent works' }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -66,7 +66,19 @@ function restoreFocus(opener: Element | null): void {
   setTimeout(() => {
     const active = document.activeElement;
     if (active && active !== document.body && active.isConnected) return;
-    if (opener.isConnected && opener instanceof HTMLElement) opener.focus({ preventScroll: true });
+    if (opener.isConnected && opener instanceof HTMLElement) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    // The opener went with what closed (a viewer that closes after its report). Once the other
+    // closings of this turn have given their focus back, the layer now on top takes it if nothing
+    // else did, so the keys stay on the screen the user sees.
+    setTimeout(() => {
+      const now = document.activeElement;
+      if (now && now !== document.body && now.isConnected) return;
+      const layers = document.querySelectorAll<HTMLElement>('.overlay-page:not([inert]), .overlay-barrier:not([inert]) > .overlay-dialog');
+      layers[layers.length - 1]?.focus({ preventScroll: true });
+    }, 0);
   }, 0);
 }
 

@@ -96,4 +96,24 @@ describe('SwipePager', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
     expect(screen.getByText('Picture 1 of 3')).toBeTruthy();
   });
+
+  it('announces a page turn, not a list that grows under the page shown', () => {
+    const pager = (count: number, index: number) => (
+      <SwipePager
+        count={count}
+        index={index}
+        onIndexChange={() => undefined}
+        pageKey={(i) => String(i)}
+        renderPage={(i) => <span>{`page ${i}`}</span>}
+        announce={(i, n) => `Picture ${i + 1} of ${n}`}
+      />
+    );
+    const { rerender } = render(pager(3, 0));
+    const region = document.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect(region.textContent).toBe('Picture 1 of 3');
+    rerender(pager(12, 0));
+    expect(region.textContent).toBe('Picture 1 of 3');
+    rerender(pager(12, 1));
+    expect(region.textContent).toBe('Picture 2 of 12');
+  });
 });

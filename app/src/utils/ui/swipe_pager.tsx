@@ -4,7 +4,7 @@
 // ahead; the others can stay empty. The pager also turns by the arrow keys (it takes the
 // focus itself, and viewers forward the keys pressed elsewhere on them through
 // `arrowKeyStep`), by two named step buttons, and says the page shown in a live region.
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { Icon } from './icons';
 import './swipe_pager.css';
 
@@ -83,6 +83,17 @@ export function SwipePager({
   const track = useRef<HTMLDivElement | null>(null);
   const gesture = useRef<Gesture | null>(null);
   const pointers = useRef(new Set<number>());
+  // Said again only when the page turns: a list that grows while it is shown (a streamed feed)
+  // must not make the screen reader repeat "Image 1 of 24", "of 36"….
+  const [said, setSaid] = useState(() => (announce && count > 0 ? announce(index, count) : ''));
+  const announceRef = useRef(announce);
+  announceRef.current = announce;
+  const countRef = useRef(count);
+  countRef.current = count;
+  useEffect(() => {
+    const say = announceRef.current;
+    setSaid(say && countRef.current > 0 ? say(index, countRef.current) : '');
+  }, [index]);
 
   const goTo = (next: number) => {
     setDrag(0);
@@ -199,7 +210,7 @@ export function SwipePager({
       )}
       {announce && (
         <span className="swipe-pager__status" aria-live="polite">
-          {count > 0 ? announce(index, count) : ''}
+          {said}
         </span>
       )}
       {children}
