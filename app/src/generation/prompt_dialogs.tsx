@@ -29,7 +29,7 @@ export function RatingDialog({ close }: { close: (answer: RatingAnswer) => void 
         <button
           type="button"
           className="gen-filled-button"
-          style={{ background: t.glowColor, color: '#FFFFFF' }}
+          style={{ background: t.glowColor, color: t.textColor }}
           onClick={() => close('rate')}
         >
           Rate Now
@@ -114,7 +114,7 @@ export function FeedbackDialog({
         <button
           type="button"
           className="gen-filled-button"
-          style={{ background: t.glowColor, color: '#FFFFFF' }}
+          style={{ background: t.glowColor, color: t.textColor }}
           disabled={submitting}
           onClick={() => void onSubmit()}
         >
