@@ -138,6 +138,9 @@ export function editorPalette(c: EditorColors): Record<string, string> {
     'icons-primary': c.textColor,
     'icon-primary': c.textColor,
     'icons-secondary': withOpacity(c.textColor, 0.7),
+    // Disabled icon buttons (undo with nothing to undo) and the zoom buttons: left to the
+    // component they are a light grey, which on the dark theme reads like an enabled icon.
+    'icons-muted': withOpacity(c.textColor, 0.45),
     'accent-primary': c.glowColor,
     'accent-primary-hover': c.accentColor,
     'accent-primary-active': c.glowColor,
