@@ -256,7 +256,7 @@ async function stallFlood() {
         const at = Date.now() - started;
         const ms = await health(server, HEALTH_BOUND_MS * 3, agent);
         into.push(ms);
-        if (ms > HEALTH_BOUND_MS / 2) slow.push(`${label} ${Number.isFinite(ms) ? ms.toFixed(0) : 'no answer'} ms at ${(at / 1000).toFixed(1)} s`);
+        if (ms > HEALTH_BOUND_MS / 2) slow.push(`${label} ${Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'no answer'} at ${(at / 1000).toFixed(1)} s`);
         await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
       }
     };
