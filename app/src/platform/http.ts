@@ -291,8 +291,18 @@ export function encodeMultipart(
   fields: Record<string, string>,
   boundary: string = makeBoundary(),
 ): { body: Uint8Array; contentType: string } {
+  const { pieces, contentType } = multipartPieces(file, fields, boundary);
+  const total = pieces.reduce((n, p) => n + p.length, 0);
+  return { body: concatBytes(pieces, total), contentType };
+}
+
+function multipartPieces(
+  file: MultipartFile,
+  fields: Record<string, string>,
+  boundary: string,
+): { pieces: Uint8Array<ArrayBuffer>[]; contentType: string } {
   const encoder = new TextEncoder();
-  const pieces: Uint8Array[] = [];
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
   for (const [name, value] of Object.entries(fields)) {
     pieces.push(
       encoder.encode(
@@ -306,18 +316,20 @@ export function encodeMultipart(
         `filename="${escapeFormName(file.fileName)}"\r\nContent-Type: ${file.contentType.replace(/[\r\n]/g, '')}\r\n\r\n`,
     ),
   );
-  pieces.push(file.bytes);
+  pieces.push(file.bytes as Uint8Array<ArrayBuffer>);
   pieces.push(encoder.encode(`\r\n--${boundary}--\r\n`));
-  const total = pieces.reduce((n, p) => n + p.length, 0);
-  return { body: concatBytes(pieces, total), contentType: `multipart/form-data; boundary=${boundary}` };
+  return { pieces, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 function multipartOutgoing(file: MultipartFile, fields: Record<string, string>, headers?: Record<string, string>): Outgoing {
-  const { body, contentType } = encodeMultipart(file, fields);
+  // Sent as a Blob: the browser hands it to the network by reference, where a typed-array body
+  // is copied on the page's main thread (a few hundred ms for a 2 MB picture on a slow phone).
+  const { pieces, contentType } = multipartPieces(file, fields, makeBoundary());
+  const body = typeof Blob === 'function' ? new Blob(pieces) : concatBytes(pieces, pieces.reduce((n, p) => n + p.length, 0));
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() !== 'content-type') out[k] = v;
   out['Content-Type'] = contentType;
-  return { method: 'POST', headers: out, body: body as Uint8Array<ArrayBuffer> };
+  return { method: 'POST', headers: out, body: body as BodyInit };
 }
 
 export function postMultipart(

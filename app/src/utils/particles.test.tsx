@@ -128,7 +128,7 @@ describe('ParticleLayer', () => {
     vi.stubGlobal('devicePixelRatio', 2.625);
     const { getByTestId } = render(<ParticleLayer paint={() => {}} periodMs={10_000} />);
     const canvas = getByTestId('particle-layer') as HTMLCanvasElement;
-    expect([canvas.width, canvas.height]).toEqual([600, 1200]);
+    expect([canvas.width, canvas.height]).toEqual([400, 800]);
   });
 
   it('stands still while a run holds it and goes on once every hold is released', () => {
@@ -143,6 +143,24 @@ describe('ParticleLayer', () => {
     expect(frames).toHaveLength(1);
     frames.length = 0;
     second();
+    expect(frames).toHaveLength(1);
+  });
+
+  it('stands still while its screen is made inert under an open page, and goes on after', async () => {
+    const paint = vi.fn();
+    const { container } = render(
+      <div data-testid="screen">
+        <ParticleLayer paint={paint} periodMs={10_000} />
+      </div>,
+    );
+    const screen = container.firstElementChild as HTMLElement;
+    expect(frames).toHaveLength(1);
+    screen.setAttribute('inert', '');
+    await act(async () => {});
+    expect(cancelled).toHaveLength(1);
+    frames.length = 0;
+    screen.removeAttribute('inert');
+    await act(async () => {});
     expect(frames).toHaveLength(1);
   });
 
@@ -169,10 +187,10 @@ describe('ParticleLayer', () => {
 
 describe('particlePixelRatio', () => {
   it.each([
+    [0.75, 0.75],
     [1, 1],
-    [1.5, 1.5],
-    [2.625, 1.5],
-    [3.5, 1.5],
+    [2.625, 1],
+    [3.5, 1],
     [0, 1],
   ])('device ratio %f draws at %f', (device, drawn) => {
     expect(particlePixelRatio(device)).toBe(drawn);

@@ -1,21 +1,28 @@
 // Animated particle backgrounds. Each page draws its own pattern through a painter; this
 // module gives the layer itself: one canvas in its own compositing layer that takes no
 // touches, a seeded generator so a particle keeps its place from frame to frame, and an
-// animation loop that stops while the layer cannot be seen (hidden tab, hidden document),
-// while the user asks for reduced motion, and while a tool's run holds the particles.
+// animation loop that stops while the layer cannot be seen (hidden tab, hidden document, a
+// page or dialog over it), while the user asks for reduced motion, and while a tool's run
+// holds the particles.
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 /**
  * The layer's backing store is drawn at no more than this many device pixels per CSS pixel:
- * the dots are soft and faint, and a canvas at a phone's full ratio (2.6–3.5) costs seven to
- * twelve times the pixels for a difference no one sees.
+ * the dots are soft, blurred and faint, and a canvas at a phone's full ratio (2.6–3.5) costs
+ * seven to twelve times the pixels for a difference no one sees.
  */
-export const MAX_PARTICLE_PIXEL_RATIO = 1.5;
+export const MAX_PARTICLE_PIXEL_RATIO = 1;
 
 /** Device pixels per CSS pixel the layer draws at. */
 export function particlePixelRatio(devicePixelRatio: number): number {
   return Math.min(MAX_PARTICLE_PIXEL_RATIO, devicePixelRatio > 0 ? devicePixelRatio : 1);
 }
+
+/**
+ * The slow drift (at most 100 px over a cycle) looks the same at 30 frames a second as at 60,
+ * for half the drawing.
+ */
+const PARTICLE_FRAME_MS = 1000 / 30;
 
 let holds = 0;
 const holdListeners = new Set<() => void>();
@@ -98,10 +105,8 @@ export function driftingDotsPainter(color: string, options: DriftingDotsOptions 
   const count = options.count ?? 15;
   const seedStep = options.seedStep ?? 42;
   const size = options.size ?? 5;
-  const glow = withAlpha(color, 0.05);
+  // No blurred shadow: its 5 % glow was all but invisible and cost more than the dots.
   return (ctx, { t, width, height }) => {
-    ctx.shadowColor = glow;
-    ctx.shadowBlur = 4;
     for (let i = 0; i < count; i++) {
       const random = seededRandom(i * seedStep);
       const r1 = random();
@@ -139,8 +144,8 @@ function reducedMotionQuery(): MediaQueryList | null {
 
 /**
  * Fills its positioned parent. The loop runs only while `active`, the document is visible,
- * the canvas is on screen and no run holds the particles; with reduced motion asked for, it
- * paints one still frame.
+ * the canvas is on screen and not under an open overlay (inside an inert element), and no run
+ * holds the particles; with reduced motion asked for, it paints one still frame.
  */
 export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, className, style }: ParticleLayerProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -175,10 +180,17 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
       paintRef.current(ctx, { t: phaseAt(now - start, periodMs), width, height });
     };
 
-    const running = () => active && onScreen && documentVisible && !still && !particlesHeld();
+    // Under an open page or dialog (the layer's own screen made inert) it cannot be seen well
+    // enough to be worth a frame.
+    let covered = canvas.closest('[inert]') !== null;
+    const running = () => active && onScreen && documentVisible && !covered && !still && !particlesHeld();
+    let lastTick = -Infinity;
     const tick = (now: number) => {
       frame = 0;
-      draw(now);
+      if (now - lastTick >= PARTICLE_FRAME_MS - 2) {
+        lastTick = now;
+        draw(now);
+      }
       if (running()) frame = requestAnimationFrame(tick);
     };
     const update = () => {
@@ -198,6 +210,16 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
     };
     document.addEventListener('visibilitychange', onVisibility);
     holdListeners.add(update);
+    let inertWatch: MutationObserver | null = null;
+    if (typeof MutationObserver === 'function') {
+      inertWatch = new MutationObserver(() => {
+        const now = canvas.closest('[inert]') !== null;
+        if (now === covered) return;
+        covered = now;
+        update();
+      });
+      inertWatch.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
+    }
     const onMotion = () => {
       still = motion?.matches ?? false;
       update();
@@ -215,6 +237,7 @@ export function ParticleLayer({ paint, periodMs, opacity = 1, active = true, cla
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       holdListeners.delete(update);
+      inertWatch?.disconnect();
       motion?.removeEventListener?.('change', onMotion);
       observer?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);

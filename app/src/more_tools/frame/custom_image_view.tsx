@@ -19,6 +19,8 @@ export interface CustomImageViewProps {
   placeholder: ReactNode;
   /** Accessible name of the picture. */
   alt?: string;
+  /** Called once the picture is drawn, or has failed to be. */
+  onSettled?: () => void;
 }
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; url: string };
@@ -29,7 +31,7 @@ function bytesOf(source: ImageSource): Uint8Array {
   throw new Error('Unsupported picture source');
 }
 
-export function CustomImageView({ source, fit, placeholder, alt = '' }: CustomImageViewProps): ReactNode {
+export function CustomImageView({ source, fit, placeholder, alt = '', onSettled }: CustomImageViewProps): ReactNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [drawFailed, setDrawFailed] = useState(false);
 
@@ -54,6 +56,7 @@ export function CustomImageView({ source, fit, placeholder, alt = '' }: CustomIm
           } catch (e) {
             console.debug(`TIFF decoding error: ${String(e)}`);
             if (shown) setLoaded({ state: 'failed' });
+            onSettled?.();
             return;
           }
         }
@@ -67,6 +70,7 @@ export function CustomImageView({ source, fit, placeholder, alt = '' }: CustomIm
         }
       } catch {
         if (shown) setLoaded({ state: 'failed' });
+        onSettled?.();
       }
     })();
     return () => {
@@ -89,10 +93,13 @@ export function CustomImageView({ source, fit, placeholder, alt = '' }: CustomIm
       src={loaded.url}
       alt={alt}
       style={{ objectFit: fit }}
+      decoding="async"
       draggable={false}
+      onLoad={() => onSettled?.()}
       onError={(e) => {
         console.debug(`Image loading error: ${e.type}`);
         setDrawFailed(true);
+        onSettled?.();
       }}
     />
   );

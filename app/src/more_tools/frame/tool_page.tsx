@@ -27,6 +27,8 @@ import '../more_tools.css';
 /** Taps on the run button within this time of each other start one run. */
 export const RUN_DEBOUNCE_MS = 500;
 export const PARTICLE_PERIOD_MS = 10_000;
+/** The particles wait this long at most for a result picture to be drawn. */
+const PARTICLE_HOLD_AFTER_RESULT_MS = 5_000;
 const ERROR_RED = '#D32F2F';
 const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.87)';
 
@@ -89,7 +91,10 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
   // The particles stand still from the tap until the run is over: the main thread is the
   // user's, for the answer to be read and drawn.
   const particleHold = useRef<(() => void) | null>(null);
+  const particleRelease = useRef<ReturnType<typeof setTimeout> | null>(null);
   const releaseParticles = () => {
+    if (particleRelease.current) clearTimeout(particleRelease.current);
+    particleRelease.current = null;
     particleHold.current?.();
     particleHold.current = null;
   };
@@ -148,7 +153,8 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     setResult(null);
   };
 
-  const process = async () => {
+  /** Answers true when a result is on its way to the screen. */
+  const process = async (): Promise<boolean | undefined> => {
     const file = pickedRef.current;
     if (!file) {
       showError('Please select an image first');
@@ -177,6 +183,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
       if (outcome.kind === 'result' && life.shown) {
         setResult(outcome.bytes);
         setProgress({ fraction: 0, message: '' });
+        return true;
       }
     } finally {
       if (life.shown) setProcessing(false);
@@ -190,9 +197,15 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     debounce.current = setTimeout(() => {
       debounce.current = null;
       if (!life.shown) return releaseParticles();
-      void process().finally(() => {
-        if (!debounce.current) releaseParticles();
-      });
+      void process().then(
+        (drawing) => {
+          if (debounce.current) return;
+          // The result picture still has to be decoded and drawn: the hold ends once it is.
+          if (drawing) particleRelease.current = setTimeout(releaseParticles, PARTICLE_HOLD_AFTER_RESULT_MS);
+          else releaseParticles();
+        },
+        () => releaseParticles(),
+      );
     }, RUN_DEBOUNCE_MS);
   };
 
@@ -364,6 +377,9 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
                   source={result}
                   fit="cover"
                   alt={meta.resultTitle}
+                  onSettled={() => {
+                    if (particleRelease.current) releaseParticles();
+                  }}
                   placeholder={
                     <div className="tool-placeholder" style={{ background: cardColor }}>
                       <Icon name="error" size={48} color={textColor} />
