@@ -1,4 +1,5 @@
 // Pieces the benchmarks share (the leading underscore keeps `npm run bench` from running it).
+import { appendFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 /** Upper middle of the sorted figures. */
@@ -18,4 +19,17 @@ export async function photo(side, seed) {
     }
   }
   return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/**
+ * One figure with its budget: printed here, and gathered by `npm run bench` into the closing
+ * table. `key` names a row of that table (see scripts/bench.mjs); `within` is true, false, or
+ * null where the figure has no budget.
+ * @param {{ key: string, name?: string, measured: string, budget?: string, within?: boolean | null }} f
+ */
+export function figure({ key, name, measured, budget = '', within = null }) {
+  const mark = within === null ? '' : within ? 'ok' : 'OVER BUDGET';
+  console.log(`figure  ${name ?? key}: ${measured}${budget ? `  (budget ${budget})` : ''}  ${mark}`.trimEnd());
+  const out = process.env.ORVILO_BENCH_FIGURES;
+  if (out) appendFileSync(out, JSON.stringify({ key, name, measured, budget, within }) + '\n');
 }

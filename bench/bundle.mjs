@@ -4,6 +4,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { figure } from './_lib.mjs';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -17,6 +18,7 @@ for (const f of initial) {
   gz += gzipSync(b, { level: 9 }).length;
 }
 console.log(`initial JS+CSS: ${initial.size} files, ${kb(raw)} raw, ${kb(gz)} gzip`);
+figure({ key: 'startup-gzip', measured: kb(gz), budget: '≤ 90 KiB', within: gz <= 90 * 1024 });
 const lazy = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`))
   .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length, raw: statSync(join(dist, 'assets', f)).size }))
