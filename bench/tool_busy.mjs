@@ -2,6 +2,9 @@
 // pixel, CPU slowed 4× through the DevTools protocol. The figure is the renderer main thread's
 // task time (Performance.getMetrics "TaskDuration") from the tap on the run button until the
 // result picture is drawn, the 500 ms run debounce included, for a photo-like 2048 px JPEG.
+// The budgeted figure is the worst of the tools whose answer is one picture; upscale's answer
+// (the 4096 px picture as base64 in one streamed line, parsed and decoded in the page) is
+// printed beside it, apart.
 import { join } from 'node:path';
 import { startServer, launchBrowser, openAppPastFirstRun, repoRoot } from '../e2e/lib/harness.mjs';
 import { eventually, readPreference } from '../e2e/lib/recent_pictures.mjs';
@@ -14,7 +17,7 @@ const BUDGET_MS = 250;
 const TOOLS = [
   { name: 'compress → JPEG q80', card: 'Compress Image', page: 'tool-page-compress', run: 'Compress Image', result: 'Compressed Image' },
   { name: 'resize → 1024×1024', card: 'Resize Image', page: 'tool-page-resize', run: 'Resize Image', result: 'Resized Image', width: '1024' },
-  { name: 'upscale ×2', card: 'Upscale Image', page: 'tool-page-upscale', run: 'Upscale Image', result: 'Upscaled Image' },
+  { name: 'upscale ×2 (streamed)', card: 'Upscale Image', page: 'tool-page-upscale', run: 'Upscale Image', result: 'Upscaled Image', apart: true },
 ];
 
 /** In the page: taps the run button and answers once a new result picture is drawn. */
@@ -49,6 +52,7 @@ try {
 
   console.log(`tool runs, ${(input.length / 1024).toFixed(0)} KiB JPEG of 2048 px, phone proxy (2.625 dppx, 4× CPU), median of ${RUNS} after one warm-up`);
   let worst = 0;
+  let upscale = NaN;
   for (const tool of TOOLS) {
     await page.getByTestId('home-tab').getByRole('button', { name: 'More Tools' }).click();
     await page.getByTestId('more-tools-tab').getByRole('button', { name: new RegExp(`^${tool.card}`) }).click();
@@ -75,13 +79,15 @@ try {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const b = median(busy);
-    worst = Math.max(worst, b);
+    if (!tool.apart) worst = Math.max(worst, b);
+    else upscale = b;
     console.log(`  ${tool.name.padEnd(22)} main thread busy ${b.toFixed(0).padStart(4)} ms   tap → result shown ${median(wall).toFixed(0).padStart(5)} ms`);
     await toolPage.getByRole('button', { name: 'Back', exact: true }).click();
     await toolPage.waitFor({ state: 'detached' });
     await page.getByTestId('more-tools-tab').getByRole('button', { name: 'Back', exact: true }).click();
   }
-  figure({ key: 'tool-run-busy', measured: `${worst.toFixed(0)} ms (worst tool)`, budget: `≤ ${BUDGET_MS} ms`, within: worst <= BUDGET_MS });
+  figure({ key: 'tool-run-busy', measured: `${worst.toFixed(0)} ms (worst of compress, resize)`, budget: `≤ ${BUDGET_MS} ms`, within: worst <= BUDGET_MS });
+  figure({ key: 'tool-run-busy-upscale', name: 'upscale ×2 run, main-thread busy (4× CPU)', measured: `${upscale.toFixed(0)} ms`, budget: `≤ ${BUDGET_MS} ms`, within: upscale <= BUDGET_MS });
   await context.close();
 } finally {
   await browser.close();
