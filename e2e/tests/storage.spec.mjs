@@ -87,6 +87,7 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   await openAppPastFirstRun(page, server);
   await installNoticeLog(page);
   for (let i = 1; i <= 14; i++) await generate(page, `picture ${i}`);
+  console.log('screenshot:', await screenshot(page, 'storage-full-notice'));
 
   const stored = await readStoredImages(page);
   const prompts = stored.map((r) => r.prompt);
