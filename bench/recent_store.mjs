@@ -1,17 +1,17 @@
 // The saved-image store with a recent list of 50 photo-like pictures of 2048 px (about 2 MB
 // JPEG each), measured in headless Chromium on a phone-sized page: load and save times as the
 // store reports them, the JS heap once the list is on screen, reload until the recent row
-// shows its pictures, and the first save of a new picture after that reload.
+// shows its pictures, and the first save of a new picture after that reload; then, on a page
+// whose quota is lowered, 14 pictures saved past it.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { photo, median } from './_lib.mjs';
+import { figure, photo, median } from './_lib.mjs';
 
 process.env.ORVILO_E2E_APP_DIR ??= join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist');
 const { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } = await import('../e2e/lib/harness.mjs');
 const { seedLargePictures, storeTimings, storedSummary } = await import('../e2e/lib/recent_pictures.mjs');
 
 const ms = (v) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
-const figure = (name, value, budget) => console.log(`${name}: ${value}${budget ? `   (budget ${budget})` : ''}`);
 
 // What the image service returns for a prompt: a photo-like 2048-px JPEG.
 const answerPicture = await photo(2048, 7);
@@ -56,6 +56,58 @@ async function heapMb(page) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / 2 ** 20;
+}
+
+/**
+ * A page whose origin has room for about eight pictures (set before the app opens its databases,
+ * which keep the limit they were opened with) saves 14: which are kept, and what the user is told.
+ */
+async function storageFull() {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  await page.route('**/api/imagegen/**', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answerPicture }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 300_000 + Math.round(answerPicture.length * 8.5) });
+  await openAppPastFirstRun(page, server);
+  await page.evaluate(() => {
+    window.__notices = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('.snackbar-message')?.textContent;
+      if (text && window.__notices.at(-1) !== text) window.__notices.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  let failedSaves = 0;
+  for (let i = 1; i <= 14; i++) {
+    const prompt = `full ${i}`;
+    await page.getByRole('button', { name: 'Generate', exact: true }).first().click();
+    await page.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
+    const screen = page.locator('[data-testid="generate-screen"]');
+    await screen.getByRole('button', { name: 'Generate', exact: true }).click();
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline; await page.waitForTimeout(100)) {
+      const later = page.getByRole('button', { name: /^(Maybe Later|Later|Not Now|No Thanks|Skip|Cancel)$/ }).first();
+      if (await later.isVisible().catch(() => false)) await later.click().catch(() => undefined);
+      const error = page.getByText('Sorry, an error occurred', { exact: false });
+      if (await error.isVisible().catch(() => false)) {
+        failedSaves += 1;
+        await page.getByRole('button', { name: 'Close' }).click();
+        break;
+      }
+      if ((await storedSummary(page))?.first === prompt) break;
+    }
+    await screen.getByRole('button', { name: 'Back' }).click();
+  }
+  const s = await storedSummary(page);
+  const notices = (await page.evaluate(() => window.__notices)).filter((n) => n.startsWith('Storage full'));
+  const newestKept = s?.first === 'full 14';
+  figure({
+    key: 'storage-full-newest-kept',
+    name: 'storage full while 14 pictures are saved',
+    measured: `${s?.length ?? 0} kept, newest ${newestKept ? 'kept' : 'LOST'}, ${failedSaves} saves failed; told: "${notices.at(-1) ?? 'nothing'}"`,
+    budget: 'newest kept, oldest dropped, user told how many',
+    within: newestKept && failedSaves === 0 && notices.length > 0,
+  });
+  await context.close();
 }
 
 const server = await startServer();
@@ -138,15 +190,30 @@ try {
   for (let i = 0; i < 3; i++) reloads.push(await reloadUntilRowShown(page));
   t = await storeTimings(page);
   console.log(`load of 50 (own form): ${ms(t.reads.at(-1))}`);
-  figure('reload → recent row shown, 50 stored, from the home tab drawn (median of 3)', ms(median(reloads.map((r) => r.afterHome))), '≤ 150 ms');
+  const rowMs = median(reloads.map((r) => r.afterHome));
+  figure({
+    key: 'reload-recent-row',
+    name: 'reload → recent row shown, 50 stored, from the home tab drawn (median of 3)',
+    measured: ms(rowMs),
+    budget: '≤ 150 ms',
+    within: rowMs <= 150,
+  });
   console.log(`  from the start of the reload (start-up included): ${ms(median(reloads.map((r) => r.row)))}`);
   await page.waitForTimeout(1000);
-  figure('JS heap with 50 recent pictures kept', `${(await heapMb(page)).toFixed(1)} MB`, '≤ 30 MB');
+  const heap = await heapMb(page);
+  figure({ key: 'heap-50-recent', name: 'JS heap with 50 recent pictures kept', measured: `${heap.toFixed(1)} MB`, budget: '≤ 30 MB', within: heap <= 30 });
   await generate('bench picture three');
   t = await storeTimings(page);
-  figure('first save of a new picture with 50 stored (answer → stored)', ms(storedAfterAnswer), '≤ 500 ms');
+  figure({
+    key: 'first-save-50',
+    name: 'first save of a new picture with 50 stored (answer → stored)',
+    measured: ms(storedAfterAnswer),
+    budget: '≤ 500 ms',
+    within: storedAfterAnswer <= 500,
+  });
   console.log(`  of which the store's write: ${ms(t.writes.at(-1))}`);
   await context.close();
+  await storageFull();
 } finally {
   await browser.close();
   await server.stop();
