@@ -7,9 +7,11 @@ import { KEY_FEATURES_ASSET, ONBOARDING_FONT, PURPLE_ACCENT } from './onboarding
 
 export interface KeyFeaturesScreenProps {
   onContinue: () => void;
+  /** False holds the picture back (its box stays), so it does not take the network from the page shown first. */
+  loadPicture?: boolean;
 }
 
-export function KeyFeaturesScreen({ onContinue }: KeyFeaturesScreenProps): ReactNode {
+export function KeyFeaturesScreen({ onContinue, loadPicture = true }: KeyFeaturesScreenProps): ReactNode {
   const t = useAppTheme();
   const accent = t.glowColor;
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -20,9 +22,9 @@ export function KeyFeaturesScreen({ onContinue }: KeyFeaturesScreenProps): React
           <div className="onboarding-picture-missing" data-testid="key-features-placeholder">
             <Icon name="auto_awesome" size={100} color={accent} />
           </div>
-        ) : (
+        ) : loadPicture ? (
           <img src={KEY_FEATURES_ASSET} alt="Key features" onError={() => setPictureFailed(true)} />
-        )}
+        ) : null}
       </div>
       <div className="onboarding-content onboarding-content-features">
         <div className="onboarding-flex" />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
-import { ONBOARDING_COMPLETED_KEY, OnboardingFlow } from './onboarding_flow';
+import { ONBOARDING_COMPLETED_KEY, OnboardingFlow, SECOND_PICTURE_WAIT_MS } from './onboarding_flow';
 
 let fake: FakePlatform;
 
@@ -46,12 +46,24 @@ describe('OnboardingFlow', () => {
   it('shows the sparkle placeholder when the features picture is missing, and the button still works', async () => {
     const onComplete = vi.fn();
     render(<OnboardingFlow onComplete={onComplete} />);
+    fireEvent.click(screen.getByRole('button', { name: /Get Started/ }));
     act(() => {
       screen.getByAltText('Key features').dispatchEvent(new Event('error'));
     });
     expect(screen.getByTestId('key-features-placeholder')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /Get Started/ }));
     fireEvent.click(screen.getByRole('button', { name: /Continue/ }));
     await waitFor(() => expect(onComplete).toHaveBeenCalled());
+  });
+
+  it('holds the second page picture back while the first page picture loads, at most a few seconds', () => {
+    vi.useFakeTimers();
+    try {
+      render(<OnboardingFlow onComplete={() => {}} />);
+      expect(screen.queryByAltText('Key features')).toBeNull();
+      act(() => void vi.advanceTimersByTime(SECOND_PICTURE_WAIT_MS));
+      expect(screen.getByAltText('Key features')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
