@@ -9,7 +9,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 import http from 'node:http';
-import { photo } from './_lib.mjs';
+import { photo, figure } from './_lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEYS = { key1: 'load-1', key2: 'load-2', key3: 'load-3' };
@@ -226,9 +226,10 @@ const tally = (list) =>
 
 const rows = [];
 /** @param {string} attack @param {string} figure @param {string} bound @param {boolean} ok */
-function report(attack, figure, bound, ok) {
-  rows.push({ attack, figure, bound, ok });
-  console.log(`${ok ? 'within' : 'OVER  '}  ${attack}: ${figure} (bound: ${bound})`);
+function report(attack, measured, bound, ok) {
+  rows.push({ attack, measured, bound, ok });
+  const key = `server-${attack.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}`;
+  figure({ key, name: `stand-in: ${attack}`, measured, budget: bound, within: ok });
 }
 
 // ------------------------------------------------------------------------------------- attacks
