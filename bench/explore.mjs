@@ -4,6 +4,7 @@
 // Prints figures only; nothing here passes or fails on a number.
 import { join } from 'node:path';
 import { startServer, launchBrowser, openAppPastFirstRun, repoRoot } from '../e2e/lib/harness.mjs';
+import { figure } from './_lib.mjs';
 
 const appDir = process.env.ORVILO_BENCH_APP_DIR ?? join(repoRoot, 'app', 'dist');
 // Four columns of 234 px: the 12 tiles of a page are all on screen (the third row in
@@ -237,6 +238,8 @@ try {
         `baseline ${base.toFixed(0)} MB; while scrolling peak ${mb(peak - base)} (budget ≤ +${BUDGET_SCROLLING_MB} MB), ` +
         `at the end ${mb(atEnd - base)}; after leaving Explore ${mb(left - base)} (budget ≤ +${BUDGET_LEFT_MB} MB)`,
     );
+    figure({ key: 'explore-scroll-growth', measured: `${mb(peak - base)} (peak)`, budget: `≤ +${BUDGET_SCROLLING_MB} MB`, within: peak - base <= BUDGET_SCROLLING_MB });
+    figure({ key: 'explore-left-growth', measured: mb(left - base), budget: `≤ +${BUDGET_LEFT_MB} MB`, within: left - base <= BUDGET_LEFT_MB });
     await context.close();
   } finally {
     await memBrowser.close();
