@@ -2,7 +2,8 @@
 // crash reports). Every call carries the client API key; user calls carry the bearer token.
 import { resolveFieldValues } from './cloud_values';
 import { HttpError, requestJson, type HttpAnswer } from './http';
-import { RemoteConfigCore, type ActiveConfig, type ServedConfig } from './remote_config_core';
+import { RemoteConfigCore, type ServedConfig } from './remote_config_core';
+import { createKeptRemoteConfig, stringValues } from './remote_config_kept';
 import type { SecretStore } from './secret_store';
 import {
   CloudError,
@@ -70,27 +71,6 @@ function parseSession(raw: string | null): Session | null {
   return null;
 }
 
-function parseActive(raw: string | null): ActiveConfig | null {
-  if (!raw) return null;
-  try {
-    const v = JSON.parse(raw) as { version?: unknown; values?: unknown };
-    if ((typeof v.version !== 'string' && v.version !== null) || typeof v.values !== 'object' || v.values === null) {
-      return null;
-    }
-    return { version: v.version, values: stringValues(v.values as Record<string, unknown>) };
-  } catch {
-    return null;
-  }
-}
-
-function stringValues(values: Record<string, unknown>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) {
-    out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-  }
-  return out;
-}
-
 function codeForStatus(status: number): CloudErrorCode {
   if (status === 400 || status === 413) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
@@ -123,31 +103,6 @@ function statusError(answer: HttpAnswer): CloudError {
   const serverCode = typeof body?.error === 'string' ? body.error : undefined;
   const message = typeof body?.message === 'string' ? body.message : `Cloud call answered ${answer.status}`;
   return new CloudError(codeForStatus(answer.status), message, answer.status, serverCode);
-}
-
-/** Remote values that are request keys: never written to storage. */
-export function isSecretConfigKey(key: string): boolean {
-  return /^api_key_\d+$/.test(key);
-}
-
-function withoutSecrets(values: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).filter(([k]) => !isSecretConfigKey(k)));
-}
-
-function secretsOf(values: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).filter(([k]) => isSecretConfigKey(k)));
-}
-
-async function readKeptSecrets(secrets: SecretStore | undefined): Promise<Record<string, string> | null> {
-  const raw = await secrets?.get(REMOTE_CONFIG_SECRETS_NAME).catch(() => null);
-  if (!raw) return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-    return secretsOf(stringValues(v as Record<string, unknown>));
-  } catch {
-    return null;
-  }
 }
 
 function invalidAnswer(what: string): CloudError {
@@ -210,12 +165,8 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
     }
   }
 
-  // Activated values are kept across starts, as the cloud platform's own clients do: a start
-  // without network (or within the minimum fetch interval) still has the addresses and request
-  // keys it last activated. The keys are secrets: they go to the encrypted secret store, never
-  // to the preferences. Without that store (or when it cannot be read back) the kept copy has
-  // no version and no fetch time, so the first fetch of the run is never throttled and brings
-  // the keys back.
+  // The request keys among the kept values go to the encrypted secret store only.
+  const kept = createKeptRemoteConfig(prefs, options.secrets, REMOTE_CONFIG_ACTIVE_KEY, REMOTE_CONFIG_FETCHED_AT_KEY, REMOTE_CONFIG_SECRETS_NAME);
   const remoteConfig = new RemoteConfigCore({
     requireApp,
     now,
@@ -228,37 +179,12 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
       }
       return { version: String(version), values: stringValues(values as Record<string, unknown>) };
     },
-    async persist(active, fetchedAt) {
-      try {
-        let keysKept = false;
-        if (options.secrets) {
-          try {
-            await options.secrets.set(REMOTE_CONFIG_SECRETS_NAME, JSON.stringify(secretsOf(active.values)));
-            keysKept = true;
-          } catch {
-            // Kept without them: the next start fetches at once.
-          }
-        }
-        const version = keysKept ? active.version : null;
-        await prefs.setString(REMOTE_CONFIG_ACTIVE_KEY, JSON.stringify({ version, values: withoutSecrets(active.values) }));
-        if (keysKept) await prefs.setInt(REMOTE_CONFIG_FETCHED_AT_KEY, fetchedAt);
-        else await prefs.remove(REMOTE_CONFIG_FETCHED_AT_KEY);
-      } catch {
-        // The values stay active for this run; the next start fetches again.
-      }
-    },
+    persist: kept.persist,
   });
 
   async function restore(): Promise<void> {
     session = parseSession(await prefs.getString(SESSION_KEY));
-    const kept = parseActive(await prefs.getString(REMOTE_CONFIG_ACTIVE_KEY));
-    const keys = kept?.version != null ? await readKeptSecrets(options.secrets) : null;
-    if (kept && keys) {
-      remoteConfig.restore({ version: kept.version, values: { ...withoutSecrets(kept.values), ...keys } },
-        await prefs.getInt(REMOTE_CONFIG_FETCHED_AT_KEY));
-    } else {
-      remoteConfig.restore(kept && { version: null, values: withoutSecrets(kept.values) }, null);
-    }
+    await kept.restoreInto(remoteConfig);
     if (session) await checkRestoredSession();
   }
 
