@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } from '../lib/harness.mjs';
+import { dumpIndexedDb } from '../lib/storage_dump.mjs';
 
 let server;
 let browser;
@@ -12,33 +13,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Every value of every object store of the page's IndexedDB databases, as text. */
-function dumpIndexedDb(page) {
-  return page.evaluate(async () => {
-    const out = {};
-    for (const { name } of await indexedDB.databases()) {
-      const db = await new Promise((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const all = await new Promise((res) => {
-          const r = db.transaction(storeName).objectStore(storeName).getAll();
-          r.onsuccess = () => res(r.result);
-        });
-        const keys = await new Promise((res) => {
-          const r = db.transaction(storeName).objectStore(storeName).getAllKeys();
-          r.onsuccess = () => res(r.result);
-        });
-        out[`${name}/${storeName}`] = { keys: keys.map(String), text: JSON.stringify(all) };
-      }
-      db.close();
-    }
-    return out;
-  });
-}
 
 test('the request keys never reach storage in clear, yet survive a restart', async () => {
   const { page, context } = await newPhonePage(browser);

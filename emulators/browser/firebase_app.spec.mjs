@@ -1,13 +1,15 @@
 // The app built with the Firebase setting, driven in Chromium against the Auth and Firestore
 // emulators: the first run signs in anonymously and stores the age answer, prompt enhancement
-// runs on the request keys that only Remote Config delivers (from its stubbed template service),
-// a content report lands in Firestore with its analytics event in the page's tag queue, and a
-// second start keeps the same user. The stand-in server only serves the page and the pictures.
+// runs on the request keys that only Remote Config delivers (from its stubbed template service)
+// and no browser store holds those keys in clear, a content report lands in Firestore with its
+// analytics event in the page's tag queue, and a second start keeps the same user and the kept
+// keys without fetching again. The stand-in server only serves the page and the pictures.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot, TEST_KEYS } from '../../e2e/lib/harness.mjs';
 import { PROJECT_ID } from '../lib/emulators.mjs';
 import { createTemplateStub, STUBBED_HOSTS } from '../lib/remote_config_stub.mjs';
+import { dumpIndexedDb } from '../../e2e/lib/storage_dump.mjs';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -49,7 +51,7 @@ async function isolate(context) {
         outside.push(request.url());
         return route.abort('blockedbyclient');
       }
-      const a = template.answer({ method: request.method(), url: request.url(), headers: await request.allHeaders() });
+      const a = template.answer({ method: request.method(), url: request.url(), headers: await request.allHeaders(), body: request.postData() });
       return route.fulfill({ status: a.status, headers: a.headers, body: a.body });
     },
   );
@@ -127,6 +129,21 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   await page.getByText('Prompt enhanced successfully!', { exact: true }).waitFor();
   assert.equal((await server.calls('enhance')).last.headers['x-key1'], TEST_KEYS.key1);
 
+  // The keys in use are kept for the next start, encrypted: no store of the page holds one in clear.
+  let dump = {};
+  const keptEncrypted = () => dump['orvilo-secrets/values']?.keys.includes('v:firebase_remote_config_keys');
+  for (const deadline = Date.now() + 10_000; !keptEncrypted() && Date.now() < deadline; ) {
+    dump = await dumpIndexedDb(page);
+    if (!keptEncrypted()) await page.waitForTimeout(200);
+  }
+  const local = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  for (const [store, { text }] of [...Object.entries(dump), ['localStorage and sessionStorage', { text: local }]]) {
+    for (const key of Object.values(TEST_KEYS)) assert.ok(!text.includes(key), `${store} holds a request key in clear`);
+  }
+  assert.ok(keptEncrypted(), 'the request keys were kept encrypted');
+  assert.ok(Object.keys(dump).length >= 3, `the dump saw the page's databases: ${Object.keys(dump).join(', ')}`);
+  const fetchesBeforeRestart = template.fetches;
+
   await generate.getByRole('button', { name: 'Generate', exact: true }).click({ force: true });
   const reportButton = generate.getByRole('button', { name: 'Report inappropriate content - Help us keep Orvilo safe!' });
   await reportButton.waitFor({ timeout: 60_000 });
@@ -166,6 +183,17 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   await page.waitForTimeout(1_500);
   assert.equal(await page.getByText('Age Verification Required', { exact: true }).count(), 0);
   assert.equal((await anonymousAccounts()).length, 1, 'no second anonymous account');
+
+  // The kept keys are read back at once, and within the fetch interval nothing is fetched again.
+  await home.getByRole('button', { name: 'Generate', exact: true }).click();
+  await field.fill('a harbour at dawn');
+  await generate.getByRole('button', { name: 'Enhance Prompt' }).click({ force: true });
+  await page.getByText('Prompt enhanced successfully!', { exact: true }).waitFor();
+  const enhanced = await server.calls('enhance');
+  assert.equal(enhanced.count, 2);
+  assert.equal(enhanced.last.headers['x-key1'], TEST_KEYS.key1);
+  await page.waitForTimeout(2_500); // past the background fetch of the second start
+  assert.equal(template.fetches, fetchesBeforeRestart, 'no template fetch inside the interval');
   assert.deepEqual(outside, [], 'nothing left the machine');
   assert.deepEqual(page.errors.filter((e) => !/permission|ERR_BLOCKED/i.test(e)), []);
   await context.close();

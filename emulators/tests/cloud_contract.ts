@@ -3,7 +3,9 @@
 // Firebase against the Auth and Firestore emulators (Remote Config against its stubbed
 // template service).
 import { describe, expect, it } from 'vitest';
-import { CloudError, SERVER_TIMESTAMP, type CloudPlatform, type DocumentData } from '../../app/src/platform/types';
+import { createFakePlatform } from '../../app/src/platform/fake';
+import { createMemorySecretStore, type SecretStore } from '../../app/src/platform/secret_store';
+import { CloudError, SERVER_TIMESTAMP, type CloudPlatform, type DocumentData, type Preferences } from '../../app/src/platform/types';
 
 export interface StoredCrash {
   userId: string;
@@ -15,9 +17,15 @@ export interface StoredCrash {
   context: string;
 }
 
+/** What an install keeps on the device between starts. */
+export interface DeviceStorage {
+  preferences: Preferences;
+  secrets: SecretStore;
+}
+
 export interface CloudLeg {
-  /** A client of its own, as a separate install would be. */
-  newClient(): Promise<CloudPlatform>;
+  /** A client of its own, as a separate install would be; or a restart of one, given its storage. */
+  newClient(storage?: DeviceStorage): Promise<CloudPlatform>;
   /** A document as the backend holds it, read past the access rules; time stamps as epoch ms. */
   storedDocument(collection: string, id: string): Promise<DocumentData | null>;
   crashReports(): Promise<StoredCrash[]>;
@@ -185,6 +193,44 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       for (const [key, value] of Object.entries(served)) expect(cloud.remoteConfig.getString(key)).toBe(value);
 
       await expect(cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 0, minimumFetchIntervalMs: 0 })).rejects.toBeInstanceOf(RangeError);
+    });
+
+    it('keeps the activated values across a restart, the request keys only in the secret store', async () => {
+      const { served } = leg();
+      const device = { preferences: createFakePlatform().preferences, secrets: createMemorySecretStore() };
+      const settings = { fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 };
+      const first = await leg().newClient(device);
+      await first.initializeApp();
+      await first.remoteConfig.setConfigSettings(settings);
+      expect(await first.remoteConfig.fetchAndActivate()).toBe(true);
+
+      const secretValues = Object.entries(served).filter(([k]) => k.startsWith('api_key_')).map(([, v]) => v);
+      expect(secretValues.length).toBeGreaterThan(0);
+      const prefsText = JSON.stringify(
+        await Promise.all((await device.preferences.keys()).map(async (k) => [k, await device.preferences.getString(k), await device.preferences.getInt(k)])),
+      );
+      for (const secret of secretValues) {
+        expect(prefsText).not.toContain(secret);
+        expect([...device.secrets.entries.values()].join()).toContain(secret);
+      }
+      expect(prefsText).toContain(served.latest_app_version);
+
+      // The restarted client has them before any fetch, and the interval spans the restart.
+      const second = await leg().newClient(device);
+      await second.initializeApp();
+      for (const [key, value] of Object.entries(served)) expect(second.remoteConfig.getString(key)).toBe(value);
+      await second.remoteConfig.setConfigSettings(settings);
+      expect(await second.remoteConfig.fetchAndActivate()).toBe(false);
+
+      // A secret store that lost its contents: the other values are back, the keys come with the next fetch.
+      device.secrets.entries.clear();
+      const third = await leg().newClient(device);
+      await third.initializeApp();
+      expect(third.remoteConfig.getString('latest_app_version')).toBe(served.latest_app_version);
+      expect(third.remoteConfig.getString('api_key_1')).toBe('');
+      await third.remoteConfig.setConfigSettings(settings);
+      expect(await third.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(third.remoteConfig.getString('api_key_1')).toBe(served.api_key_1);
     });
 
     it('sends analytics events and crash reports with their context', async () => {

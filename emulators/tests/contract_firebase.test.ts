@@ -18,11 +18,14 @@ import {
 import type { DocumentData } from '../../app/src/platform/types';
 import { PROJECT_ID, RULES_FILE, requireEmulatorHost } from '../lib/emulators.mjs';
 import { createTemplateStub, stubbedFetch } from '../lib/remote_config_stub.mjs';
-import { describeCloudContract, type CloudLeg } from './cloud_contract';
+import { createFakePlatform } from '../../app/src/platform/fake';
+import { createMemorySecretStore } from '../../app/src/platform/secret_store';
+import { describeCloudContract, type CloudLeg, type DeviceStorage } from './cloud_contract';
 
 const served = { api_key_1: 'contract-key-1', api_key_3: 'contract-key-3', latest_app_version: '9.9.9' };
 const template = createTemplateStub();
 template.publish(served);
+const realFetch = globalThis.fetch;
 
 let admin: RulesTestEnvironment;
 let firestoreHost: string;
@@ -32,7 +35,7 @@ let clients = 0;
 beforeAll(async () => {
   firestoreHost = requireEmulatorHost('FIRESTORE_EMULATOR_HOST');
   authHost = requireEmulatorHost('FIREBASE_AUTH_EMULATOR_HOST');
-  vi.stubGlobal('fetch', stubbedFetch(template, globalThis.fetch));
+  vi.stubGlobal('fetch', stubbedFetch(template, realFetch));
   setLogLevel('error');
   const [host, port] = firestoreHost.split(':');
   admin = await initializeTestEnvironment({ projectId: PROJECT_ID, firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
@@ -56,9 +59,13 @@ const millis = (data: DocumentData): DocumentData =>
     Object.entries(data).map(([k, v]) => [k, typeof (v as { toMillis?: unknown })?.toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : v]),
   );
 
-function client(emulators: FirebaseEmulators = { auth: `http://${authHost}`, firestore: firestoreHost }) {
+function client(
+  emulators: FirebaseEmulators = { auth: `http://${authHost}`, firestore: firestoreHost },
+  device: DeviceStorage = { preferences: createFakePlatform().preferences, secrets: createMemorySecretStore() },
+) {
   clients += 1;
   return createFirebaseCloudPlatform({
+    ...device,
     config: { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: `1:000000000000:web:contract${clients}` },
     appName: `contract-${clients}`,
     emulators,
@@ -69,8 +76,8 @@ function client(emulators: FirebaseEmulators = { auth: `http://${authHost}`, fir
 }
 
 const leg: CloudLeg = {
-  async newClient() {
-    return client();
+  async newClient(device) {
+    return client(undefined, device);
   },
   async storedDocument(name, id) {
     const snap = await unguarded((db) => getDoc(doc(db, name, id)));
@@ -141,5 +148,93 @@ describe('Firebase: crash reports and time limits', () => {
       silent.closeAllConnections();
       silent.close();
     }
+  });
+});
+
+describe('Firebase: the remote template', () => {
+  // Each test serves its own template, so the contract's stays as published.
+  async function withTemplate(values: Record<string, string> | null, run: (stub: ReturnType<typeof createTemplateStub>) => Promise<void>) {
+    const stub = createTemplateStub();
+    if (values) stub.publish(values);
+    vi.stubGlobal('fetch', stubbedFetch(stub, realFetch));
+    try {
+      await run(stub);
+    } finally {
+      vi.stubGlobal('fetch', stubbedFetch(template, realFetch));
+    }
+  }
+
+  async function upClient(settings = { fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 }) {
+    const cloud = client();
+    await cloud.initializeApp();
+    await cloud.remoteConfig.setDefaults({ api_key_1: '', latest_app_version: '2.0.0' });
+    await cloud.remoteConfig.setConfigSettings(settings);
+    return cloud;
+  }
+
+  it('asks again with the active version; "not modified" keeps the values, a new version replaces them', async () => {
+    await withTemplate({ api_key_1: 'first-key', latest_app_version: '3.0.0' }, async (stub) => {
+      const cloud = await upClient();
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(false);
+      expect([stub.fetches, stub.notModified]).toEqual([2, 1]);
+      expect(cloud.remoteConfig.getString('api_key_1')).toBe('first-key');
+
+      stub.publish({ latest_app_version: '3.1.0' });
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      // A key the new version no longer serves falls back to its default.
+      expect(cloud.remoteConfig.getAll()).toEqual({ api_key_1: '', latest_app_version: '3.1.0' });
+    });
+  });
+
+  it('a project without a template answers the defaults', async () => {
+    await withTemplate(null, async () => {
+      const cloud = await upClient();
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(cloud.remoteConfig.getAll()).toEqual({ api_key_1: '', latest_app_version: '2.0.0' });
+    });
+  });
+
+  it.each([
+    [429, 'resource-exhausted'],
+    [503, 'unavailable'],
+    [403, 'permission-denied'],
+    [400, 'invalid-argument'],
+  ])('a fetch answered %i fails with %s, keeps the active values and is not throttled', async (status, code) => {
+    await withTemplate({ api_key_1: 'kept-key' }, async (stub) => {
+      const cloud = await upClient({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
+      stub.failStatus = status;
+      await expect(cloud.remoteConfig.fetchAndActivate()).rejects.toMatchObject({ code });
+      expect(cloud.remoteConfig.getString('latest_app_version')).toBe('2.0.0');
+      stub.failStatus = null;
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(cloud.remoteConfig.getString('api_key_1')).toBe('kept-key');
+    });
+  });
+
+  it('a template service that never answers fails the fetch at the fetch time-out and drops the request', async () => {
+    await withTemplate({ api_key_1: 'slow-key' }, async (stub) => {
+      const cloud = await upClient();
+      // The installation exists and has its token: only the template fetch is left to wait on.
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      stub.silent = true;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const fetching = cloud.remoteConfig.fetchAndActivate().catch((e: unknown) => e);
+        let settled = false;
+        void fetching.then(() => (settled = true));
+        // The installation is read from IndexedDB first, on real macrotasks: the clock starts once the request is out.
+        for (let turns = 0; stub.fetches < 2 && turns < 10_000; turns++) await new Promise((r) => setImmediate(r));
+        expect(stub.fetches).toBe(2);
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await fetching).toMatchObject({ code: 'deadline-exceeded' });
+        expect(stub.aborted).toBe(1);
+        expect(cloud.remoteConfig.getString('api_key_1')).toBe('slow-key');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

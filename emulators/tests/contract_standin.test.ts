@@ -33,8 +33,12 @@ function rows<T>(sql: string): T[] {
 }
 
 const leg: CloudLeg = {
-  async newClient() {
-    return createHttpCloudPlatform({ baseUrl: `${server.url}/cloud/v1`, preferences: createFakePlatform().preferences });
+  async newClient(device) {
+    return createHttpCloudPlatform({
+      baseUrl: `${server.url}/cloud/v1`,
+      preferences: device?.preferences ?? createFakePlatform().preferences,
+      secrets: device?.secrets,
+    });
   },
   async storedDocument(collection, id) {
     const res = await fetch(`${server.url}/__test/documents?collection=${encodeURIComponent(collection)}`);

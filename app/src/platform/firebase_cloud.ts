@@ -1,5 +1,7 @@
 // The cloud platform on Firebase, through the modular web SDK: anonymous auth, Firestore
-// documents, Remote Config, Analytics, and crash reports written as Firestore documents.
+// documents, Analytics, and crash reports written as Firestore documents. Remote Config is
+// fetched by a small client of ours (firebase_template.ts) so the request keys it delivers are
+// kept only in the encrypted secret store.
 //
 // Nothing of the SDK is imported at the top: `initializeApp()` loads the parts it needs, so
 // a build that selects this platform still starts with the same first bundle, and the SDK
@@ -7,9 +9,12 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore/lite';
-import type { RemoteConfig } from 'firebase/remote-config';
+import type { Installations } from 'firebase/installations';
 import type { Analytics } from 'firebase/analytics';
-import { configBool, configInt, configText } from './cloud_values';
+import { fetchRemoteTemplate } from './firebase_template';
+import { RemoteConfigCore, type ActiveConfig } from './remote_config_core';
+import { createKeptRemoteConfig } from './remote_config_kept';
+import type { SecretStore } from './secret_store';
 import {
   CloudError,
   SERVER_TIMESTAMP,
@@ -18,7 +23,7 @@ import {
   type CloudPlatform,
   type CloudUser,
   type DocumentData,
-  type RemoteConfigSettings,
+  type Preferences,
 } from './types';
 
 /** Limit of one auth or document call; the SDK's own network waits are much longer. */
@@ -30,6 +35,11 @@ export const PENDING_CRASH_LIMIT = 10;
 /** Crash reports sent per run: an error raised in a loop must not flood the document store. */
 export const CRASH_REPORTS_PER_RUN = 50;
 export const CRASH_REPORTS_COLLECTION = 'crash_reports';
+
+// Where the activated remote values are kept between starts; apart from the stand-in client's.
+export const FIREBASE_CONFIG_ACTIVE_KEY = 'cloud_firebase_remote_config_active';
+export const FIREBASE_CONFIG_FETCHED_AT_KEY = 'cloud_firebase_remote_config_fetched_at';
+export const FIREBASE_CONFIG_SECRETS_NAME = 'firebase_remote_config_keys';
 
 // Each bound is the security rules' own; a longer text is cut here rather than refused there.
 export const CRASH_FIELD_LIMITS = { message: 2_000, stack: 20_000, reason: 2_000, keys: 10_000, logs: 50_000 } as const;
@@ -51,6 +61,11 @@ export interface FirebaseCloudOptions {
   /** Written with every crash report. */
   appVersion: string;
   platformName: string;
+  /** Where the activated remote values are kept between starts, the request keys apart. */
+  preferences: Preferences;
+  /** The request keys among them, encrypted; without it they are held for the run only. */
+  secrets?: SecretStore;
+  now?: () => number;
 }
 
 interface Sdk {
@@ -59,8 +74,8 @@ interface Sdk {
   authMod: typeof import('firebase/auth');
   db: Firestore;
   fs: typeof import('firebase/firestore/lite');
-  rc: RemoteConfig | null;
-  rcMod: typeof import('firebase/remote-config');
+  installations: Installations;
+  installationsMod: typeof import('firebase/installations');
   analytics: Analytics | null;
   analyticsMod: typeof import('firebase/analytics') | null;
 }
@@ -88,14 +103,6 @@ const AUTH_CODES: Record<string, CloudErrorCode> = {
   'auth/user-disabled': 'unauthenticated',
 };
 
-const REMOTE_CONFIG_CODES: Record<string, CloudErrorCode> = {
-  'remoteconfig/fetch-timeout': 'deadline-exceeded',
-  'remoteconfig/fetch-client-network': 'unavailable',
-  'remoteconfig/fetch-throttle': 'resource-exhausted',
-  'remoteconfig/fetch-status': 'unavailable',
-  'remoteconfig/fetch-client-parse': 'internal',
-};
-
 /** The SDK's errors as the platform's own; a Firestore code passes through as it is. */
 export function cloudErrorOf(err: unknown): CloudError {
   if (err instanceof CloudError) return err;
@@ -103,7 +110,7 @@ export function cloudErrorOf(err: unknown): CloudError {
   const message = err instanceof Error ? err.message : String(err);
   const mapped: CloudErrorCode = CODES.has(code)
     ? (code as CloudErrorCode)
-    : (AUTH_CODES[code] ?? REMOTE_CONFIG_CODES[code] ?? 'internal');
+    : (AUTH_CODES[code] ?? (code.startsWith('installations/') ? 'unavailable' : 'internal'));
   return new CloudError(mapped, message, undefined, code || undefined, err);
 }
 
@@ -129,10 +136,56 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
   let sdk: Sdk | null = null;
   let starting: Promise<void> | null = null;
 
-  // Kept here as well as in the SDK: the getters must answer the defaults also where the
-  // browser offers no Remote Config (no IndexedDB), and before the SDK has loaded.
-  let defaults: Record<string, string> = {};
-  let rcSettings: RemoteConfigSettings | null = null;
+  const kept = createKeptRemoteConfig(
+    options.preferences,
+    options.secrets,
+    FIREBASE_CONFIG_ACTIVE_KEY,
+    FIREBASE_CONFIG_FETCHED_AT_KEY,
+    FIREBASE_CONFIG_SECRETS_NAME,
+  );
+  // The version the core holds active, sent with each fetch so the service can answer "unchanged".
+  let activeVersion: string | null = null;
+  const remoteConfig = new RemoteConfigCore({
+    requireApp: () => void requireSdk(),
+    now: options.now ?? Date.now,
+    async fetchServed(timeoutMs) {
+      const s = requireSdk();
+      const controller = new AbortController();
+      try {
+        const served = await withDeadline(
+          (async () => {
+            const [installationId, installationToken] = await Promise.all([
+              s.installationsMod.getId(s.installations),
+              s.installationsMod.getToken(s.installations),
+            ]);
+            return fetchRemoteTemplate({
+              projectId: options.config.projectId ?? '',
+              apiKey: options.config.apiKey ?? '',
+              appId: options.config.appId ?? '',
+              installationId,
+              installationToken,
+              activeVersion,
+              signal: controller.signal,
+            });
+          })(),
+          timeoutMs,
+          'Remote configuration fetch',
+        );
+        if (served === 'unchanged') return { version: activeVersion ?? '', values: {} };
+        activeVersion = served.version;
+        return served;
+      } catch (err) {
+        throw cloudErrorOf(err);
+      } finally {
+        controller.abort();
+      }
+    },
+    persist: kept.persist,
+  });
+  const restoreConfig = (active: ActiveConfig | null, fetchedAt: number | null) => {
+    activeVersion = active?.version ?? null;
+    remoteConfig.restore(active, fetchedAt);
+  };
 
   let analyticsUserId: string | null = null;
   let crashEnabled = true;
@@ -190,11 +243,11 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
   };
 
   async function start(): Promise<void> {
-    const [appMod, authMod, fs, rcMod] = await Promise.all([
+    const [appMod, authMod, fs, installationsMod] = await Promise.all([
       import('firebase/app'),
       import('firebase/auth'),
       import('firebase/firestore/lite'),
-      import('firebase/remote-config'),
+      import('firebase/installations'),
     ]);
     const app = appMod.initializeApp(options.config, options.appName ?? '[DEFAULT]');
     try {
@@ -215,13 +268,10 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
         fs.connectFirestoreEmulator(db, host, Number(port));
       }
 
-      let rc: RemoteConfig | null = null;
-      if (await rcMod.isSupported().catch(() => false)) {
-        rc = rcMod.getRemoteConfig(app);
-        rc.defaultConfig = { ...defaults };
-        if (rcSettings) rc.settings = sdkSettings(rcSettings);
-        await rcMod.ensureInitialized(rc);
-      }
+      const installations = installationsMod.getInstallations(app);
+      // A preference store that cannot be read leaves the defaults active: the first fetch
+      // brings the values back.
+      await kept.restoreInto({ restore: restoreConfig }).catch(() => undefined);
 
       let analyticsMod: Sdk['analyticsMod'] = null;
       let analytics: Analytics | null = null;
@@ -230,18 +280,13 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
         analyticsMod = await import('firebase/analytics');
         if (await analyticsMod.isSupported().catch(() => false)) analytics = analyticsMod.getAnalytics(app);
       }
-      sdk = { app, auth, authMod, db, fs, rc, rcMod, analytics, analyticsMod };
+      sdk = { app, auth, authMod, db, fs, installations, installationsMod, analytics, analyticsMod };
     } catch (err) {
       await appMod.deleteApp(app).catch(() => undefined);
       throw err;
     }
     await flushPendingCrashes();
   }
-
-  const sdkSettings = (s: RemoteConfigSettings) => ({
-    fetchTimeoutMillis: s.fetchTimeoutMs,
-    minimumFetchIntervalMillis: s.minimumFetchIntervalMs,
-  });
 
   function crashDocument(error: unknown, stack: string | undefined, reason: string | undefined, fatal: boolean): DocumentData {
     const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -273,15 +318,6 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
     const uid = s?.auth.currentUser?.uid;
     if (!s || !uid) return;
     for (const report of pendingCrashes.splice(0)) await sendCrash(s, uid, report).catch(() => undefined);
-  }
-
-  function configString(key: string): string {
-    const s = sdk;
-    if (s?.rc) {
-      const value = s.rcMod.getValue(s.rc, key);
-      if (value.getSource() !== 'static') return value.asString();
-    }
-    return defaults[key] ?? '';
   }
 
   async function logAnalytics(name: string, params: Record<string, AnalyticsValue>): Promise<void> {
@@ -334,43 +370,7 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
         return ref.id;
       },
     },
-    remoteConfig: {
-      async setDefaults(values) {
-        const s = requireSdk();
-        const next: Record<string, string> = {};
-        for (const [k, v] of Object.entries(values)) next[k] = configText(v);
-        defaults = next;
-        if (s.rc) s.rc.defaultConfig = { ...next };
-      },
-      async setConfigSettings(settings) {
-        const s = requireSdk();
-        if (!(settings.fetchTimeoutMs > 0) || !(settings.minimumFetchIntervalMs >= 0)) {
-          throw new RangeError('Remote config settings out of range');
-        }
-        rcSettings = { ...settings };
-        if (s.rc) s.rc.settings = sdkSettings(settings);
-      },
-      async fetchAndActivate() {
-        const s = requireSdk();
-        const rc = s.rc;
-        if (!rc) throw new CloudError('unavailable', 'Remote configuration is not available in this browser');
-        try {
-          return await s.rcMod.fetchAndActivate(rc);
-        } catch (err) {
-          throw cloudErrorOf(err);
-        }
-      },
-      getString: configString,
-      getInt: (key) => configInt(configString(key)),
-      getBool: (key) => configBool(configString(key)),
-      getAll() {
-        const rc = sdk?.rc;
-        if (!sdk || !rc) return { ...defaults };
-        const out: Record<string, string> = { ...defaults };
-        for (const [k, v] of Object.entries(sdk.rcMod.getAll(rc))) out[k] = v.asString();
-        return out;
-      },
-    },
+    remoteConfig,
     analytics: {
       logEvent: (name, parameters) => logAnalytics(name, { ...parameters }),
       logScreenView: (screenName, screenClass) =>

@@ -86,7 +86,7 @@ export function createKeptRemoteConfig(
     },
 
     /** Hands the kept copy to the client's remote configuration at start. */
-    async restoreInto(core: RemoteConfigCore): Promise<void> {
+    async restoreInto(core: Pick<RemoteConfigCore, 'restore'>): Promise<void> {
       const kept = parseActive(await prefs.getString(activeKey));
       const keys = kept?.version != null ? await readKeys() : null;
       // Without the keys the copy is an old one: no version and no fetch time.

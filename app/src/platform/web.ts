@@ -50,6 +50,8 @@ function cloudPlatform(options: WebPlatformOptions, preferences: Platform['prefe
         ...firebaseSettingsFrom(import.meta.env),
         appVersion: info.version(),
         platformName: info.platformName(),
+        preferences,
+        secrets: webSecrets(),
       });
     });
   }
