@@ -41,9 +41,11 @@ function saveModeSetting(): SaveMode {
 function cloudPlatform(options: WebPlatformOptions, preferences: Platform['preferences']): Platform['cloud'] {
   if (import.meta.env.VITE_ORVILO_CLOUD === 'firebase') {
     return createDeferredCloudPlatform(async () => {
-      const [{ createFirebaseCloudPlatform }, { firebaseSettingsFrom }] = await Promise.all([
+      // The secret store comes with them: this build's first bundle has no other use for it.
+      const [{ createFirebaseCloudPlatform }, { firebaseSettingsFrom }, stores] = await Promise.all([
         import('./firebase_cloud'),
         import('./firebase_settings'),
+        import('./secret_store'),
       ]);
       const info = createWebAppInfo();
       return createFirebaseCloudPlatform({
@@ -51,7 +53,7 @@ function cloudPlatform(options: WebPlatformOptions, preferences: Platform['prefe
         appVersion: info.version(),
         platformName: info.platformName(),
         preferences,
-        secrets: webSecrets(),
+        secrets: typeof crypto !== 'undefined' && crypto.subtle ? stores.createWebSecretStore() : stores.createMemorySecretStore(),
       });
     });
   }
