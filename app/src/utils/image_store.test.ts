@@ -351,6 +351,12 @@ describe('ImageStore when storage is full', () => {
   const SIZE = 10_000;
   /** Room for the list text and `n` pictures. */
   const roomFor = (n: number) => fake.setQuotaBytes(n * SIZE + 4_000);
+  /** Every listed record's picture file is there, whole. */
+  const filesThere = (ids: number[]) =>
+    ids.every((id) => {
+      const b = fake.state.files.documents.get(`picture_${id}.jpg`);
+      return !!b && b.length === SIZE && b[5] === id % 251;
+    });
 
   it.each([
     ['saved one after another', false],
@@ -388,5 +394,65 @@ describe('ImageStore when storage is full', () => {
     await expect(store.add(pictured(1, SIZE * 3))).rejects.toBeInstanceOf(StorageFullError);
     expect(fake.state.preferences.has(IMAGES_KEY)).toBe(false);
     expect(files()).toEqual([]);
+  });
+
+  it('a picture larger than all the room there is leaves every older picture and its file in place', async () => {
+    roomFor(3);
+    for (const id of [1, 2, 3]) await store.add(pictured(id, SIZE));
+    const before = fake.state.preferences.get(RECENT_PROMPTS_KEY);
+    const dropped: number[] = [];
+    store.onPicturesDropped((n) => dropped.push(n));
+    await expect(store.add(pictured(9, SIZE * 5))).rejects.toBeInstanceOf(StorageFullError);
+    await store.readSkipping();
+    expect(storedMaps().map((m) => m.id)).toEqual(['3', '2', '1']);
+    expect(filesThere([1, 2, 3])).toBe(true);
+    expect(files()).toEqual(['picture_1.jpg', 'picture_2.jpg', 'picture_3.jpg']);
+    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(before);
+    expect(dropped.reduce((a, b) => a + b, 0)).toBe(0);
+  });
+
+  it('a tab closed at any step of making room leaves no record without its file', async () => {
+    const seed = async () => {
+      roomFor(3);
+      const s = restart();
+      for (const id of [1, 2, 3]) await s.add(pictured(id, SIZE));
+      await s.readSkipping();
+      return s;
+    };
+    // Count the steps a save that must drop one picture takes, then cut a fresh save at each.
+    let total = 0;
+    await seed();
+    const docs = () => fake.files.documents;
+    const wrap = (die: (n: number) => boolean) => {
+      const orig = { write: docs().write, del: docs().delete, setString: fake.preferences.setString };
+      let n = 0;
+      const step = <F extends (...a: never[]) => Promise<unknown>>(fn: F) =>
+        ((...a: never[]) => (die(n++) ? new Promise(() => undefined) : fn(...a))) as F;
+      docs().write = step(orig.write);
+      docs().delete = step(orig.del);
+      fake.preferences.setString = step(orig.setString);
+      return () => {
+        total = Math.max(total, n);
+        docs().write = orig.write;
+        docs().delete = orig.del;
+        fake.preferences.setString = orig.setString;
+      };
+    };
+    const unwrap = wrap(() => false);
+    await ImageStore.instance.add(pictured(4, SIZE));
+    await ImageStore.instance.readSkipping();
+    unwrap();
+    expect(storedMaps().map((m) => m.id)).toEqual(['4', '3', '2']);
+    for (let cut = 0; cut < total; cut++) {
+      fake = createFakePlatform();
+      setPlatform(fake);
+      const s = await seed();
+      const undo = wrap((n) => n === cut);
+      void s.add(pictured(4, SIZE));
+      await new Promise((r) => setTimeout(r, 5));
+      undo();
+      const ids = storedMaps().map((m) => Number(m.id));
+      expect(filesThere(ids), `cut at ${cut}: ${ids.join()} ${files().join()}`).toBe(true);
+    }
   });
 });

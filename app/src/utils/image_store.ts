@@ -20,7 +20,7 @@
 import { platform, type FileDirectory, type Preferences } from '../platform';
 import { isQuotaError } from '../platform/storage_errors';
 import { GeneratedImage, type GeneratedImageMap } from './generated_image';
-import { asBlobPart } from '../platform/bytes';
+import { asBlobPart, sniffImageType } from '../platform/bytes';
 import { makePreview } from '../platform/image_reduce';
 import { dataUrlBytes, PREVIEW_SIDE, previewFileName } from './picture_blob';
 
@@ -487,7 +487,8 @@ export class ImageStore {
    * Writes the list: each picture still held as a "data:" URL into a file of its own first,
    * then the list text and the recent prompts. When storage is full, the oldest record with
    * a picture goes (out of the stored list, then its file) and the write is tried again; the
-   * newest record that was not stored before is never dropped.
+   * newest record that was not stored before is never dropped. A save that cannot be kept
+   * even with every older picture gone puts back what it removed, so it costs the user nothing.
    */
   private async persist(
     prefs: Preferences,
@@ -497,13 +498,17 @@ export class ImageStore {
     writePrompts: boolean,
   ): Promise<{ list: GeneratedImage[]; text: string; dropped: number; written: NewPicture[] }> {
     const documents = platform().files.documents;
-    const working = [...list];
-    const written: NewPicture[] = [];
-    const newest = working.find((r) => !wasStored.has(r)) ?? working[0];
+    let candidates = [...list];
+    const newest = candidates.find((r) => !wasStored.has(r)) ?? candidates[0];
     let stored = storedRaw;
     let dropped = 0;
+    const removed: Removed = { files: [], keys: [] };
+    const written: NewPicture[] = [];
     const taken = new Set<string>([...(await this.backupPictureFiles(prefs)), ...(stored ? pictureFilesIn(stored) : [])]);
     for (;;) {
+      const working = [...candidates];
+      const attempt: NewPicture[] = [];
+      let listStored = false;
       try {
         for (const r of working) {
           for (const p of [r.url, r.localPath]) {
@@ -519,30 +524,43 @@ export class ImageStore {
           const name = pictureFileName(r.id, picture.type, taken);
           const path = await documents.write(name, picture.bytes, { type: picture.type });
           taken.add(name);
-          written.push({ name, ...picture });
+          attempt.push({ name, ...picture });
           working[i] = withPictureFile(r, path);
           if (wasStored.has(r)) wasStored.add(working[i]);
         }
         const text = JSON.stringify(working.map((r) => r.toMap()));
         await prefs.setString(IMAGES_KEY, text);
+        listStored = true;
+        stored = text;
+        written.push(...attempt);
         if (writePrompts) await prefs.setStringList(RECENT_PROMPTS_KEY, recentPromptsOf(working));
         return { list: working, text, dropped, written: written.filter((w) => text.includes(JSON.stringify(DOCUMENTS_PREFIX + w.name))) };
       } catch (error) {
-        if (!isQuotaError(error)) throw new PersistFailure(error, dropped);
-        let at = -1;
-        for (let i = working.length - 1; i >= 0; i--) {
-          if (working[i].url !== '' && working[i] !== newest && !isSameRecord(working[i], newest)) {
-            at = i;
-            break;
+        if (listStored) {
+          // The list naming this attempt's files is stored: they stay, the next try keeps them.
+          candidates = working;
+        } else {
+          // No stored list names this attempt's files: their room goes back to the smaller list.
+          for (const w of attempt) {
+            await documents.delete(w.name).catch(() => undefined);
+            taken.delete(w.name);
           }
         }
-        if (at < 0) throw new PersistFailure(error, dropped);
-        const [victim] = working.splice(at, 1);
+        let at = -1;
+        if (isQuotaError(error)) {
+          for (let i = candidates.length - 1; i >= 0; i--) {
+            if (candidates[i].url !== '' && candidates[i] !== newest && !isSameRecord(candidates[i], newest)) {
+              at = i;
+              break;
+            }
+          }
+        }
+        if (at < 0) throw new PersistFailure(error, await this.putBack(prefs, documents, storedRaw, stored, removed, dropped));
+        const [victim] = candidates.splice(at, 1);
         try {
-          stored = await this.forget(prefs, documents, victim, working, stored);
+          stored = await this.forget(prefs, documents, victim, candidates, stored, removed);
         } catch (e) {
-          // The stored list did not change: the victim is still there.
-          throw new PersistFailure(e, dropped);
+          throw new PersistFailure(e, await this.putBack(prefs, documents, storedRaw, stored, removed, dropped));
         }
         dropped++;
       }
@@ -550,11 +568,41 @@ export class ImageStore {
   }
 
   /**
-   * Makes room by removing one record for good: out of the stored list, and its file when
-   * nothing else names it. The list goes first so no stored record names a missing file; when
-   * storage is so full that even that smaller write is refused, the file goes first (a record
-   * without its file only shows the placeholder, and it is the one being removed). Answers
-   * the stored text afterwards.
+   * Undoes the room made for a save that failed: the removed files and picture keys first,
+   * then the list as it was before the save (a list only names what is there). Answers how
+   * many older pictures are gone after all (0 unless putting them back failed too).
+   */
+  private async putBack(
+    prefs: Preferences,
+    documents: FileDirectory,
+    original: string | null,
+    current: string | null,
+    removed: Removed,
+    dropped: number,
+  ): Promise<number> {
+    if (dropped === 0 && current === original) return 0;
+    try {
+      for (const f of removed.files) await documents.write(f.name, f.bytes, { type: f.type });
+      for (const k of removed.keys) await prefs.setString(k.key, k.value);
+      if (current !== original) {
+        if (original === null) await prefs.remove(IMAGES_KEY);
+        else await prefs.setString(IMAGES_KEY, original);
+        const before = new Set(original === null ? [] : pictureFilesIn(original));
+        for (const name of current === null ? [] : pictureFilesIn(current)) {
+          if (!before.has(name)) await documents.delete(name).catch(() => undefined);
+        }
+      }
+      for (const f of removed.files) await this.writePreview(f.name, new Blob([asBlobPart(f.bytes)], { type: f.type }));
+      return 0;
+    } catch {
+      return dropped;
+    }
+  }
+
+  /**
+   * Makes room by removing one record: out of the stored list, then its file when nothing else
+   * names it, so no stored record ever names a missing file. What goes is kept in `removed`
+   * until the save is done, for putting it back. Answers the stored text afterwards.
    */
   private async forget(
     prefs: Preferences,
@@ -562,6 +610,7 @@ export class ImageStore {
     victim: GeneratedImage,
     working: GeneratedImage[],
     stored: string | null,
+    removed: Removed,
   ): Promise<string | null> {
     let text = stored;
     if (stored !== null && !working.some((r) => r.id === victim.id)) {
@@ -581,23 +630,29 @@ export class ImageStore {
         working.some((r) => r.url === path || r.localPath === path);
       return named ? [] : [name];
     });
-    const deleteFiles = async () => {
-      for (const name of unnamedFiles.splice(0)) {
-        await documents.delete(name).catch(() => undefined);
-        await documents.delete(previewFileName(name)).catch(() => undefined);
-      }
-    };
     if (text !== stored && text !== null) {
       try {
         await prefs.setString(IMAGES_KEY, text);
       } catch (error) {
+        // A small copy is named by no record: it can go before the list without hurting anyone.
         if (!isQuotaError(error) || unnamedFiles.length === 0) throw error;
-        await deleteFiles();
+        for (const name of unnamedFiles) await documents.delete(previewFileName(name)).catch(() => undefined);
         await prefs.setString(IMAGES_KEY, text);
       }
     }
-    await deleteFiles();
-    await this.removeUnusedPictures(prefs, new Set(text === null ? [] : refKeysIn(text)));
+    for (const name of unnamedFiles) {
+      const bytes = await documents.read(name).catch(() => null);
+      if (bytes) removed.files.push({ name, bytes, type: sniffImageType(bytes)?.mime ?? 'application/octet-stream' });
+      await documents.delete(name).catch(() => undefined);
+      await documents.delete(previewFileName(name)).catch(() => undefined);
+    }
+    const keys = new Set(text === null ? [] : refKeysIn(text));
+    for (const key of stored === null ? [] : refKeysIn(stored)) {
+      if (keys.has(key)) continue;
+      const value = this.knownPictures.get(key) ?? (await prefs.getString(key));
+      if (value !== null) removed.keys.push({ key, value });
+    }
+    await this.removeUnusedPictures(prefs, keys);
     return text;
   }
 
@@ -745,6 +800,12 @@ interface NewPicture {
   name: string;
   bytes: Uint8Array;
   type: string;
+}
+
+/** What making room removed, held until the save is kept. */
+interface Removed {
+  files: { name: string; bytes: Uint8Array; type: string }[];
+  keys: { key: string; value: string }[];
 }
 
 /** The picture file a small copy belongs to; null for any other name. */
