@@ -12,17 +12,20 @@ let browser;
 /** A photo-like JPEG (noise does not compress away), as the image service answers. */
 let answer;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const side = 768;
+async function noiseJpeg(side) {
   const raw = Buffer.alloc(side * side * 3);
   let seed = 99;
   for (let i = 0; i < raw.length; i++) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     raw[i] = (seed >>> 24) & 0xff;
   }
-  answer = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+}
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  answer = await noiseJpeg(768);
 });
 
 after(async () => {
@@ -30,7 +33,7 @@ after(async () => {
   await server?.stop();
 });
 
-async function generate(page, prompt) {
+async function generate(page, prompt, { mayFail = false } = {}) {
   await page.getByRole('button', { name: 'Generate', exact: true }).first().click();
   await page.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
   const screen = page.locator('[data-testid="generate-screen"]');
@@ -44,6 +47,7 @@ async function generate(page, prompt) {
     },
     { timeoutMs: 30_000, everyMs: 100 },
   );
+  if (mayFail) return;
   if (await errorShown(page)) assert.fail(`saving "${prompt}" failed (${await screenshot(page, 'storage-save-failed')})`);
   await dismissPrompts(page);
   await screen.getByRole('button', { name: 'Back' }).click();
@@ -112,6 +116,40 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   await eventually(page, async () => (await thumbs.count()) === Math.min(kept, 10) && (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) >= 1);
   assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
   await screenshot(page, 'storage-full-recent-row');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+  await context.close();
+});
+
+test('a picture larger than the whole quota fails to save and every older picture stays', async () => {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  const big = await noiseJpeg(2048);
+  let body = answer;
+  await page.route('**/api/imagegen/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body }));
+  const quotaSize = 300_000 + Math.round(answer.length * 4.5);
+  assert.ok(big.length > quotaSize, `${big.length} > ${quotaSize}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize });
+  // The lowered limit is enforced but not reported: make the estimate tell it, as a phone's browser tells its own.
+  await page.addInitScript((quota) => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => ({ ...(await estimate()), quota });
+  }, quotaSize);
+  await openAppPastFirstRun(page, server);
+  await installNoticeLog(page);
+  for (let i = 1; i <= 3; i++) await generate(page, `picture ${i}`);
+  body = big;
+  await generate(page, 'too large', { mayFail: true });
+  await eventually(page, () => errorShown(page), { timeoutMs: 30_000 });
+  console.log('screenshot:', await screenshot(page, 'storage-too-large'));
+  const notices = await page.evaluate(() => window.__notices);
+  assert.equal(notices.filter((n) => n.startsWith('Storage full')).length, 0, notices.join(' | '));
+
+  await page.reload();
+  await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
+  const stored = await readStoredImages(page);
+  assert.deepEqual(stored.map((r) => r.prompt), ['picture 3', 'picture 2', 'picture 1']);
+  await eventually(page, async () => (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) === 3);
+  assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
   await context.close();
 });

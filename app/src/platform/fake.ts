@@ -325,7 +325,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
         return pickerResult ? copyBlob(pickerResult) : null;
       },
     },
-    files: fileStoresOf(temporary, documents),
+    files: { ...fileStoresOf(temporary, documents), quotaBytes: async () => quotaBytes },
     connectivity: {
       async isConnected() {
         if (hangs('connectivity.isConnected')) return never();

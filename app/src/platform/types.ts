@@ -109,6 +109,8 @@ export interface FileStores {
   readPath(path: string): Promise<Uint8Array | null>;
   /** `readPath` as a Blob. */
   readPathBlob(path: string): Promise<Blob | null>;
+  /** The most this app may store, in bytes; null when the platform does not say. */
+  quotaBytes?(): Promise<number | null>;
 }
 
 // ---------------------------------------------------------------- connectivity

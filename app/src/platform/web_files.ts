@@ -73,5 +73,15 @@ export function createWebDirectory(directory: DirectoryName, store: UseStore = c
 export { fileStoresOf };
 
 export function createWebFileStores(): FileStores {
-  return fileStoresOf(createWebDirectory('temporary'), createWebDirectory('documents'));
+  return {
+    ...fileStoresOf(createWebDirectory('temporary'), createWebDirectory('documents')),
+    async quotaBytes() {
+      try {
+        const quota = (await globalThis.navigator?.storage?.estimate?.())?.quota;
+        return typeof quota === 'number' && quota > 0 ? quota : null;
+      } catch {
+        return null;
+      }
+    },
+  };
 }

@@ -402,8 +402,13 @@ describe('ImageStore when storage is full', () => {
     const before = fake.state.preferences.get(RECENT_PROMPTS_KEY);
     const dropped: number[] = [];
     store.onPicturesDropped((n) => dropped.push(n));
+    const deleted: string[] = [];
+    const del = fake.files.documents.delete.bind(fake.files.documents);
+    fake.files.documents.delete = (name) => (deleted.push(name), del(name));
     await expect(store.add(pictured(9, SIZE * 5))).rejects.toBeInstanceOf(StorageFullError);
     await store.readSkipping();
+    // Nothing was removed on the way, not even for a moment.
+    expect(deleted.filter((n) => /^picture_[123]\./.test(n))).toEqual([]);
     expect(storedMaps().map((m) => m.id)).toEqual(['3', '2', '1']);
     expect(filesThere([1, 2, 3])).toBe(true);
     expect(files()).toEqual(['picture_1.jpg', 'picture_2.jpg', 'picture_3.jpg']);

@@ -547,6 +547,10 @@ export class ImageStore {
           }
         }
         let at = -1;
+        // The picture that is never dropped is larger than all the room there is: removing older ones could never help.
+        if (isQuotaError(error) && dropped === 0 && newest !== undefined && (await neverFits([newest]))) {
+          throw new PersistFailure(error, 0);
+        }
         if (isQuotaError(error)) {
           for (let i = candidates.length - 1; i >= 0; i--) {
             if (candidates[i].url !== '' && candidates[i] !== newest && !isSameRecord(candidates[i], newest)) {
@@ -594,7 +598,7 @@ export class ImageStore {
       }
       for (const f of removed.files) await this.writePreview(f.name, new Blob([asBlobPart(f.bytes)], { type: f.type }));
       return 0;
-    } catch {
+    } catch (e) {
       return dropped;
     }
   }
@@ -800,6 +804,17 @@ interface NewPicture {
   name: string;
   bytes: Uint8Array;
   type: string;
+}
+
+/** True when the platform's quota is smaller than the pictures these records still carry inline. */
+async function neverFits(records: GeneratedImage[]): Promise<boolean> {
+  const quota = await platform().files.quotaBytes?.().catch(() => null);
+  if (quota == null) return false;
+  let bytes = 0;
+  for (const r of records) {
+    if (r.url.startsWith('data:')) bytes += Math.floor(((r.url.length - r.url.indexOf(',') - 1) * 3) / 4);
+  }
+  return bytes > quota;
 }
 
 /** What making room removed, held until the save is kept. */
