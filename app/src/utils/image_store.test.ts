@@ -214,7 +214,8 @@ describe('ImageStore pictures as files', () => {
     await store.add(img(3));
     expect(writes).toEqual(['picture_1.jpg', 'picture_2.jpg']);
     await store.remove('1');
-    await store.readSkipping(); // the tidying runs in the queue, after the save answered
+    await store.readSkipping(); // the tidying runs in the queue, after the save answered, once nothing waits
+    await new Promise((r) => setTimeout(r, 5));
     expect(files()).toEqual(['picture_2.jpg']);
   });
 
@@ -237,6 +238,26 @@ describe('ImageStore pictures as files', () => {
     const r = await restart().readAllStrict();
     expect(r.ok && r.images.map((i) => i.url)).toEqual([fileOf(1)]);
     await expect(loadPictureBlob(fileOf(1), fileOf(1))).rejects.toBeInstanceOf(PictureLoadError);
+  });
+});
+
+describe('ImageStore background work', () => {
+  it('a delete issued while small copies are being looked for is stored before that work finishes', async () => {
+    for (const id of [1, 2, 3]) await store.add(pictured(id, 200_000));
+    await store.readSkipping();
+    // At the next start the store looks for pictures without a small copy; those reads are slow.
+    const held: (() => void)[] = [];
+    const readBlob = fake.files.documents.readBlob.bind(fake.files.documents);
+    fake.files.documents.readBlob = (name) => new Promise((resolve) => held.push(() => resolve(readBlob(name))));
+    const s = restart();
+    await s.readSkipping();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(held.length).toBeGreaterThan(0);
+    const deleted = s.remove('2');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(storedMaps().map((m) => m.id)).toEqual(['3', '1']);
+    await expect(deleted).resolves.toHaveLength(2);
+    while (held.length > 0) held.shift()!();
   });
 });
 

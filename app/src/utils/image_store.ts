@@ -212,6 +212,9 @@ export class ImageStore {
   private migrationTried = false;
   private readonly previewsToMake: { name: string; picture: Blob }[] = [];
   private makingPreviews = false;
+  private background: Promise<void> = Promise.resolve();
+  /** A save left files to tidy; done in the queue once nothing else waits. */
+  private tidyPending = false;
   /** Picture files that backups refer to (null until read). */
   private backupFiles: Set<string> | null = null;
   private lastBackupMs = 0;
@@ -303,7 +306,12 @@ export class ImageStore {
         if (!this.migrationTried) {
           this.migrationTried = true;
           await this.migrate().catch((e: unknown) => console.debug(`Moving pictures into files stopped: ${String(e)}`));
-          await this.queueMissingPreviews().catch(() => undefined);
+          this.inBackground(() => this.queueMissingPreviews());
+        }
+        // Tidying waits until nothing the user asked for is queued, and stops when something is.
+        if (this.ops.length === 0 && this.tidyPending) {
+          this.tidyPending = false;
+          await this.removeUnused(platform().preferences).catch(() => undefined);
         }
       }
     } finally {
@@ -411,24 +419,34 @@ export class ImageStore {
     for (const op of applied) op.resolve(written.list);
     this.tell(written.list);
     // Tidying files no record names any more is not part of the save the caller waits for.
-    await this.removeUnused(prefs, written.text).catch(() => undefined);
+    this.tidyPending = true;
     // The small copies come after the save: the user's picture is kept first.
     for (const w of written.written) await this.writePreview(w.name, new Blob([asBlobPart(w.bytes)], { type: w.type }));
-    // Pictures that came as files (an edit) get theirs too.
+    // Pictures that came as files (an edit) get theirs too, looked for beside the queue.
     const documents = platform().files.documents;
-    for (const r of written.list) {
-      if (wasStored.has(r)) continue;
-      const path = r.localPath ?? r.url;
-      const name = path.startsWith(DOCUMENTS_PREFIX) ? path.slice(DOCUMENTS_PREFIX.length) : null;
-      if (!name || written.written.some((w) => w.name === name)) continue;
-      try {
-        if (await documents.exists(previewFileName(name))) continue;
-        const blob = await documents.readBlob(name);
-        if (blob) await this.writePreview(name, blob);
-      } catch {
-        // no small copy: the thumbnail decodes the whole picture
+    const arrived = written.list.filter((r) => !wasStored.has(r));
+    this.inBackground(async () => {
+      for (const r of arrived) {
+        const path = r.localPath ?? r.url;
+        const name = path.startsWith(DOCUMENTS_PREFIX) ? path.slice(DOCUMENTS_PREFIX.length) : null;
+        if (!name || written.written.some((w) => w.name === name)) continue;
+        try {
+          if (await documents.exists(previewFileName(name))) continue;
+          const blob = await documents.readBlob(name);
+          if (blob) await this.writePreview(name, blob);
+        } catch {
+          // no small copy: the thumbnail decodes the whole picture
+        }
       }
-    }
+    });
+  }
+
+  /**
+   * Work no user waits for (looking for pictures without a small copy) runs one task at a
+   * time beside the queue, never in it: a delete or a save never waits behind it.
+   */
+  private inBackground(task: () => Promise<void>): void {
+    this.background = this.background.then(task).catch(() => undefined);
   }
 
   /**
@@ -721,7 +739,7 @@ export class ImageStore {
     }
     await commit();
     if (!changed) return;
-    await this.removeUnused(prefs, JSON.stringify(entries)).catch(() => undefined);
+    this.tidyPending = true;
     this.tell(readLenient(entries).images);
   }
 
@@ -743,12 +761,21 @@ export class ImageStore {
     }
   }
 
-  /** Drops old picture keys and this store's picture files that no stored text names. */
-  private async removeUnused(prefs: Preferences, text: string): Promise<void> {
+  /**
+   * Drops old picture keys and this store's picture files that the stored list and backups do
+   * not name. Runs in the queue, so no write is in flight; it stops as soon as one is queued
+   * and finishes after it.
+   */
+  private async removeUnused(prefs: Preferences): Promise<void> {
+    const text = (await prefs.getString(IMAGES_KEY)) ?? '';
     await this.removeUnusedPictures(prefs, new Set(refKeysIn(text)));
     const documents = platform().files.documents;
     const keep = new Set([...pictureFilesIn(text), ...(await this.backupPictureFiles(prefs))]);
     for (const name of await documents.list()) {
+      if (this.ops.length > 0) {
+        this.tidyPending = true;
+        return;
+      }
       if (name.startsWith(PICTURE_FILE_PREFIX) && !keep.has(name)) await documents.delete(name);
       const previewOf = previewBase(name);
       if (previewOf !== null && previewOf.startsWith(PICTURE_FILE_PREFIX) && !keep.has(previewOf)) await documents.delete(name);
