@@ -45,8 +45,20 @@ export function parseProgressLine(line: string): ProgressLine | null {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+type NativeBase64 = (text: string, options: { lastChunkHandling: 'loose' }) => Uint8Array;
+
 /** Standard base64 (padding optional); malformed text is a format failure. */
 export function decodeBase64Picture(text: string): Uint8Array {
+  // The browser's own decoder (whitespace skipped, padding optional, the same alphabet) does in
+  // one native pass what the lines below do in four over a picture of several megabytes.
+  const native = (Uint8Array as unknown as { fromBase64?: NativeBase64 }).fromBase64;
+  if (typeof native === 'function') {
+    try {
+      return native(text, { lastChunkHandling: 'loose' });
+    } catch (e) {
+      throw new ToolFormatFailure('Malformed base64 picture', { cause: e });
+    }
+  }
   const compact = text.replace(/\s+/g, '');
   if (!BASE64.test(compact) || compact.length % 4 === 1) throw new ToolFormatFailure('Malformed base64 picture');
   const padded = compact.padEnd(Math.ceil(compact.length / 4) * 4, '=');
