@@ -261,6 +261,64 @@ describe('ImageStore background work', () => {
   });
 });
 
+describe('ImageStore tidying files no record names', () => {
+  const docs = () => fake.state.files.documents;
+  /** An edit as the editing page saves it: its file first, then the record naming it. */
+  const edit = async (n: number) => {
+    const path = await fake.files.documents.write(`edited_${n}.jpg`, jpeg(n), { type: 'image/jpeg' });
+    await fake.files.documents.write(`preview_edited_${n}.jpg.webp`, jpeg(n, 10));
+    return new GeneratedImage(`e${n}`, `p${n}`, path, new Date(n), [], { localPath: path, isEdited: true });
+  };
+  const tidied = async () => {
+    await store.readSkipping();
+    await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it.each([
+    ['an edit that falls off the cap', async () => {
+      await store.add(await edit(1));
+      for (let id = 2; id <= 51; id++) await store.add(img(id));
+    }, ['edited_1.jpg', 'preview_edited_1.jpg.webp']],
+    ['a deleted edit', async () => {
+      await store.add(await edit(1));
+      await store.remove('e1');
+    }, ['edited_1.jpg', 'preview_edited_1.jpg.webp']],
+    ['an edit replaced by a newer edit', async () => {
+      await store.add(await edit(1));
+      await store.replaceOrInsert(await edit(2), 'e1');
+    }, ['edited_1.jpg', 'preview_edited_1.jpg.webp']],
+    ['a deleted picture and its small copy', async () => {
+      await store.add(pictured(1));
+      await fake.files.documents.write('preview_picture_1.jpg.webp', jpeg(1, 10));
+      await store.remove('1');
+    }, ['picture_1.jpg', 'preview_picture_1.jpg.webp']],
+  ])('removes the files of %s', async (_name, run, gone) => {
+    await fake.files.documents.write('uploaded_7.jpg', jpeg(7));
+    await fake.files.temporary.write('edit_8.jpg', jpeg(8));
+    await run();
+    await tidied();
+    for (const name of gone) expect(docs().has(name), name).toBe(false);
+    // Every file a stored record names is still there; the editing page's own files are not the list's.
+    for (const m of storedMaps()) if (String(m.url).startsWith('file:')) expect(docs().has(String(m.url).split('/').pop()!)).toBe(true);
+    expect(docs().has('uploaded_7.jpg')).toBe(true);
+    expect(fake.state.files.temporary.has('edit_8.jpg')).toBe(true);
+  });
+
+  it('keeps an edit whose file is written while a tidy runs, and files a backup names', async () => {
+    await store.add(await edit(1));
+    fake.state.preferences.set(`${BACKUP_KEY_PREFIX}1`, JSON.stringify([(await edit(3)).toMap()]));
+    await store.remove('e1');
+    const inFlight = await edit(2); // written, its record not yet stored
+    await tidied();
+    expect(docs().has('edited_2.jpg')).toBe(true);
+    expect(docs().has('edited_3.jpg')).toBe(true);
+    await store.add(inFlight);
+    await tidied();
+    expect(docs().has('edited_2.jpg')).toBe(true);
+    expect(docs().has('edited_1.jpg')).toBe(false);
+  });
+});
+
 describe('ImageStore moving old lists into files', () => {
   /**
    * A list as earlier versions wrote it, newest first: inline data URLs, pictures under keys of

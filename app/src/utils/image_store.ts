@@ -141,6 +141,13 @@ function pictureFilesIn(text: string): string[] {
   return out;
 }
 
+/** Names of every documents file a stored text refers to. */
+function documentFilesIn(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/"file:\/\/\/documents\/([^"\\/]+)"/g)) out.push(m[1]);
+  return out;
+}
+
 /** The documents file name of a path, when it is one of this store's picture files. */
 function ownPictureFile(path: string | null | undefined): string | null {
   const prefix = `file:///documents/${PICTURE_FILE_PREFIX}`;
@@ -215,7 +222,9 @@ export class ImageStore {
   private background: Promise<void> = Promise.resolve();
   /** A save left files to tidy; done in the queue once nothing else waits. */
   private tidyPending = false;
-  /** Picture files that backups refer to (null until read). */
+  /** Documents files that left the list on this page, for the tidy to remove. */
+  private readonly unnamed = new Set<string>();
+  /** Documents files that backups refer to (null until read). */
   private backupFiles: Set<string> | null = null;
   private lastBackupMs = 0;
   /** Picture texts known to be stored under their keys (as last read or written). */
@@ -413,6 +422,11 @@ export class ImageStore {
       if (e instanceof PersistFailure && e.dropped > 0) this.tellDropped(e.dropped);
       for (const op of applied) op.reject(error);
       return;
+    }
+    // Files the list named before this write and names no more (a record deleted, replaced or
+    // past the cap) go at the next tidy, unless something names them again by then.
+    for (const name of raw === null ? [] : documentFilesIn(raw)) {
+      if (!written.text.includes(JSON.stringify(DOCUMENTS_PREFIX + name))) this.unnamed.add(name);
     }
     measure('image-store:write', started);
     if (written.dropped > 0) this.tellDropped(written.dropped);
@@ -770,15 +784,33 @@ export class ImageStore {
     const text = (await prefs.getString(IMAGES_KEY)) ?? '';
     await this.removeUnusedPictures(prefs, new Set(refKeysIn(text)));
     const documents = platform().files.documents;
-    const keep = new Set([...pictureFilesIn(text), ...(await this.backupPictureFiles(prefs))]);
-    for (const name of await documents.list()) {
-      if (this.ops.length > 0) {
-        this.tidyPending = true;
-        return;
+    const keep = new Set([...documentFilesIn(text), ...(await this.backupPictureFiles(prefs))]);
+    const names = new Set(await documents.list());
+    const gaveWay = () => {
+      if (this.ops.length === 0) return false;
+      this.tidyPending = true;
+      return true;
+    };
+    // This store alone writes picture files, and only in the queue: one no list names is left over.
+    // Any other file (an edit's) goes only once it left the list: until its record is stored,
+    // an edit's file is named by nothing and must stay.
+    for (const name of [...this.unnamed]) {
+      if (gaveWay()) return;
+      this.unnamed.delete(name);
+      if (keep.has(name) || !names.has(name)) continue;
+      await documents.delete(name);
+      names.delete(name);
+    }
+    for (const name of names) {
+      if (gaveWay()) return;
+      if (name.startsWith(PICTURE_FILE_PREFIX) && !keep.has(name)) {
+        await documents.delete(name);
+        continue;
       }
-      if (name.startsWith(PICTURE_FILE_PREFIX) && !keep.has(name)) await documents.delete(name);
       const previewOf = previewBase(name);
-      if (previewOf !== null && previewOf.startsWith(PICTURE_FILE_PREFIX) && !keep.has(previewOf)) await documents.delete(name);
+      if (previewOf === null || keep.has(previewOf)) continue;
+      // A small copy goes with its picture; an unlisted edit's copy stays while its picture does.
+      if (previewOf.startsWith(PICTURE_FILE_PREFIX) || !names.has(previewOf)) await documents.delete(name);
     }
   }
 
@@ -788,7 +820,7 @@ export class ImageStore {
     const found = new Set<string>();
     for (const k of (await prefs.keys()).filter((k) => k.startsWith(BACKUP_KEY_PREFIX))) {
       const text = await prefs.getString(k);
-      if (text) for (const f of pictureFilesIn(text)) found.add(f);
+      if (text) for (const f of documentFilesIn(text)) found.add(f);
     }
     this.backupFiles = found;
     return found;
@@ -820,7 +852,7 @@ export class ImageStore {
     this.lastBackupMs = ms;
     await prefs.setString(BACKUP_KEY_PREFIX + ms, raw);
     const files = await this.backupPictureFiles(prefs);
-    for (const f of pictureFilesIn(raw)) files.add(f);
+    for (const f of documentFilesIn(raw)) files.add(f);
   }
 }
 
