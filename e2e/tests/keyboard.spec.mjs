@@ -104,6 +104,8 @@ test('the home, recent-works and Explore viewers page with the arrow keys', asyn
     async () => (await explore.locator('.explore-tile img').evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)) >= 12,
     { timeoutMs: 30_000 },
   );
+  // A hidden control cannot take the focus: wait until the tab is really shown.
+  await explore.locator('.explore-tile').first().waitFor({ state: 'visible' });
   await press(explore.locator('.explore-tile').first());
   const exploreViewer = page.getByTestId('explore-viewer');
   await exploreViewer.waitFor();
