@@ -95,6 +95,10 @@ async function storageFull() {
       }
       if ((await storedSummary(page))?.first === prompt) break;
     }
+    // The rating prompt can come up just after a save and cover the Back button.
+    await page.waitForTimeout(500);
+    const later = page.getByRole('button', { name: /^(Maybe Later|Later|Not Now|No Thanks|Skip|Cancel)$/ }).first();
+    if (await later.isVisible().catch(() => false)) await later.click().catch(() => undefined);
     await screen.getByRole('button', { name: 'Back' }).click();
   }
   const s = await storedSummary(page);
