@@ -2,6 +2,7 @@
 // crash reports). Every call carries the client API key; user calls carry the bearer token.
 import { resolveFieldValues } from './cloud_values';
 import { HttpError, requestJson, type HttpAnswer } from './http';
+import { CrashContext, describeCrash } from './crash_context';
 import { RemoteConfigCore, type ServedConfig } from './remote_config_core';
 import { createKeptRemoteConfig, stringValues } from './remote_config_kept';
 import type { SecretStore } from './secret_store';
@@ -20,8 +21,6 @@ export const DEFAULT_CLOUD_API_KEY = 'orvilo-public-client-key';
 export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
 /** Limit of the start-up check of a restored session; a silent server must not hold start-up longer. */
 export const AUTH_CHECK_TIMEOUT_MS = 5_000;
-/** Log lines kept for the next crash report (oldest dropped first). */
-export const CRASH_LOG_LIMIT = 100;
 // The cloud API refuses longer texts, which would lose the whole report.
 const CRASH_STACK_MAX_CHARS = 100_000;
 const CRASH_REASON_MAX_CHARS = 10_000;
@@ -190,9 +189,7 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
 
   let analyticsUserId: string | null = null;
   let crashEnabled = true;
-  let crashUserId = '';
-  const crashKeys: Record<string, string | number | boolean> = {};
-  const crashLogs: string[] = [];
+  const crash = new CrashContext();
 
   async function postEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void> {
     requireApp();
@@ -278,30 +275,28 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
       async recordError(error, stack, recordOptions) {
         requireApp();
         if (!crashEnabled) return;
-        const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        const fallbackStack = error instanceof Error ? (error.stack ?? '') : '';
+        const described = describeCrash(error, stack);
         await callOk('POST', '/crash-reports', {
           fatal: recordOptions.fatal,
-          message,
-          stack: (stack ?? fallbackStack).slice(0, CRASH_STACK_MAX_CHARS),
+          message: described.message,
+          stack: described.stack.slice(0, CRASH_STACK_MAX_CHARS),
           reason: (recordOptions.reason ?? '').slice(0, CRASH_REASON_MAX_CHARS),
-          keys: { ...crashKeys },
-          logs: [...crashLogs],
-          userId: crashUserId || null,
+          keys: { ...crash.keys },
+          logs: [...crash.logs],
+          userId: crash.userId || null,
         });
       },
       async log(message) {
         requireApp();
-        crashLogs.push(message);
-        if (crashLogs.length > CRASH_LOG_LIMIT) crashLogs.splice(0, crashLogs.length - CRASH_LOG_LIMIT);
+        crash.log(message);
       },
       async setCustomKey(key, value) {
         requireApp();
-        crashKeys[key] = value;
+        crash.keys[key] = value;
       },
       async setUserIdentifier(id) {
         requireApp();
-        crashUserId = id;
+        crash.userId = id;
       },
     },
   };

@@ -12,6 +12,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import type { Installations } from 'firebase/installations';
 import type { Analytics } from 'firebase/analytics';
 import { fetchRemoteTemplate } from './firebase_template';
+import { CrashContext, describeCrash } from './crash_context';
 import { RemoteConfigCore, type ActiveConfig } from './remote_config_core';
 import { createKeptRemoteConfig } from './remote_config_kept';
 import type { SecretStore } from './secret_store';
@@ -28,8 +29,6 @@ import {
 
 /** Limit of one auth or document call; the SDK's own network waits are much longer. */
 export const FIREBASE_CALL_TIMEOUT_MS = 15_000;
-/** Crash context kept for the next report (oldest log lines dropped first). */
-export const CRASH_LOG_LIMIT = 100;
 /** Reports made before the anonymous user exists wait for it, up to this many. */
 export const PENDING_CRASH_LIMIT = 10;
 /** Crash reports sent per run: an error raised in a loop must not flood the document store. */
@@ -189,9 +188,7 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
 
   let analyticsUserId: string | null = null;
   let crashEnabled = true;
-  let crashUserId = '';
-  const crashKeys: Record<string, string | number | boolean> = {};
-  const crashLogs: string[] = [];
+  const crash = new CrashContext();
   const pendingCrashes: DocumentData[] = [];
   let crashesSent = 0;
 
@@ -289,17 +286,16 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
   }
 
   function crashDocument(error: unknown, stack: string | undefined, reason: string | undefined, fatal: boolean): DocumentData {
-    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const fallbackStack = error instanceof Error ? (error.stack ?? '') : '';
+    const described = describeCrash(error, stack);
     return {
       user_id: '',
       fatal,
-      message: cut(message, CRASH_FIELD_LIMITS.message),
-      stack: cut(stack ?? fallbackStack, CRASH_FIELD_LIMITS.stack),
+      message: cut(described.message, CRASH_FIELD_LIMITS.message),
+      stack: cut(described.stack, CRASH_FIELD_LIMITS.stack),
       reason: cut(reason ?? '', CRASH_FIELD_LIMITS.reason),
-      keys: cut(JSON.stringify({ ...crashKeys, ...(crashUserId ? { user_identifier: crashUserId } : {}) }), CRASH_FIELD_LIMITS.keys),
+      keys: cut(JSON.stringify({ ...crash.keys, ...(crash.userId ? { user_identifier: crash.userId } : {}) }), CRASH_FIELD_LIMITS.keys),
       // The newest lines matter most: a long log loses its oldest part.
-      logs: crashLogs.join('\n').slice(-CRASH_FIELD_LIMITS.logs),
+      logs: crash.logs.join('\n').slice(-CRASH_FIELD_LIMITS.logs),
       timestamp: SERVER_TIMESTAMP,
       platform: options.platformName,
       app_version: options.appVersion,
@@ -409,16 +405,15 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
       },
       async log(message) {
         requireSdk();
-        crashLogs.push(message);
-        if (crashLogs.length > CRASH_LOG_LIMIT) crashLogs.splice(0, crashLogs.length - CRASH_LOG_LIMIT);
+        crash.log(message);
       },
       async setCustomKey(key, value) {
         requireSdk();
-        crashKeys[key] = value;
+        crash.keys[key] = value;
       },
       async setUserIdentifier(id) {
         requireSdk();
-        crashUserId = id;
+        crash.userId = id;
       },
     },
   };
