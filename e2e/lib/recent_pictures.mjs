@@ -142,3 +142,31 @@ export async function storeTimings(page) {
     writes: performance.getEntriesByName('image-store:write').map((e) => e.duration),
   }));
 }
+
+/**
+ * One value of an IndexedDB key-value database of the app (undefined when the database does
+ * not exist yet: opening it must not create it, or the app would find it without its store).
+ */
+export function idbGet(page, db, store, key) {
+  return page.evaluate(
+    ([db, store, key]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error));
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store, 'readonly');
+          const req = tx.objectStore(store).get(key);
+          req.onsuccess = async () => {
+            const v = req.result;
+            open.result.close();
+            // Files are kept as bytes or as Blobs: both come back as the bytes.
+            if (v instanceof Blob) resolve(Array.from(new Uint8Array(await v.arrayBuffer())));
+            else resolve(v instanceof Uint8Array ? Array.from(v) : v);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    [db, store, key],
+  );
+}

@@ -5,6 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
+import { idbGet } from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -51,29 +52,6 @@ async function stripedPicture() {
     }
   }
   return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
-}
-
-/** One value of an IndexedDB key-value database of the app. */
-function idbGet(page, db, store, key) {
-  return page.evaluate(
-    ([db, store, key]) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction(store, 'readonly').objectStore(store).get(key);
-          req.onsuccess = async () => {
-            const v = req.result;
-            open.result.close();
-            // Files are kept as bytes or as Blobs: both come back as the bytes.
-            if (v instanceof Blob) resolve(Array.from(new Uint8Array(await v.arrayBuffer())));
-            else resolve(v instanceof Uint8Array ? Array.from(v) : v);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    [db, store, key],
-  );
 }
 
 /** Opens the editor on an uploaded picture. */
