@@ -44,6 +44,9 @@ stage('type-check', () => {
   if (existsSync(join(root, 'server', 'tsconfig.json')) && run('npx', ['tsc', '--noEmit', '-p', 'server']) !== 0)
     throw new Error('server type errors');
 });
+stage('lint', () => {
+  if (run('npx', ['eslint', '.']) !== 0) throw new Error('lint errors (npx eslint .)');
+});
 stage('unit tests (app)', () => vitest('app', join(root, 'app')));
 stage('contract tests (server)', () => vitest('server', join(root, 'server')));
 stage('browser tests', () => {

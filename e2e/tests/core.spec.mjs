@@ -64,7 +64,6 @@ async function passShellDialogs(page) {
 }
 
 const SPLASH = 'Initializing Orvilo AI...';
-const WELCOME = 'Welcome to Orvilo AI';
 
 test('first start: onboarding, then splash and shell without a reload; a second start goes straight on', async () => {
   const { page, context } = await newPhonePage(browser);

@@ -86,7 +86,6 @@ async function storedList(page) {
 }
 
 const recentScreen = (page) => page.getByTestId('recent-images-screen');
-const cardTitles = (page) => recentScreen(page).getByTestId('recent-card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
 async function openRecentWorks(page) {
   await home(page).getByRole('button', { name: 'See all' }).click();

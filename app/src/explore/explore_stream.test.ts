@@ -56,7 +56,6 @@ function serve(status: number, chunks: Chunk[], opts: { end?: 'close' | 'hang'; 
 
 const img = (prompt: string, index?: unknown, url = `http://img.test/p/${encodeURIComponent(prompt)}`) =>
   `data: ${JSON.stringify(index === undefined ? { type: 'image', prompt, imageUrl: url } : { type: 'image', prompt, imageUrl: url, index })}\n`;
-const u = (p: string) => `http://img.test/p/${encodeURIComponent(p)}`;
 
 beforeEach(() => {
   setExploreLogSink(() => undefined);

@@ -52,6 +52,7 @@ export function escapeHtml(text) {
 export function pictureAddress(value) {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, reason: 'missing' };
   const text = value.trim();
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (text.length > MAX_PICTURE_ADDRESS_LENGTH || /[\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: 'unsafe' };
   let url;
   try {
