@@ -11,7 +11,8 @@ import { closeAllOverlays, OverlayHost, overlayCount } from '../utils/ui/overlay
 import { clearSnackBars } from '../utils/ui/snackbar';
 import { ShellContext, type ShellApi } from './shell_context';
 import { HomeTab } from './home_tab';
-import { FullScreenImageDialog, RETRY_INDICATOR_MS } from './home_full_screen_viewer';
+import { FullScreenImageDialog } from './home_full_screen_viewer';
+import { RETRY_INDICATOR_MS } from '../utils/ui/full_screen_viewer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 4, 4]);
 const SAME = bytesToDataUrl(PNG, 'image/png');
@@ -143,7 +144,7 @@ describe('home viewer', () => {
   it('a swipe turns the page', async () => {
     renderHome(list);
     const viewer = await open(0);
-    const pager = viewer.querySelector('.home-viewer__pager') as HTMLElement;
+    const pager = viewer.querySelector('.fsv-pager') as HTMLElement;
     fireEvent.pointerDown(pager, { pointerId: 1, button: 0, clientX: 300, clientY: 400 });
     fireEvent.pointerMove(pager, { pointerId: 1, clientX: 250, clientY: 402 });
     fireEvent.pointerMove(pager, { pointerId: 1, clientX: 100, clientY: 405 });
@@ -178,7 +179,7 @@ describe('home viewer', () => {
     await AppTheme.instance.setThemeMode(mode);
     renderHome(list);
     const viewer = await open(0);
-    const panelEl = viewer.querySelector('.home-viewer__panel') as HTMLElement;
+    const panelEl = viewer.querySelector('.fsv-panel') as HTMLElement;
     expect(panelEl.style.background).toBe(panel);
     expect(within(viewer).getByRole('button', { name: 'Share' }).style.color).toBe(control);
   });

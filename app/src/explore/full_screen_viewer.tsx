@@ -1,7 +1,7 @@
 // The full-screen pager a tap on a loaded tile opens: one page per prompt of the feed,
 // read live from the feed's store, each picture zoomable, a panel with the prompt and
 // Share / Copy / Report, and a download button. Back closes it.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useShownRef } from '../utils/ui/use_shown_ref';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
@@ -11,13 +11,11 @@ import { showSnackBar } from '../utils/ui/snackbar';
 import { blobBytes } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
 import type { FeedStore } from './feed_store';
-import { Icon } from '../utils/ui/icons';
 import { OptimizedImageLoader } from './image_loader';
 import { CozyLoader, Spinner } from './loaders';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
 import { showFeedSnackBar } from './explore_services';
-import { arrowKeyStep, SwipePager } from '../utils/ui/swipe_pager';
-import { ZoomView } from '../utils/ui/zoom_view';
+import { FullScreenViewer, ViewerFailure } from '../utils/ui/full_screen_viewer';
 
 const COPIED_SNACKBAR_MS = 2_000;
 /** The zoom range of a page's picture. */
@@ -120,88 +118,47 @@ export function OptimizedFullScreenImage({
     if (result.kind !== 'saved') devLog(`Viewer download ended: ${result.kind}`);
   };
   const onReport = () => void ReportingService.instance.reportContent();
-  const goTo = (p: number) => setCurrentIndex(Math.max(0, Math.min(count - 1, p)));
-  const onKeyDown = (e: KeyboardEvent) => {
-    const step = arrowKeyStep(e);
-    if (step !== 0) {
-      e.preventDefault();
-      goTo(currentIndex + step);
-    } else if (e.key === 'Escape' && !e.defaultPrevented) {
-      e.preventDefault();
-      onClose();
-    }
-  };
 
   return (
-    <div
-      className="explore-viewer"
-      style={{ background: dark ? '#000000' : theme.backgroundColor, color: theme.textColor }}
-      data-testid="explore-viewer"
-      onKeyDown={onKeyDown}
-    >
-      {/* First in the page, so Tab reaches Back first as the eye does. */}
-      <header className="explore-viewer__bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrow_back" color={theme.textColor} />
-        </button>
-        <button type="button" className="icon-button" aria-label="Download" onClick={() => void onDownload()}>
-          <Icon name="download" color={theme.textColor} />
-        </button>
-      </header>
-      <SwipePager
-        className="explore-viewer__pager"
-        label="Explore images"
-        count={count}
-        index={Math.min(currentIndex, Math.max(0, count - 1))}
-        onIndexChange={goTo}
-        pageKey={(p) => String(p)}
-        renderPage={(p, near) =>
-          near && (
-            <ViewerPage
-              loaded={feed.loadedIndexes.has(p)}
-              active={p === currentIndex}
-              hasKey={imageBytes.has(p)}
-              bytes={imageBytes.get(p) ?? null}
-              glowColor={theme.glowColor}
-              textColor={theme.textColor}
-              onNeedBytes={() => void fetchPage(p)}
-            />
-          )
-        }
-        steps={{ previous: 'Previous image', next: 'Next image' }}
-        stepColor={theme.textColor}
-        announce={(i, n) => `Image ${i + 1} of ${n}`}
-      />
-      <div className="explore-viewer__panel" style={{ background: dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.cardColor, 0.95) }}>
-        <p className="explore-viewer__prompt" style={{ color: theme.textColor }} data-testid="viewer-prompt">
-          {currentPrompt}
-        </p>
-        <div className="explore-viewer__actions">
-          <ActionButton icon="share" label="Share" color={theme.textColor} onClick={() => void onShare()} />
-          <ActionButton icon="content_copy" label="Copy" color={theme.textColor} onClick={() => void onCopy()} />
-          <ActionButton icon="flag" label="Report" color={theme.textColor} onClick={onReport} />
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function ActionButton({ icon, label, color, onClick }: { icon: 'share' | 'content_copy' | 'flag'; label: string; color: string; onClick(): void }) {
-  return (
-    <button type="button" className="explore-viewer__action" onClick={onClick} style={{ color }}>
-      <Icon name={icon} color={color} />
-      <span>{label}</span>
-    </button>
+    <FullScreenViewer
+      testId="explore-viewer"
+      promptTestId="viewer-prompt"
+      pagerLabel="Explore images"
+      count={count}
+      initialIndex={initialIndex}
+      onIndexChange={setCurrentIndex}
+      zoom={{ minScale: MIN_SCALE, maxScale: MAX_SCALE, label: 'Zoomable image' }}
+      backgroundColor={dark ? '#000000' : theme.backgroundColor}
+      controlColor={theme.textColor}
+      panelColor={dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.cardColor, 0.95)}
+      onClose={onClose}
+      renderPage={(p, near, active, inZoom) =>
+        near && (
+        <ViewerPage
+          loaded={feed.loadedIndexes.has(p)}
+          active={active}
+          hasKey={imageBytes.has(p)}
+          bytes={imageBytes.get(p) ?? null}
+          glowColor={theme.glowColor}
+          textColor={theme.textColor}
+          onNeedBytes={() => void fetchPage(p)}
+          inZoom={inZoom}
+        />
+        )
+      }
+      top={() => [{ label: 'Download', icon: 'download', onPress: () => void onDownload() }]}
+      prompt={() => currentPrompt}
+      bottom={() => [
+        { label: 'Share', icon: 'share', onPress: () => void onShare() },
+        { label: 'Copy', icon: 'content_copy', onPress: () => void onCopy() },
+        { label: 'Report', icon: 'flag', onPress: onReport },
+      ]}
+    />
   );
 }
 
 function FailedPicture({ textColor }: { textColor: string }) {
-  return (
-    <div className="explore-viewer__failed" role="alert">
-      <Icon name="error" size={50} color="#F44336" />
-      <span style={{ color: textColor }}>Failed to load image</span>
-    </div>
-  );
+  return <ViewerFailure textColor={textColor} iconSize={50} iconColor="#F44336" />;
 }
 
 function ViewerPage({
@@ -212,6 +169,7 @@ function ViewerPage({
   glowColor,
   textColor,
   onNeedBytes,
+  inZoom,
 }: {
   loaded: boolean;
   /** Only the page on screen fetches; its neighbours are drawn for the swipe with what is there. */
@@ -221,29 +179,20 @@ function ViewerPage({
   glowColor: string;
   textColor: string;
   onNeedBytes(): void;
+  inZoom(content: ReactNode): ReactNode;
 }) {
   const wantsBytes = active && loaded && !hasKey;
   useEffect(() => {
     if (wantsBytes) onNeedBytes();
   }, [wantsBytes, onNeedBytes]);
-  if (!loaded) {
-    return (
-      <div className="explore-viewer__center">
-        <CozyLoader scale={3} glowColor={glowColor} textColor={textColor} />
-      </div>
-    );
-  }
-  if (bytes) return <ViewerPicture bytes={bytes} active={active} textColor={textColor} />;
+  if (!loaded) return <CozyLoader scale={3} glowColor={glowColor} textColor={textColor} />;
+  if (bytes) return <ViewerPicture bytes={bytes} textColor={textColor} inZoom={inZoom} />;
   // A fetch that failed shows so, instead of a spinner that never ends.
   if (hasKey) return <FailedPicture textColor={textColor} />;
-  return (
-    <div className="explore-viewer__center">
-      <Spinner size={36} stroke={3} color={glowColor} />
-    </div>
-  );
+  return <Spinner size={36} stroke={3} color={glowColor} />;
 }
 
-function ViewerPicture({ bytes, active, textColor }: { bytes: Blob; active: boolean; textColor: string }) {
+function ViewerPicture({ bytes, textColor, inZoom }: { bytes: Blob; textColor: string; inZoom(content: ReactNode): ReactNode }) {
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {
@@ -254,9 +203,5 @@ function ViewerPicture({ bytes, active, textColor }: { bytes: Blob; active: bool
   }, [bytes]);
   if (broken) return <FailedPicture textColor={textColor} />;
   if (!src) return null;
-  return (
-    <ZoomView minScale={MIN_SCALE} maxScale={MAX_SCALE} active={active} label="Zoomable image">
-      <img className="explore-viewer__img" src={src} alt="" draggable={false} onError={() => setBroken(true)} />
-    </ZoomView>
-  );
+  return inZoom(<img className="fsv-picture" src={src} alt="" draggable={false} onError={() => setBroken(true)} />);
 }

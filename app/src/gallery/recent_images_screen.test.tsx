@@ -11,7 +11,7 @@ import { clearSnackBars, SnackBarHost } from '../utils/ui/snackbar';
 import { FAVORITES_KEY } from './recent_prefs';
 import { isNearCard, RecentImagesScreen } from './recent_images_screen';
 import { FAVORITE_TOGGLE_DELAY_MS } from './recent_images_controller';
-import { RETRY_INDICATOR_MS } from './recent_images_viewer';
+import { RETRY_INDICATOR_MS } from '../utils/ui/full_screen_viewer';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const rec = (id: string, prompt: string, filters: string[] = []) =>

@@ -7,7 +7,7 @@ import type { GeneratedImage } from '../utils/generated_image';
 import { ImageGenerationScreen } from './image_generation_screen';
 import { defaultGenerationServices } from './generation_services_default';
 import { settle, setUpGenerationWorld, tearDownGenerationWorld, type GenerationWorld } from '../../test/generation_test_setup';
-import { contrastColors, viewerPromptText } from './full_screen_image_dialog';
+import { contrastColors, shortPrompt } from '../utils/ui/full_screen_viewer';
 import { GenerationPicture } from './generation_picture';
 
 beforeAll(() => {
@@ -157,8 +157,8 @@ describe('ImageGenerationScreen', () => {
 
 describe('viewer and picture rules', () => {
   it('cuts prompts longer than 100 characters', () => {
-    expect(viewerPromptText('a'.repeat(100))).toBe('a'.repeat(100));
-    expect(viewerPromptText('a'.repeat(101))).toBe('a'.repeat(100) + '...');
+    expect(shortPrompt('a'.repeat(100))).toBe('a'.repeat(100));
+    expect(shortPrompt('a'.repeat(101))).toBe('a'.repeat(100) + '...');
   });
 
   it('picks the contrast colour from the background', () => {

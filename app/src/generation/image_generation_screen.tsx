@@ -24,7 +24,8 @@ import type { GenerationServices, GenerationUi } from './generation_services';
 import { generationUi, showCopyNotice } from './generation_ui';
 import { GenerationParticles, MagicalLoader, Spinner } from './magical_loader';
 import { GeneratedImageCard } from './generated_image_card';
-import { FullScreenImageDialog } from './full_screen_image_dialog';
+import { GenerationPicture } from './generation_picture';
+import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../utils/ui/full_screen_viewer';
 import { FilterSelectionScreen } from './filter_selection_screen';
 import { AspectRatioSelectionScreen } from './aspect_ratio_selection_screen';
 import { Icon, type IconName } from '../utils/ui/icons';
@@ -156,10 +157,8 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
     if (!controller.isShown) return;
     void showDialog<void>(
       (close) => (
-        <FullScreenImageDialog
-          imageUrl={image.url}
-          imageUrls={[image.url]}
-          prompt={image.prompt}
+        <GenerationViewer
+          image={image}
           onShare={() => void controller._shareImage()}
           onDownload={() => void controller._handleImageDownload()}
           onCopyPrompt={() => {
@@ -170,9 +169,6 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
                 else console.log('[Orvilo AI] The clipboard refused the prompt');
               });
           }}
-          backgroundColor={AppTheme.instance.backgroundColor}
-          textColor={AppTheme.instance.textColor}
-          loaderBuilder={_buildMagicalLoader}
           close={() => close()}
         />
       ),
@@ -315,5 +311,48 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
         )}
       </div>
     </div>
+  );
+}
+
+/** The tab's result in the one viewer: its prompt, and Share, Copy Prompt, Report and Download. */
+function GenerationViewer(p: {
+  image: GeneratedImage;
+  onShare: () => void;
+  onDownload: () => void;
+  onCopyPrompt: () => void;
+  close: () => void;
+}): ReactNode {
+  const t = AppTheme.instance;
+  const { contrast, panel } = contrastColors(t.backgroundColor);
+  const report = async () => {
+    await ReportingService.instance.reportContentWithCategories();
+    p.close();
+  };
+  return (
+    <FullScreenViewer
+      testId="generation-viewer"
+      count={1}
+      backgroundColor={t.backgroundColor}
+      pageBackground={t.backgroundColor}
+      controlColor={contrast}
+      panelColor={panel}
+      onClose={p.close}
+      renderPage={() => (
+        <GenerationPicture
+          url={p.image.url}
+          fit="contain"
+          alt={p.image.prompt}
+          loader={<div className="gen-center">{_buildMagicalLoader(1)}</div>}
+          renderError={() => <ViewerFailure textColor={t.textColor} iconColor="#F44336" />}
+        />
+      )}
+      top={() => [{ label: 'Download Image', icon: 'download', onPress: p.onDownload }]}
+      prompt={() => shortPrompt(p.image.prompt)}
+      bottom={() => [
+        { label: 'Share', icon: 'share', onPress: p.onShare },
+        { label: 'Copy Prompt', icon: 'content_copy', onPress: p.onCopyPrompt },
+        { label: 'Report', icon: 'flag', iconColor: '#FF9800', title: 'Report Offensive Content', onPress: () => void report() },
+      ]}
+    />
   );
 }

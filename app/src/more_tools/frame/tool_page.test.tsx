@@ -8,8 +8,7 @@ import { CompressPage } from '../compress_page/compress_page';
 import { ConvertPage } from '../convert_page/convert_page';
 import { ResizePage } from '../resize_page/resize_page';
 import { UpscalePage } from '../upscale_page/upscale_page';
-import { RUN_DEBOUNCE_MS } from './tool_page';
-import { HIDE_CONTROLS_MS } from './image_full_screen_dialog';
+import { HIDE_CONTROLS_MS, RUN_DEBOUNCE_MS } from './tool_page';
 import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
 import { QUALITY_DEBOUNCE_MS } from '../compress_page/meta';
 import { controlledStream, httpAnswer, installDomStubs, pngHeader, scriptedTransport } from '../../../test/tool_test_transport';
@@ -308,20 +307,20 @@ describe('the full-screen view of a result', () => {
     await flush(RUN_DEBOUNCE_MS);
     fireEvent.click(screen.getByRole('button', { name: 'Show full screen' }));
     await flush();
-    const controls = () => document.querySelector('.tool-fullscreen-controls') as HTMLElement;
-    expect(controls().dataset.shown).toBe('true');
+    const controls = () => screen.getByTestId('tool-fullscreen');
+    expect(controls().dataset.barsShown).toBe('true');
     await flush(HIDE_CONTROLS_MS - 1);
-    expect(controls().dataset.shown).toBe('true');
+    expect(controls().dataset.barsShown).toBe('true');
     await flush(1);
-    expect(controls().dataset.shown).toBe('false');
+    expect(controls().dataset.barsShown).toBe('false');
     // A tap counts once no second tap makes it a double tap (which zooms instead).
     fireEvent.click(screen.getByLabelText('Picture'));
     await flush(DOUBLE_TAP_MS);
-    expect(controls().dataset.shown).toBe('true');
+    expect(controls().dataset.barsShown).toBe('true');
     await flush(2000);
     fireEvent.click(screen.getByLabelText('Picture'));
     await flush(DOUBLE_TAP_MS);
-    expect(controls().dataset.shown).toBe('false');
+    expect(controls().dataset.barsShown).toBe('false');
     // Hidden bars still take taps.
     fireEvent.click(screen.getByRole('button', { name: 'Report Issue' }));
     await flush();

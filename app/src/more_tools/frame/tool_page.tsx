@@ -16,7 +16,7 @@ import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';
 import { defaultToolTransport } from './default_transport';
 import { formatFileSize } from './file_size';
-import { ImageFullScreenDialog } from './image_full_screen_dialog';
+import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
 import { usePageLifetime } from './page_lifetime';
 import { useClosingRoute } from './route_transition';
 import { runTool } from './run_tool';
@@ -24,6 +24,8 @@ import type { ToolMeta } from './tool_meta';
 import type { ToolTransport } from './tool_transport';
 import '../more_tools.css';
 
+/** The bars of a result shown full screen hide themselves this long after they were last shown. */
+export const HIDE_CONTROLS_MS = 3000;
 /** Taps on the run button within this time of each other start one run. */
 export const RUN_DEBOUNCE_MS = 500;
 export const PARTICLE_PERIOD_MS = 10_000;
@@ -251,16 +253,36 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     if (!bytes || bytes.length === 0 || !life.shown) return;
     void showDialog(
       (close) => (
-        <ImageFullScreenDialog
-          imageBytes={bytes}
+        <FullScreenViewer
+          testId="tool-fullscreen"
+          count={1}
+          bars={{ hideAfterMs: HIDE_CONTROLS_MS }}
+          zoom={{ minScale: 0.5, maxScale: 3, label: 'Picture' }}
           backgroundColor={backgroundColor}
-          cardColor={cardColor}
-          glowColor={glowColor}
-          textColor={textColor}
-          onDownload={() => void downloadProcessedImage()}
-          onShare={() => void shareProcessedImage()}
-          onReport={reportIssue}
+          controlColor={textColor}
+          topBarColor={withOpacity(backgroundColor, 0.8)}
+          panelColor={withOpacity(backgroundColor, 0.8)}
           onClose={() => close()}
+          renderPage={(_i, _near, _active, inZoom) =>
+            inZoom(
+            <CustomImageView source={bytes} fit="contain" alt="Result" placeholder={<Icon name="error" size={48} color={textColor} />} />,
+            )
+          }
+          top={() => [{ label: 'Report Issue', icon: 'flag', onPress: reportIssue }]}
+          bottom={() => [
+            {
+              key: 'download',
+              node: (
+                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadProcessedImage()} glowColor={glowColor} textColor={textColor} />
+              ),
+            },
+            {
+              key: 'share',
+              node: (
+                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareProcessedImage()} glowColor={glowColor} textColor={textColor} />
+              ),
+            },
+          ]}
         />
       ),
       { barrierColor: FULL_SCREEN_BARRIER, label: meta.resultTitle },

@@ -231,9 +231,9 @@ describe('QrPage', () => {
     const view = screen.getByTestId('qr-fullscreen');
     fireEvent.click(screen.getByLabelText('Zoomable QR code'));
     await flush(DOUBLE_TAP_MS);
-    expect((view.querySelector('.tool-fullscreen-controls') as HTMLElement).dataset.shown).toBe('false');
+    expect(view.dataset.barsShown).toBe('false');
     await flush(10_000); // no timer brings them back or hides them
-    expect((view.querySelector('.tool-fullscreen-controls') as HTMLElement).dataset.shown).toBe('false');
+    expect(view.dataset.barsShown).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: 'Copy Text' }));
     await flush();
     expect(fake.state.clipboard).toBe('encoded');

@@ -19,7 +19,8 @@ import { OptionButtons } from '../frame/option_buttons';
 import { Icon } from '../../utils/ui/icons';
 import { ModernQRLoader } from './modern_qr_loader';
 import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
-import { QRFullScreenDialog } from './qr_full_screen_dialog';
+import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
+import { EnhancedReportDialog } from '../enhanced_report_dialog';
 import {
   ApiException,
   limitCharacters,
@@ -258,21 +259,36 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     }
   };
 
+  const reportFromFullScreen = (background: string) =>
+    void showDialog((close) => <EnhancedReportDialog backgroundColor={background} accentColor={glowColor} page="qr" onClose={() => close()} />, {
+      label: 'Report Issue',
+    });
+
   const showQRFullScreen = () => {
     const c = codeRef.current;
     if (!c || !life.shown) return;
+    const viewerBackground = isDark ? '#000000' : '#FFFFFF';
     void showDialog(
       (close) => (
-        <QRFullScreenDialog
-          qrData={c.data}
-          isSvg={c.isSvg}
-          backgroundColor={isDark ? '#000000' : '#FFFFFF'}
-          glowColor={glowColor}
-          textColor={textColor}
-          onDownload={() => void downloadQR()}
-          onShare={() => void shareQR()}
-          onCopy={() => void copyGeneratedText()}
+        <FullScreenViewer
+          testId="qr-fullscreen"
+          className="qr-fullscreen"
+          count={1}
+          bars="toggle"
+          zoom={{ minScale: 0.5, maxScale: 3, label: 'Zoomable QR code' }}
+          backgroundColor={viewerBackground}
+          controlColor={textColor}
           onClose={() => close()}
+          renderPage={(_i, _near, _active, inZoom) =>
+            inZoom(<QrCodeImage className="qr-fullscreen-code" qrData={c.data} isSvg={c.isSvg} alt="QR code" />)
+          }
+          top={() => [{ label: 'Download QR Code', icon: 'download', onPress: () => void downloadQR() }]}
+          bottomLook="icons"
+          bottom={() => [
+            { label: 'Share', icon: 'share', onPress: () => void shareQR() },
+            { label: 'Copy Text', icon: 'content_copy', onPress: () => void copyGeneratedText() },
+            { label: 'Report', icon: 'flag', onPress: () => reportFromFullScreen(viewerBackground) },
+          ]}
         />
       ),
       { barrierColor: FULL_SCREEN_BARRIER, label: 'QR code' },

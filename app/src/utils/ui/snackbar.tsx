@@ -1,6 +1,9 @@
 // Snack bars: one queue, one bar at a time (a new bar waits behind the shown one),
 // like a phone's scaffold messenger. `clearSnackBars` removes the shown and queued bars.
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+// A screen whose controls sit at an edge (a viewer's bars) asks the bars to keep clear of
+// them: a bar is then drawn beside those controls, never over them, so it takes none of
+// their taps.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
 export interface SnackBarOptions {
   message: string;
@@ -86,6 +89,89 @@ export function snackBarMessages(): string[] {
   return queue.map((b) => b.message);
 }
 
+// ------------------------------------------------------------------ keeping clear of controls
+
+interface Kept {
+  el: HTMLElement;
+  edge: 'top' | 'bottom';
+}
+let kept: Kept[] = [];
+const keptListeners = new Set<() => void>();
+const emitKept = () => keptListeners.forEach((l) => l());
+/** Room left between a bar and the controls it keeps clear of. */
+const CLEAR_GAP_PX = 8;
+
+/**
+ * Bars anchored at `edge` are drawn beyond `el` (below a top bar, above a bottom panel) for as
+ * long as it is registered; the answer unregisters it.
+ */
+export function keepSnackBarsClearOf(el: HTMLElement, edge: 'top' | 'bottom'): () => void {
+  const entry = { el, edge };
+  kept = [...kept, entry];
+  emitKept();
+  return () => {
+    kept = kept.filter((k) => k !== entry);
+    emitKept();
+  };
+}
+
+export interface SnackBarClearance {
+  /** Distance from the screen's top a top bar must keep, in px (0: none). */
+  top: number;
+  /** Distance from the screen's bottom a bottom bar must keep, in px (0: none). */
+  bottom: number;
+}
+
+/** Where the registered controls end, measured now. Elements not laid out (no size) count for nothing. */
+export function snackBarClearance(): SnackBarClearance {
+  let top = 0;
+  let bottom = 0;
+  const height = window.innerHeight;
+  for (const { el, edge } of kept) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    if (edge === 'top') top = Math.max(top, r.bottom + CLEAR_GAP_PX);
+    else bottom = Math.max(bottom, height - r.top + CLEAR_GAP_PX);
+  }
+  return { top, bottom };
+}
+
+const subscribeKept = (l: () => void) => {
+  keptListeners.add(l);
+  return () => keptListeners.delete(l);
+};
+const keptSnapshot = () => kept;
+
+function useClearance(barId: number | undefined): SnackBarClearance {
+  const [clearance, setClearance] = useState<SnackBarClearance>({ top: 0, bottom: 0 });
+  const keptNow = useSyncExternalStore(subscribeKept, keptSnapshot, keptSnapshot);
+  useLayoutEffect(() => {
+    if (barId === undefined) return;
+    const measure = () =>
+      setClearance((c) => {
+        const next = snackBarClearance();
+        return next.top === c.top && next.bottom === c.bottom ? c : next;
+      });
+    measure();
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const k of keptNow) observer?.observe(k.el);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [barId, keptNow]);
+  return clearance;
+}
+
+/** The bar's own inset from its edge, pushed beyond the controls it must keep clear of. */
+export function clearedPlacement(style: CSSProperties, position: 'top' | 'bottom', clearance: SnackBarClearance): CSSProperties {
+  const needed = position === 'top' ? clearance.top : clearance.bottom;
+  if (needed <= 0) return style;
+  const own = style[position] ?? `calc(var(--safe-${position}) + 12px)`;
+  return { ...style, [position]: `max(${typeof own === 'number' ? `${own}px` : own}, ${needed}px)` };
+}
+
 function dismiss(id: number): void {
   queue = queue.filter((b) => b.id !== id);
   emit();
@@ -101,6 +187,7 @@ export function SnackBarHost(): ReactNode {
     () => queue,
   );
   const bar = list[0];
+  const clearance = useClearance(bar?.id);
   useEffect(() => {
     if (!bar) return;
     const t = setTimeout(() => dismiss(bar.id), bar.durationMs ?? DEFAULT_SNACKBAR_MS);
@@ -110,16 +197,17 @@ export function SnackBarHost(): ReactNode {
   // already know, not a region that appears with its first message.
   return (
     <div className="snackbar-region" role="status" aria-live="polite">
-      {bar && <SnackBar key={bar.id} bar={bar} />}
+      {bar && <SnackBar key={bar.id} bar={bar} clearance={clearance} />}
     </div>
   );
 }
 
-function SnackBar({ bar }: { bar: Bar }): ReactNode {
+function SnackBar({ bar, clearance }: { bar: Bar; clearance: SnackBarClearance }): ReactNode {
+  const position = bar.position ?? 'bottom';
   return (
     <div
-      className={`snackbar snackbar-${bar.position ?? 'bottom'}`}
-      style={{ ...snackBarPlacement(bar), background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
+      className={`snackbar snackbar-${position}`}
+      style={{ ...clearedPlacement(snackBarPlacement(bar), position, clearance), background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
     >
       {bar.leading && <span className="snackbar-leading">{bar.leading}</span>}
       <span className="snackbar-message" style={bar.textStyle}>
