@@ -246,7 +246,7 @@ test('a tap opens the viewer on that picture; back closes it', async () => {
   const viewer = page.locator('[data-testid="explore-viewer"]');
   await viewer.waitFor();
   assert.equal(await page.getByTestId('viewer-prompt').textContent(), labels[3]);
-  await viewer.locator('.explore-viewer__img').first().waitFor();
+  await viewer.locator('.fsv-picture').first().waitFor();
   // Headless Chromium has no share sheet: the tap says so instead of doing nothing.
   await viewer.getByRole('button', { name: 'Share' }).click();
   await page.locator('.snackbar').filter({ hasText: 'Sharing is not available on this device. Use Download to keep a copy instead.' }).waitFor();

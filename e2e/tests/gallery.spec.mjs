@@ -327,7 +327,7 @@ test('the dark theme draws the recent works and the editing page in its colours;
   await recentScreen(page).getByRole('button', { name: 'a purple galaxy', exact: true }).click();
   const viewer = page.getByTestId('recent-viewer');
   await viewer.getByTestId('recent-viewer-prompt').getByText('a purple galaxy').waitFor();
-  await viewer.locator('img.rv-img').waitFor();
+  await viewer.locator('img.fsv-picture').waitFor();
   console.log('screenshot:', await screenshot(page, 'gallery-viewer-dark'));
   await viewer.getByRole('button', { name: 'Back' }).click();
   await viewer.waitFor({ state: 'detached' });
