@@ -42,6 +42,15 @@ export function RecordPage(p: RecordPageProps): ReactNode {
       />
     );
   }
-  if (picture.status !== 'ready') return <ViewerLoading loader={p.loader} retrying={p.retrying} textColor={p.textColor} />;
-  return <img className="fsv-picture" src={picture.src} alt={p.alt} draggable={false} onError={() => setDecodeFailed(true)} />;
+  if (picture.status !== 'ready')
+    return <ViewerLoading loader={p.loader} retrying={p.retrying} textColor={p.textColor} />;
+  return (
+    <img
+      className="fsv-picture"
+      src={picture.src}
+      alt={p.alt}
+      draggable={false}
+      onError={() => setDecodeFailed(true)}
+    />
+  );
 }

@@ -139,7 +139,11 @@ function IconAction({ action, color }: { action: ViewerAction; color: string }) 
       disabled={action.disabled}
       onClick={action.onPress}
     >
-      {action.busy ? <Spinner size={24} color={color} /> : <Icon name={action.icon} size={28} color={action.iconColor ?? color} />}
+      {action.busy ? (
+        <Spinner size={24} color={color} />
+      ) : (
+        <Icon name={action.icon} size={28} color={action.iconColor ?? color} />
+      )}
     </button>
   );
 }
@@ -154,7 +158,11 @@ function LabelledAction({ action, color }: { action: ViewerAction; color: string
       disabled={action.disabled}
       onClick={action.onPress}
     >
-      {action.busy ? <Spinner size={24} color={color} /> : <Icon name={action.icon} size={24} color={action.iconColor ?? color} />}
+      {action.busy ? (
+        <Spinner size={24} color={color} />
+      ) : (
+        <Icon name={action.icon} size={24} color={action.iconColor ?? color} />
+      )}
       <span>{action.label}</span>
     </button>
   );
@@ -374,7 +382,15 @@ export function ViewerFailure({
 }
 
 /** A page still loading: the screen's loader, and "Retrying..." after a Retry. */
-export function ViewerLoading({ loader, retrying, textColor }: { loader: ReactNode; retrying?: boolean; textColor: string }): ReactNode {
+export function ViewerLoading({
+  loader,
+  retrying,
+  textColor,
+}: {
+  loader: ReactNode;
+  retrying?: boolean;
+  textColor: string;
+}): ReactNode {
   return (
     <div className="fsv-state">
       {loader}
@@ -391,7 +407,11 @@ export function ViewerLoading({ loader, retrying, textColor }: { loader: ReactNo
  * Retry of the viewer's pages: each page has its own retry count (a page re-fetches when its
  * count moves), and one "Retrying..." indicator shows for RETRY_INDICATOR_MS after a Retry.
  */
-export function useViewerRetry(): { retrying: boolean; tokenOf: (key: string) => number; retry: (key: string) => void } {
+export function useViewerRetry(): {
+  retrying: boolean;
+  tokenOf: (key: string) => number;
+  retry: (key: string) => void;
+} {
   const [retrying, setRetrying] = useState(false);
   const [tokens, setTokens] = useState<Record<string, number>>({});
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
