@@ -47,7 +47,9 @@ async function printEntryMap() {
   const outDir = mkdtempSync(join(tmpdir(), 'orvilo-bundle-map-'));
   try {
     const result = await build({ root: appDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const chunks = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((c) => c.type === 'chunk');
+    const chunks = (Array.isArray(result) ? result : [result])
+      .flatMap((r) => r.output)
+      .filter((c) => c.type === 'chunk');
     // What the page loads at start: the entry and the chunks it imports statically.
     const byName = new Map(chunks.map((c) => [c.fileName, c]));
     const startChunks = [];
@@ -70,7 +72,8 @@ async function printEntryMap() {
     }
     rows.sort((a, b) => b.gz - a.gz);
     console.log(`entry map: ${rows.length} modules; ≈ gzip share, length before minifying`);
-    for (const r of rows.slice(0, MAP_ROWS)) console.log(`  ${kb(r.gz).padStart(9)}  ${kb(r.len).padStart(9)}  ${r.name}`);
+    for (const r of rows.slice(0, MAP_ROWS))
+      console.log(`  ${kb(r.gz).padStart(9)}  ${kb(r.len).padStart(9)}  ${r.name}`);
     if (rows.length > MAP_ROWS) {
       const rest = rows.slice(MAP_ROWS);
       console.log(`  ${kb(rest.reduce((n, r) => n + r.gz, 0)).padStart(9)}  … ${rest.length} more modules`);
@@ -80,10 +83,15 @@ async function printEntryMap() {
       const folder = r.name.slice(0, r.name.lastIndexOf('/'));
       folders.set(folder, (folders.get(folder) ?? 0) + r.gz);
     }
-    const css = [...styles].map((id) => ({ name: shortName(id), size: statSync(id).size })).sort((a, b) => b.size - a.size);
-    console.log(`stylesheets in the start-up CSS (source size): ${css.map((s) => `${s.name} ${kb(s.size)}`).join(', ')}`);
+    const css = [...styles]
+      .map((id) => ({ name: shortName(id), size: statSync(id).size }))
+      .sort((a, b) => b.size - a.size);
+    console.log(
+      `stylesheets in the start-up CSS (source size): ${css.map((s) => `${s.name} ${kb(s.size)}`).join(', ')}`,
+    );
     console.log('entry map by folder (≈ gzip share):');
-    for (const [folder, size] of [...folders].sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(9)}  ${folder}`);
+    for (const [folder, size] of [...folders].sort((a, b) => b[1] - a[1]))
+      console.log(`  ${kb(size).padStart(9)}  ${folder}`);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -5,7 +5,6 @@ import { installWebPlatform } from './platform/web';
 import { EdgeToEdgeService } from './app/edge_to_edge_service';
 import { MyApp } from './app/my_app';
 import { reportUncaughtError } from './firebase/error_hooks';
-import { preloadZoom } from './utils/ui/zoom_view';
 
 const ZOOM_PRELOAD_DELAY_MS = 3_000;
 import { RemoteConfigService } from './configs/remote_config_service';
@@ -31,7 +30,14 @@ async function main(): Promise<void> {
     .files.temporary.clear()
     .catch((e: unknown) => console.debug(`Temporary files not cleared: ${String(e)}`));
   // The viewers' zoom code stays out of the start-up bundle; it is fetched once the start is over.
-  setTimeout(() => void preloadZoom().catch(() => undefined), ZOOM_PRELOAD_DELAY_MS);
+  setTimeout(
+    () =>
+      void import('./utils/ui/zoom_view').then(
+        (m) => m.preloadZoom(),
+        () => undefined,
+      ),
+    ZOOM_PRELOAD_DELAY_MS,
+  );
 }
 
 void main();

@@ -4,9 +4,7 @@ import { getBytes } from '../platform/http';
 import { builtInServerUrl } from '../configs/build_settings';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { _initializeAnalytics } from '../firebase/app_analytics';
-import { LocalNotificationService } from '../utils/local_notification_service';
 import { RemoteConfigService } from '../configs/remote_config_service';
-import { AppVersionService } from '../configs/app_version_service';
 
 export interface DeferredSteps {
   healthCheck(): Promise<unknown>;
@@ -52,15 +50,21 @@ export async function runDeferredChain(s: DeferredSteps): Promise<void> {
   if (s.isShown()) s.endSplash();
 }
 
+// The reminders and the update check run after the first frame and draw nothing in it: their
+// code (and the notification plugin's) is fetched when the chain reaches them.
+const notifications = () =>
+  import('../utils/local_notification_service').then((m) => m.LocalNotificationService.instance);
+const versions = () => import('../configs/app_version_service').then((m) => m.AppVersionService.instance);
+
 export function defaultDeferredSteps(shell: { isShown: () => boolean; endSplash: () => void }): DeferredSteps {
   return {
     healthCheck: () => _callHealthCheck(),
     initializeFirebase: () => FirebaseInitService.instance.initializeFirebase(),
-    initNotifications: () => LocalNotificationService.instance.initialize(),
-    scheduleNotifications: () => LocalNotificationService.instance.scheduleDailyEngagement(),
+    initNotifications: () => notifications().then((n) => n.initialize()),
+    scheduleNotifications: () => notifications().then((n) => n.scheduleDailyEngagement()),
     initRemoteConfig: () => RemoteConfigService.instance.initialize(),
     initAnalytics: () => _initializeAnalytics(),
-    checkForUpdates: () => AppVersionService.instance.checkForUpdates(shell.isShown),
+    checkForUpdates: () => versions().then((v) => v.checkForUpdates(shell.isShown)),
     endSplash: shell.endSplash,
     isShown: shell.isShown,
   };

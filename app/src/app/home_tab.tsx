@@ -8,7 +8,7 @@ import { appAnalytics } from '../firebase/app_analytics';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { RemoteConfigService } from '../configs/remote_config_service';
 import { makerInfo, type MakerInfo } from '../configs/build_settings';
-import { ImageGenerationScreen } from '../generation/image_generation_screen';
+import { ImageGenerationScreen } from './lazy_screens';
 import { AppTheme, ThemeModeOption, useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -19,7 +19,6 @@ import { Thumbnail } from '../utils/thumbnail';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { pushPage, showDialog } from '../utils/ui/overlay';
 import { HomeActions } from './home_actions';
-import { FullScreenImageDialog } from './home_full_screen_viewer';
 import { Icon, type IconName } from '../utils/ui/icons';
 import { showHomeMessage } from './home_message';
 import { MagicalLoader } from './magical_loader';
@@ -30,6 +29,9 @@ import './home.css';
 // apart from the start-up bundle, fetched while the home tab is idle so a tap finds it ready.
 const loadRecentImagesScreen = () => import('../gallery/recent_images_screen');
 const loadImageEditingPage = () => import('../gallery/image_editing_page');
+// The viewer opens at a tap on a recent picture, never at start.
+const loadFullScreenViewer = () => import('./home_full_screen_viewer');
+const FullScreenImageDialog = lazy(() => loadFullScreenViewer().then((m) => ({ default: m.FullScreenImageDialog })));
 const RecentImagesScreen = lazy(() => loadRecentImagesScreen().then((m) => ({ default: m.RecentImagesScreen })));
 const ImageEditingPage = lazy(() => loadImageEditingPage().then((m) => ({ default: m.ImageEditingPage })));
 const GALLERY_PRELOAD_DELAY_MS = 1_500;
@@ -163,6 +165,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
     const t = setTimeout(() => {
       void loadRecentImagesScreen().catch(() => undefined);
       void loadImageEditingPage().catch(() => undefined);
+      void loadFullScreenViewer().catch(() => undefined);
     }, GALLERY_PRELOAD_DELAY_MS);
     return () => clearTimeout(t);
   }, []);
@@ -190,7 +193,8 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
     const t = AppTheme.instance;
     void showDialog<void>(
       (close) => (
-        <FullScreenImageDialog
+        <Suspense fallback={<GalleryPageLoading />}>
+          <FullScreenImageDialog
           records={records}
           initialIndex={index}
           backgroundColor={t.backgroundColor}
@@ -202,7 +206,8 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
           onShare={(record) => void actions.shareImage(record)}
           onCopyPrompt={(record) => void actions.copyPrompt(record.isEdited ? 'Edited' : record.prompt)}
           onReport={() => void ReportingService.instance.reportContent()}
-        />
+          />
+        </Suspense>
       ),
       { barrierColor: 'rgba(0, 0, 0, 0.87)', label: 'Image viewer' },
     );
@@ -211,15 +216,17 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   const openCategory = (title: string) => {
     void pushPage<void>(
       () => (
-        <ImageGenerationScreen
-          initialPrompt={categoryPrompt(title)}
-          onImageGenerated={(img) => {
-            addImage(img);
-            appAnalytics
-              ?.logEvent('image_generated', { prompt: img.prompt, filters: img.filters.join(',') })
-              .catch(() => {});
-          }}
-        />
+        <Suspense fallback={<GalleryPageLoading />}>
+          <ImageGenerationScreen
+            initialPrompt={categoryPrompt(title)}
+            onImageGenerated={(img) => {
+              addImage(img);
+              appAnalytics
+                ?.logEvent('image_generated', { prompt: img.prompt, filters: img.filters.join(',') })
+                .catch(() => {});
+            }}
+          />
+        </Suspense>
       ),
       { label: 'Generate' },
     );

@@ -2,7 +2,7 @@
 // services have run, then the four tabs side by side, all kept alive; the current one is
 // `appNavIndex`. It also owns the recent list that the home tab shows and the Generate
 // screens add to.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { AppTheme, ThemeModeOption, useAppTheme, withOpacity, type ThemeColors } from '../utils/app_theme';
 import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
@@ -13,12 +13,10 @@ import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import type { GeneratedImage } from '../utils/generated_image';
 import { HomeTab } from './home_tab';
 import { showHomeMessage } from './home_message';
-import { ImageGenerationScreen } from '../generation/image_generation_screen';
 import { earlyLazy } from '../utils/early_lazy';
-import { MoreToolsPage } from '../more_tools/more_tools_page';
-import { AgeVerificationScreen } from '../user_management/age_verification_screen';
+import { ImageGenerationScreen } from './lazy_screens';
 import { checkAgeVerification } from '../user_management/check_age_verification';
-import { _showContentWarningIfNeeded, type ContentWarningColors } from '../utils/content_warning_dialog';
+import type { ContentWarningColors } from '../utils/content_warning_dialog';
 import { MagicalLoader } from './magical_loader';
 import { ShellContext, type ShellApi } from './shell_context';
 import { DROPPED_NOTICE_MS, ShellImages, type ShellImagesState } from './shell_images';
@@ -29,6 +27,18 @@ import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './de
 // The Explore tab is a large share of the app's code and is never the first screen: it loads
 // apart from the start-up bundle, fetched at once, and is drawn when it has come.
 const ExploreScreen = earlyLazy(() => import('../explore/explore_screen').then((m) => m.ExploreScreen));
+// The tools tab is hidden at start as well, and loads the same way.
+const MoreToolsPage = earlyLazy(() => import('../more_tools/more_tools_page').then((m) => m.MoreToolsPage));
+// The age gate and the first-run warning show for few users and never in the first frame:
+// fetched only when one is needed.
+const AgeVerificationScreen = lazy(() =>
+  import('../user_management/age_verification_screen').then((m) => ({ default: m.AgeVerificationScreen })),
+);
+const showContentWarningIfNeeded: typeof import('../utils/content_warning_dialog').showContentWarningIfNeeded = (o) =>
+  import('../utils/content_warning_dialog').then(
+    (m) => m.showContentWarningIfNeeded(o),
+    (e: unknown) => console.debug(`Content warning not loaded: ${String(e)}`),
+  );
 
 /** The first-run warning takes the theme's dialog background, text and glow colours. */
 export function contentWarningColors(t: ThemeColors): ContentWarningColors {
@@ -121,7 +131,7 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
         if (needs !== undefined && shown.current) setNeedsAgeVerification(needs);
       });
       const t = AppTheme.instance;
-      void _showContentWarningIfNeeded({
+      void showContentWarningIfNeeded({
         ...contentWarningColors(t),
         fromTheme: contentWarningColors,
         isShown,
@@ -164,7 +174,11 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
 
   let body: ReactNode;
   if (needsAgeVerification) {
-    body = <AgeVerificationScreen onVerified={() => setNeedsAgeVerification(false)} />;
+    body = (
+      <Suspense fallback={<Splash />}>
+        <AgeVerificationScreen onVerified={() => setNeedsAgeVerification(false)} />
+      </Suspense>
+    );
   } else if (isInitializing) {
     body = <Splash />;
   } else {
@@ -175,11 +189,15 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
         onDeleteImage={deleteImage}
         reloadImages={reloadImages}
       />,
-      <ImageGenerationScreen key="generate" onImageGenerated={addImage} />,
+      <Suspense key="generate" fallback={null}>
+        <ImageGenerationScreen onImageGenerated={addImage} />
+      </Suspense>,
       <Suspense key="explore" fallback={null}>
         <ExploreScreen />
       </Suspense>,
-      <MoreToolsPage key="tools" />,
+      <Suspense key="tools" fallback={null}>
+        <MoreToolsPage />
+      </Suspense>,
     ];
     body = (
       <div className="tab-shell" style={{ background: theme.backgroundColor }}>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
@@ -15,6 +15,12 @@ const HOUR = 3_600_000;
 let fake: FakePlatform;
 let service: AppVersionService;
 let clock: number;
+
+// The dialog's code is fetched when a dialog is due; fetched here once, a check's short wait
+// below is enough for it to open.
+beforeAll(async () => {
+  await import('./update_dialog');
+});
 
 beforeEach(() => {
   fake = createFakePlatform({ appVersion: '1.9.9' });

@@ -4,7 +4,6 @@ import { createElement } from 'react';
 import { platform } from '../platform';
 import { showDialog } from '../utils/ui/overlay';
 import { RemoteConfigService } from './remote_config_service';
-import { UpdateDialog } from './update_dialog';
 
 export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
 export const LAST_UPDATE_DIALOG_SHOWN_KEY = 'last_update_dialog_shown';
@@ -107,7 +106,9 @@ export class AppVersionService {
   }
 
   /** Resolves when the dialog has been answered and closed. */
-  _showUpdateDialog(current: string, latest: string): Promise<void> {
+  async _showUpdateDialog(current: string, latest: string): Promise<void> {
+    // Fetched only when a newer version is out: most starts never show it.
+    const { UpdateDialog } = await import('./update_dialog');
     return showDialog<void>(
       (close) => {
         const answer = async () => {

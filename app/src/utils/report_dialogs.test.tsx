@@ -47,11 +47,13 @@ afterEach(() => {
   });
 });
 
-function openContentReport() {
+/** Opens the report dialog and answers once it is on screen (its code is fetched at the first report). */
+async function openContentReport() {
   let answered: boolean | null = null;
   act(() => {
     void ReportingService.instance.reportContent({ backgroundColor: '#1A2F4A', textColor: '#FFFFFF', glowColor: '#1E88E5', cardColor: '#0A1B38' }).then((v) => (answered = v));
   });
+  await screen.findByTestId('report-dialog');
   return { answered: () => answered };
 }
 
@@ -62,7 +64,7 @@ function chooseAndType(category: string, details: string) {
 
 describe('content report dialog', () => {
   it('stores the report for the signed-in user, logs it and thanks the user', async () => {
-    const r = openContentReport();
+    const r = await openContentReport();
     chooseAndType('Sexual or explicit content', '  looks wrong  ');
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
@@ -95,7 +97,7 @@ describe('content report dialog', () => {
     ['cloud app down', () => startCloud(false)],
   ])('%s: failure message, dialog stays with the text typed, a retry can succeed', async (_n, breakIt) => {
     await breakIt();
-    const r = openContentReport();
+    const r = await openContentReport();
     chooseAndType('Violence or graphic content', 'please check');
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(snackBarMessages()).toEqual(['Failed to submit report. Please try again.']));
@@ -117,7 +119,7 @@ describe('content report dialog', () => {
 
   it('a failing analytics call does not fail a stored report', async () => {
     fake.failNext('analytics', new Error('analytics down'));
-    openContentReport();
+    await openContentReport();
     chooseAndType('General inappropriate content', '   ');
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(screen.queryByTestId('report-dialog')).toBeNull());
@@ -126,7 +128,7 @@ describe('content report dialog', () => {
   });
 
   it('without a reason asks for one and stores nothing', async () => {
-    openContentReport();
+    await openContentReport();
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
     expect(screen.queryByLabelText('Additional details (optional)')).toBeNull();
@@ -139,7 +141,7 @@ describe('content report dialog', () => {
   ])('an outcome (%s) replaces the earlier reason prompt instead of waiting behind it', async (_n, breakIt, outcome) => {
     setWidth(359);
     breakIt();
-    openContentReport();
+    await openContentReport();
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
     chooseAndType('Violence or graphic content', '');
@@ -154,7 +156,7 @@ describe('content report dialog', () => {
 
   it('narrow screens: short texts and cut labels', async () => {
     setWidth(359);
-    openContentReport();
+    await openContentReport();
     expect(screen.getByText('Help us maintain community standards:')).toBeTruthy();
     expect(screen.getByText('General inappropriat...')).toBeTruthy();
     chooseAndType('Hate speech or discrimination', '');
@@ -164,7 +166,7 @@ describe('content report dialog', () => {
   });
 
   it('Cancel closes the dialog; a tap outside does not', async () => {
-    const r = openContentReport();
+    const r = await openContentReport();
     const barrier = document.querySelector('.overlay-barrier') as HTMLElement;
     fireEvent.click(barrier);
     expect(screen.getByTestId('report-dialog')).toBeTruthy();

@@ -1,7 +1,7 @@
 // Opens the content report dialog over the calling page.
 import { createElement } from 'react';
 import { showDialog } from './ui/overlay';
-import { ReportDialog, type ReportDialogColors } from './report_dialog';
+import type { ReportDialogColors } from './report_dialog';
 
 export class ReportingService {
   private static _instance: ReportingService | null = null;
@@ -16,6 +16,8 @@ export class ReportingService {
    */
   async reportContent(colors: ReportDialogColors = {}): Promise<boolean> {
     try {
+      // The dialog's code is fetched at the first report: no start needs it.
+      const { ReportDialog } = await import('./report_dialog');
       await showDialog<void>((close) => createElement(ReportDialog, { ...colors, onClose: () => close() }), {
         dismissible: false,
         label: 'Report Content',
