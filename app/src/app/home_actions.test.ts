@@ -9,7 +9,8 @@ import { GeneratedImage } from '../utils/generated_image';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { SUCCESSFUL_ACTIONS_KEY } from '../utils/rate_app_service';
 import { setDownloadPageSource } from '../utils/download_utils';
-import { HomeActions, _interpretError, SHARE_DOWNLOAD_TIMEOUT_MS, PictureDownloadError } from './home_actions';
+import { HomeActions, HOME_FAILURE_TEXTS, SHARE_DOWNLOAD_TIMEOUT_MS } from './home_actions';
+import { interpretFailure, PictureDownloadError } from '../utils/picture_actions';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
 const DATA_URL = bytesToDataUrl(PNG, 'image/png');
@@ -64,7 +65,7 @@ afterEach(() => {
   clearSnackBars();
 });
 
-describe('_interpretError', () => {
+describe('the home failure texts', () => {
   const cases: [string, unknown, string, string][] = [
     ['no connection text', 'No internet connection', 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
     ['host lookup', new Error('SocketException: Failed host lookup: example.com'), 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
@@ -77,8 +78,8 @@ describe('_interpretError', () => {
     ['not an error at all', 42, 'Failed to download image. Please try again.', 'Failed to share image. Please try again.'],
   ];
   it.each(cases)('%s', (_name, error, download, share) => {
-    expect(_interpretError(error, 'download')).toBe(download);
-    expect(_interpretError(error, 'share')).toBe(share);
+    expect(interpretFailure(error, 'download', HOME_FAILURE_TEXTS)).toBe(download);
+    expect(interpretFailure(error, 'share', HOME_FAILURE_TEXTS)).toBe(share);
   });
 });
 

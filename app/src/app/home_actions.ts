@@ -2,13 +2,24 @@
 // prompt; and the texts a failure turns into. Success is announced, counted and logged only
 // for a share or save that really happened.
 import { platform } from '../platform';
-import { checkPictureAnswer, getBytes, HttpError } from '../platform/http';
+import { checkPictureAnswer, getBytes } from '../platform/http';
 import { base64ToBytes } from '../platform/bytes';
 import { appAnalytics } from '../firebase/app_analytics';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import { AppTheme } from '../utils/app_theme';
-import { DownloadUtils, type SaveResult } from '../utils/download_utils';
-import { COPY_FAILED_TEXT, SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
+import type { SaveResult } from '../utils/download_utils';
+import {
+  COPY_FAILED_TEXT,
+  copyText,
+  interpretFailure,
+  isOnline,
+  NO_CONNECTION_TEXT,
+  PictureDownloadError,
+  savePicture,
+  sharePicture,
+  sharingUnavailableNotice,
+  type FailureTexts,
+} from '../utils/picture_actions';
 import type { GeneratedImage } from '../utils/generated_image';
 import { OperationStatus } from '../utils/operation_status';
 import { RateAppService } from '../utils/rate_app_service';
@@ -28,55 +39,22 @@ const GREEN = '#4CAF50';
 export const SHARE_SUBJECT = 'AI-Generated Image from Orvilo AI';
 export const SHARE_MESSAGE =
   'Check out this amazing AI-generated image from Orvilo AI! Generate your own masterpiece at ' + STORE_PAGE_URL;
-export const NO_CONNECTION_TEXT = 'No internet connection. Please connect to the internet and try again.';
 export const DOWNLOADED_TEXT = 'Image downloaded successfully!';
 export const SHARED_TEXT = 'Image shared successfully!';
 export const COPIED_TEXT = 'Prompt copied to clipboard!';
 
-/** A network answer that cannot be shared: a status other than 200, or a body that is no picture. */
-export class PictureDownloadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpException';
-  }
-}
+/** The home tab's words for a failed share or download. */
+export const HOME_FAILURE_TEXTS: FailureTexts = {
+  no_connection: () => NO_CONNECTION_TEXT,
+  connection: (action) => unableText(action),
+  client: (action) => unableText(action),
+  no_picture: (action) => unableText(action),
+  timeout: (action) => `Request timed out while ${action} the image. Please try again.`,
+  other: (action) => `Failed to ${action} image. Please try again.`,
+};
 
-/** A failure's text form, as the rules below read it. */
-function textOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-function isTimeout(error: unknown): boolean {
-  if (error instanceof HttpError) return error.kind === 'timeout';
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  return name === 'TimeoutError' || name === 'TimeoutException';
-}
-
-function isHttpFailure(error: unknown): boolean {
-  return (error instanceof HttpError && error.kind !== 'timeout') || error instanceof PictureDownloadError;
-}
-
-/** The user's text for a failed action ("download", "share"); the first rule that holds. */
-export function _interpretError(error: unknown, action: string): string {
-  const text = textOf(error);
-  if (text.includes('No internet connection')) return NO_CONNECTION_TEXT;
-  if (text.includes('Failed host lookup')) return NO_CONNECTION_TEXT;
-  if (isHttpFailure(error) || text.includes('ClientException')) {
-    return `Unable to ${action} the image. Please check your internet connection and try again.`;
-  }
-  if (isTimeout(error)) return `Request timed out while ${action} the image. Please try again.`;
-  return `Failed to ${action} image. Please try again.`;
-}
-
-/** True when the device reports a network; false when it reports none or cannot tell. */
-export async function _checkConnectivity(): Promise<boolean> {
-  try {
-    return await platform().connectivity.isConnected();
-  } catch {
-    return false;
-  }
+function unableText(action: string): string {
+  return `Unable to ${action} the image. Please check your internet connection and try again.`;
 }
 
 /** The bytes of a record's picture for the share file. */
@@ -142,8 +120,8 @@ export class HomeActions {
   /** The viewer's download control. */
   async downloadImage(address: string): Promise<void> {
     if (this.downloadStatus === OperationStatus.loading) return;
-    if (!(await _checkConnectivity())) {
-      await this.message(_interpretError('No internet connection', 'download'));
+    if (!(await isOnline())) {
+      await this.message(interpretFailure('No internet connection', 'download', HOME_FAILURE_TEXTS));
       return;
     }
     await this._performDownload(address);
@@ -156,7 +134,7 @@ export class HomeActions {
     let result: SaveResult | null = null;
     try {
       const theme = AppTheme.instance;
-      result = await DownloadUtils.downloadImage({
+      result = await savePicture({
         imageUrl: address,
         cardColor: theme.cardColor,
         glowColor: theme.glowColor,
@@ -177,7 +155,7 @@ export class HomeActions {
       }
     } catch (error) {
       if (this.host.isShown()) {
-        this.errorMessage = _interpretError(error, 'download');
+        this.errorMessage = interpretFailure(error, 'download', HOME_FAILURE_TEXTS);
         this.setDownload(OperationStatus.error);
         await this.message(this.errorMessage);
       }
@@ -190,25 +168,21 @@ export class HomeActions {
     if (this.shareStatus === OperationStatus.loading) return;
     this.setShare(OperationStatus.loading);
     try {
-      if (!(await _checkConnectivity())) {
+      if (!(await isOnline())) {
         this.setShare(OperationStatus.idle);
-        void this.message(_interpretError('No internet connection', 'share'));
+        void this.message(interpretFailure('No internet connection', 'share', HOME_FAILURE_TEXTS));
         return;
       }
-      let sharePath: string | null = null;
-      const temporary = platform().files.temporary;
       try {
         const bytes = await readShareBytes(record.url);
         const name = `generated_image_${Date.now()}.png`;
-        sharePath = await temporary.write(name, bytes);
-        const outcome = await platform().share.shareFiles([{ name, mimeType: 'image/png', bytes }], {
+        const end = await sharePicture({
+          files: [{ name, mimeType: 'image/png', bytes }],
           text: SHARE_MESSAGE,
           subject: SHARE_SUBJECT,
+          viaTemporaryFiles: true,
         });
-        if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-        if (outcome.kind === 'unavailable') throw new Error(outcome.message);
-        if (outcome.kind === 'failed') throw outcome.error;
-        if (outcome.kind === 'cancelled') {
+        if (end === 'cancelled') {
           // The user closed the share sheet: nothing was shared, nothing to tell.
           this.setShare(OperationStatus.idle);
         } else if (this.host.isShown()) {
@@ -222,15 +196,7 @@ export class HomeActions {
       } catch (error) {
         if (this.host.isShown()) {
           this.setShare(OperationStatus.idle);
-          void this.message(sharingUnavailableNotice(error) ?? _interpretError(error, 'share'));
-        }
-      } finally {
-        if (sharePath) {
-          try {
-            if (await temporary.exists(sharePath)) await temporary.delete(sharePath);
-          } catch (error) {
-            console.debug(`⚠️ Share file not removed: ${String(error)}`);
-          }
+          void this.message(sharingUnavailableNotice(error) ?? interpretFailure(error, 'share', HOME_FAILURE_TEXTS));
         }
       }
     } finally {
@@ -243,12 +209,7 @@ export class HomeActions {
   }
 
   async copyPrompt(prompt: string): Promise<void> {
-    let copied = false;
-    try {
-      copied = await platform().clipboard.writeText(prompt);
-    } catch {
-      copied = false;
-    }
+    const copied = await copyText(prompt);
     if (!this.host.isShown()) return;
     if (!copied) {
       await this.message(COPY_FAILED_TEXT);

@@ -10,7 +10,7 @@ import { GeneratedImage } from '../utils/generated_image';
 import { ImageStore } from '../utils/image_store';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { closeAllOverlays } from '../utils/ui/overlay';
-import { SHARING_UNAVAILABLE_TEXT } from '../utils/action_messages';
+import { SHARING_UNAVAILABLE_TEXT } from '../utils/picture_actions';
 import { STORE_PAGE_URL, openStorePage } from '../configs/store_page';
 import { appId } from '../configs/build_settings';
 import { EXPLORE_SCREEN_CONFIG_DEFAULT } from '../configs/explore_screen_config_default';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { useShownRef } from '../utils/ui/use_shown_ref';
 import { useAppTheme } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
-import { DownloadUtils } from '../utils/download_utils';
+import { savePicture } from '../utils/picture_actions';
 import { ReportingService } from '../utils/reporting_service';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { blobBytes } from '../platform/bytes';
@@ -108,7 +108,7 @@ export function OptimizedFullScreenImage({
     }
   };
   const onDownload = async () => {
-    const result = await DownloadUtils.downloadImage({
+    const result = await savePicture({
       imageUrl: formatImageUrl(currentPrompt),
       cardColor: theme.cardColor,
       glowColor: theme.glowColor,

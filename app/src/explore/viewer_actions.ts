@@ -5,8 +5,8 @@ import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import type { ShareOutcome } from '../platform/types';
 import { STORE_PAGE_URL } from '../configs/store_page';
-import { SHARING_UNAVAILABLE_TEXT, sharingNeverWorksHere } from '../utils/action_messages';
-import { devLog, errorText } from './dev_log';
+import { copyText, openShareSheet, SHARING_UNAVAILABLE_TEXT, sharingNeverWorksHere } from '../utils/picture_actions';
+import { devLog } from './dev_log';
 
 export const SHARE_MESSAGE =
   'Check out this amazing AI-generated image from Orvilo AI! Discover endless creativity with our AI image generator and explore stunning visual collections. Create your own masterpieces at ' +
@@ -33,24 +33,16 @@ export async function shareFeedPicture(bytes: Uint8Array | null, address: string
   if (!bytes) return shareText();
 
   const type = sniffImageType(bytes) ?? { mime: 'image/png', ext: 'png' };
-  const name = `share_${Date.now()}.${type.ext}`;
-  const temp = platform().files.temporary;
-  let written = false;
   let outcome: ShareOutcome;
   try {
-    await temp.write(name, bytes);
-    written = true;
-    outcome = await platform().share.shareFiles([{ name, mimeType: type.mime, bytes }], { text: SHARE_MESSAGE });
+    outcome = await openShareSheet({
+      files: [{ name: `share_${Date.now()}.${type.ext}`, mimeType: type.mime, bytes }],
+      text: SHARE_MESSAGE,
+      viaTemporaryFiles: true,
+      log: devLog,
+    });
   } catch (e) {
     outcome = { kind: 'failed', error: e };
-  } finally {
-    if (written) {
-      try {
-        await temp.delete(name);
-      } catch (e) {
-        devLog(`Share file not removed: ${errorText(e)}`);
-      }
-    }
   }
   if (fileShareStarted(outcome)) {
     if (outcome.kind === 'cancelled') devLog('Share sheet dismissed');
@@ -61,13 +53,8 @@ export async function shareFeedPicture(bytes: Uint8Array | null, address: string
 }
 
 /** Copies the prompt; true when the clipboard took it. */
-export async function copyPrompt(prompt: string): Promise<boolean> {
-  try {
-    return await platform().clipboard.writeText(prompt);
-  } catch (e) {
-    devLog(`Prompt not copied: ${errorText(e)}`);
-    return false;
-  }
+export function copyPrompt(prompt: string): Promise<boolean> {
+  return copyText(prompt, (why) => devLog(`Prompt not copied: ${why}`));
 }
 
 export const SHARE_FAILED_TEXT = 'Sharing failed. Please try again.';

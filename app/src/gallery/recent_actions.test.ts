@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { StorageFullError } from '../platform';
 import { HttpError } from '../platform/http';
 import { GeneratedImage } from '../utils/generated_image';
-import { _interpretError, _isLocalSource, _isValidUrl, _resolveDownloadSource } from './recent_actions';
+import { interpretFailure } from '../utils/picture_actions';
+import { RECENT_FAILURE_TEXTS, _isLocalSource, _isValidUrl, _resolveDownloadSource } from './recent_actions';
 
-describe('_interpretError', () => {
+describe('the recent-works failure texts', () => {
   it.each([
     [new Error('No internet connection'), 'download', 'No internet connection. Please connect to the internet and try again.'],
     ['SocketException: Failed host lookup: x', 'share', 'No internet connection. Please connect to the internet and try again.'],
@@ -18,7 +19,7 @@ describe('_interpretError', () => {
     [new Error('Local file does not exist'), 'share', 'Failed to share. Please try again.'],
     [new HttpError('timeout', 'too slow'), 'download', 'Failed to download. Please try again.'],
   ] as const)('%s (%s)', (error, action, text) => {
-    expect(_interpretError(error, action)).toBe(text);
+    expect(interpretFailure(error, action, RECENT_FAILURE_TEXTS)).toBe(text);
   });
 });
 

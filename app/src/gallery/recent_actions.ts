@@ -1,8 +1,9 @@
 // The pure parts of the recent-works actions: which source a save takes, which addresses are
-// valid, where a picture's bytes come from for a share, and the user text of a failure.
-import { platform, StorageFullError } from '../platform';
+// valid, where a picture's bytes come from for a share, and the user's words for a failure.
+import { platform } from '../platform';
 import { base64ToBytes } from '../platform/bytes';
-import { checkPictureAnswer, getBytes, HttpError } from '../platform/http';
+import { checkPictureAnswer, getBytes } from '../platform/http';
+import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import type { GeneratedImage } from '../utils/generated_image';
 
@@ -42,41 +43,20 @@ export function _resolveDownloadSource(url: string, image: GeneratedImage | null
   return image.url;
 }
 
-function textOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error || error instanceof DOMException) return `${error.name}: ${error.message}`;
-  return String(error);
-}
+/** The recent works' words for a failed "download" or "share". */
+export const RECENT_FAILURE_TEXTS: FailureTexts = {
+  no_connection: () => NO_CONNECTION_TEXT,
+  connection: networkText,
+  client: networkText,
+  permission: (action) => `Permission denied. Please grant storage access to ${action} images.`,
+  storage_full: (action) => `Your device storage is full. Please free up space to ${action} images.`,
+  status: () => 'Server error occurred. Please try again.',
+  invalid_address: () => 'The image URL is invalid. Please try another image.',
+  other: (action) => `Failed to ${action}. Please try again.`,
+};
 
-function isNetworkFailure(error: unknown): boolean {
-  return error instanceof HttpError && (error.kind === 'socket' || error.kind === 'client');
-}
-
-function isStatusFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const status = (error as { status?: unknown }).status;
-  return typeof status === 'number' && status !== 200;
-}
-
-const NO_CONNECTION_TEXT = 'No internet connection. Please connect to the internet and try again.';
-const INVALID_URL_TEXT = 'The image URL is invalid. Please try another image.';
-
-/** The user's text for a failed "download" or "share": the first rule that holds. */
-export function _interpretError(error: unknown, action: 'download' | 'share'): string {
-  const text = textOf(error);
-  if (text.includes(NO_CONNECTION_FAILURE)) return NO_CONNECTION_TEXT;
-  if (text.includes('Failed host lookup')) return NO_CONNECTION_TEXT;
-  if (isNetworkFailure(error)) return `Network error occurred while ${action}. Please check your connection.`;
-  if (text.includes('Permission denied') || text.includes('PERMISSION_DENIED')) {
-    return `Permission denied. Please grant storage access to ${action} images.`;
-  }
-  if (error instanceof StorageFullError || text.includes('disk full') || text.includes('No space left')) {
-    return `Your device storage is full. Please free up space to ${action} images.`;
-  }
-  if (isStatusFailure(error)) return 'Server error occurred. Please try again.';
-  if (text.includes(INVALID_URL_FAILURE)) return INVALID_URL_TEXT;
-  if (text.includes(INVALID_SOURCE_FAILURE)) return INVALID_URL_TEXT;
-  return `Failed to ${action}. Please try again.`;
+function networkText(action: string): string {
+  return `Network error occurred while ${action}. Please check your connection.`;
 }
 
 function decodeDataUrl(url: string): Uint8Array {

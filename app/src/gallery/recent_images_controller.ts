@@ -5,16 +5,14 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
-import { DownloadUtils } from '../utils/download_utils';
 import type { GeneratedImage } from '../utils/generated_image';
 import { ImageStore } from '../utils/image_store';
 import { MAX_SHARE_FILES } from '../platform/web_share';
 import { DEFAULT_SORT, filterImages, sortImages } from './recent_filter';
 import { loadRecentPrefs, saveRecentPrefs } from './recent_prefs';
 import { readStoredImages } from './stored_images';
-import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
+import { interpretFailure, isOnline, savePicture, shareEnd, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
 import {
-  _interpretError,
   _isLocalSource,
   _isValidUrl,
   _resolveDownloadSource,
@@ -22,6 +20,7 @@ import {
   NO_CONNECTION_FAILURE,
   readOneOfMany,
   readShareBytes,
+  RECENT_FAILURE_TEXTS,
   SHARE_SUBJECT_MANY,
   SHARE_SUBJECT_ONE,
   SHARE_TEXT,
@@ -358,49 +357,32 @@ export class RecentImagesController {
   // ---------------------------------------------------------------- connectivity
 
   async _checkConnectivity(): Promise<void> {
-    let failure: unknown = null;
-    try {
-      if (!(await platform().connectivity.isConnected())) failure = new Error(NO_CONNECTION_FAILURE);
-    } catch (e) {
-      failure = e;
-    }
-    if (failure === null) return;
+    if (await isOnline()) return;
     if (this.alive) await this.host.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
-    throw failure;
+    throw new Error(NO_CONNECTION_FAILURE);
   }
 
   // ---------------------------------------------------------------- sharing
 
   /** Shares one picture; its own failures end in the "Error" dialog. */
   async _shareImage(url: string): Promise<void> {
-    const temporary = platform().files.temporary;
-    let tempPath: string | null = null;
     let failure: unknown = null;
     try {
       await this._checkConnectivity();
-      const name = `share_${Date.now()}.jpg`;
       const bytes = await readShareBytes(url);
-      tempPath = await temporary.write(name, bytes);
-      const outcome = await platform().share.shareFiles(
-        [{ name, mimeType: sniffImageType(bytes)?.mime ?? 'image/jpeg', bytes }],
-        { text: SHARE_TEXT, subject: SHARE_SUBJECT_ONE },
-      );
-      if (outcome.kind === 'shared') {
-        if (this.alive) this.host.showSuccess(SHARED_TEXT);
-      } else if (outcome.kind === 'failed') {
-        failure = outcome.error;
-      } else if (outcome.kind === 'unavailable') {
-        failure = sharingNeverWorksHere(outcome) ? new SharingUnavailableError() : new Error(outcome.message);
-      }
+      const end = await sharePicture({
+        files: [{ name: `share_${Date.now()}.jpg`, mimeType: sniffImageType(bytes)?.mime ?? 'image/jpeg', bytes }],
+        text: SHARE_TEXT,
+        subject: SHARE_SUBJECT_ONE,
+        viaTemporaryFiles: true,
+      });
       // 'cancelled': the user closed the share sheet; nothing was shared, nothing to tell.
+      if (end === 'shared' && this.alive) this.host.showSuccess(SHARED_TEXT);
     } catch (e) {
       failure = e;
     }
-    if (tempPath) {
-      await temporary.delete(tempPath).catch(() => undefined);
-    }
     if (failure !== null && this.alive) {
-      await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(failure) ?? _interpretError(failure, 'share'));
+      await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(failure) ?? interpretFailure(failure, 'share', RECENT_FAILURE_TEXTS));
     }
   }
 
@@ -433,11 +415,9 @@ export class RecentImagesController {
           files.push({ name, mimeType: 'image/jpeg', bytes });
         }
         if (files.length === 0) return;
-        const outcome = await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY });
-        if (outcome.kind === 'failed') throw outcome.error;
-        if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-        if (outcome.kind === 'unavailable') throw new Error(outcome.message);
-        if (outcome.kind === 'cancelled') return;
+        // Each file's temporary copy is written above, so one that cannot be written is left out.
+        const end = shareEnd(await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY }));
+        if (end === 'cancelled') return;
         shared += files.length;
       } finally {
         for (const path of written) await temporary.delete(path).catch(() => undefined);
@@ -461,7 +441,7 @@ export class RecentImagesController {
       if (urls.length === 1) await this._shareImage(urls[0]);
       else await this._shareMultipleImages(urls);
     } catch (e) {
-      if (this.alive) await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(e) ?? _interpretError(e, 'share'));
+      if (this.alive) await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(e) ?? interpretFailure(e, 'share', RECENT_FAILURE_TEXTS));
     } finally {
       this.set({ isProcessing: false, busyItems: {}, isSelectionMode: false, selectedIds: [] });
     }
@@ -481,7 +461,7 @@ export class RecentImagesController {
       this.set({ isProcessing: false });
       return true;
     } catch (e) {
-      if (this.alive) await this.host.showMessage(ERROR_TITLE, _interpretError(e, 'download'));
+      if (this.alive) await this.host.showMessage(ERROR_TITLE, interpretFailure(e, 'download', RECENT_FAILURE_TEXTS));
       this.set({ isProcessing: false });
       return false;
     }
@@ -490,7 +470,7 @@ export class RecentImagesController {
   async _performDownload(source: string): Promise<void> {
     const colors = this.host.colors();
     try {
-      const result = await DownloadUtils.downloadImage({
+      const result = await savePicture({
         imageUrl: source,
         cardColor: colors.cardColor,
         glowColor: colors.glowColor,
@@ -510,7 +490,7 @@ export class RecentImagesController {
           .catch((e: unknown) => console.debug(`Download event not logged: ${String(e)}`));
       }
     } catch (e) {
-      if (this.alive) await this.host.showMessage(ERROR_TITLE, _interpretError(e, 'download'));
+      if (this.alive) await this.host.showMessage(ERROR_TITLE, interpretFailure(e, 'download', RECENT_FAILURE_TEXTS));
     }
   }
 }

@@ -11,9 +11,8 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { platform } from '../platform';
 import { MAX_SHARE_FILES } from '../platform/web_share';
-import { COPY_FAILED_TEXT } from '../utils/action_messages';
+import { COPY_FAILED_TEXT, copyText } from '../utils/picture_actions';
 import { useAppTheme, type AppThemeSnapshot } from '../utils/app_theme';
 import { withOpacity } from '../utils/css_color';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -54,13 +53,7 @@ export function isNearCard(index: number, scrollOffset: number, screenHeight: nu
 }
 
 export async function copyPromptToClipboard(prompt: string): Promise<void> {
-  let ok = false;
-  try {
-    ok = await platform().clipboard.writeText(prompt);
-  } catch {
-    ok = false;
-  }
-  if (ok) showTopNotice(COPIED_TEXT);
+  if (await copyText(prompt)) showTopNotice(COPIED_TEXT);
   else showTopNotice(COPY_FAILED_TEXT, RED);
 }
 

@@ -13,7 +13,7 @@ import {
   checkGenerationAnswer,
   buildDataUrl,
   randomSeed,
-  _interpretError,
+  GENERATION_FAILURE_TEXTS,
   _retryOperation,
   GENERATION_TIMEOUT_MS,
   NO_CONNECTION_TEXT,
@@ -31,7 +31,7 @@ import {
 import { pictureBytesFromUrl, SHARE_TIMEOUT_MS } from './picture_source';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { STORE_PAGE_URL } from '../configs/store_page';
-import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../utils/action_messages';
+import { interpretFailure, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
 
 export const SCREEN_VIEW_NAME = 'Image Generation Screen';
 export const GENERATE_TAB_INDEX = 1;
@@ -351,7 +351,7 @@ export class GenerationController {
       [...this.state.selectedFilters],
     );
     if (this.disposed) return;
-    const message = _interpretError('generate image', failure);
+    const message = interpretFailure(failure, 'generate image', GENERATION_FAILURE_TEXTS);
     this.setState({ generateStatus: OperationStatus.error, errorMessage: message });
     this.options.onImageGenerated(record);
     this.ui.showGenerationError(message);
@@ -393,7 +393,7 @@ export class GenerationController {
         this.ui.showNotice(ENHANCED_TEXT, false);
       } catch (failure) {
         if (this.disposed) return;
-        const message = _interpretError('enhance prompt', failure);
+        const message = interpretFailure(failure, 'enhance prompt', GENERATION_FAILURE_TEXTS);
         this.setState({ enhanceStatus: OperationStatus.error, errorMessage: message });
         this.ui.showNotice(message, true);
       }
@@ -475,12 +475,8 @@ export class GenerationController {
       // Built in memory, so the share sheet opens while the tap still counts as the user's.
       const file: FileBlob = await this.shareFileFor(result.url);
       if (this.disposed) return;
-      const outcome = await platform().share.shareFiles([file], { text: SHARE_TEXT, subject: SHARE_SUBJECT });
-      if (this.disposed) return;
-      if (outcome.kind === 'cancelled') return;
-      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-      if (outcome.kind === 'unavailable') throw new Error(outcome.message);
-      if (outcome.kind === 'failed') throw outcome.error;
+      const end = await sharePicture({ files: [file], text: SHARE_TEXT, subject: SHARE_SUBJECT });
+      if (this.disposed || end === 'cancelled') return;
       this.setState({ shareStatus: OperationStatus.success });
       await this.quietly('Raising the action counter', () => this.services.incrementSuccessfulAction());
       await this._checkAndShowRatingPrompt();
@@ -488,7 +484,7 @@ export class GenerationController {
       await this.quietly('Logging the share', () => this.services.logImageShare());
     } catch (failure) {
       if (this.disposed) return;
-      const message = sharingUnavailableNotice(failure) ?? _interpretError('share', failure);
+      const message = sharingUnavailableNotice(failure) ?? interpretFailure(failure, 'share', GENERATION_FAILURE_TEXTS);
       this.setState({ shareStatus: OperationStatus.error, errorMessage: message });
       await this.ui.showDialog(ERROR_TITLE, message);
     } finally {
@@ -540,7 +536,7 @@ export class GenerationController {
       await this.quietly('Logging the download', () => this.services.logImageDownload());
     } catch (failure) {
       if (this.disposed) return;
-      const message = _interpretError('download', failure);
+      const message = interpretFailure(failure, 'download', GENERATION_FAILURE_TEXTS);
       this.setState({ downloadStatus: OperationStatus.error, errorMessage: message });
       await this.ui.showDialog(ERROR_TITLE, message);
     } finally {

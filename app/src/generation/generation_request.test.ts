@@ -1,10 +1,11 @@
+import { interpretFailure } from '../utils/picture_actions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http';
 import { StorageFullError } from '../platform/types';
 import {
   _calculateDimensions,
   _ensureValidImageResponse,
-  _interpretError,
+  GENERATION_FAILURE_TEXTS,
   _looksLikeHtml,
   _retryOperation,
   buildDataUrl,
@@ -160,7 +161,7 @@ describe('_retryOperation', () => {
   });
 });
 
-describe('_interpretError', () => {
+describe('the Generate tab failure texts', () => {
   const status = (n: number) => ({ status: n, headers: new Headers(), bytes: new Uint8Array() });
   it.each([
     ['generate image', new Error('Failed host lookup: server'), 'No internet connection. Please connect to the internet and try again.'],
@@ -175,6 +176,6 @@ describe('_interpretError', () => {
     ['enhance prompt', new Error('API Key 1 not available'), 'Failed to enhance prompt. Please try again.'],
     ['share', 'odd', 'Failed to share. Please try again.'],
   ] as const)('%s: %s', (action, error, text) => {
-    expect(_interpretError(action, error)).toBe(text);
+    expect(interpretFailure(error, action, GENERATION_FAILURE_TEXTS)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@
 // schedule, the picture-answer checks, the data URL and the failure-to-text mapping.
 // Nothing here touches React or the DOM, so every rule is tested directly.
 import { HttpError } from '../platform/http';
-import { StorageFullError } from '../platform/types';
+import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
 import { bytesToBase64 } from '../platform/bytes';
 
 /** Long side of every generated picture. */
@@ -179,23 +179,14 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-export const NO_CONNECTION_TEXT = 'No internet connection. Please connect to the internet and try again.';
+export { NO_CONNECTION_TEXT };
 
-/** The user text for a failure; the first matching row wins. */
-export function _interpretError(action: ErrorAction, error: unknown): string {
-  const text = errorText(error);
-  if (text.includes('Failed host lookup') || text.includes('No internet connection')) return NO_CONNECTION_TEXT;
-  if (error instanceof HttpError && error.kind === 'socket') {
-    return `Network error occurred while ${action}. Please check your connection.`;
-  }
-  if (text.includes('Permission denied') || text.includes('PERMISSION_DENIED')) {
-    return `Permission denied. Please grant storage access to ${action} images.`;
-  }
-  if (error instanceof StorageFullError || text.includes('disk full') || text.includes('No space left')) {
-    return `Your device storage is full. Please free up space to ${action} images.`;
-  }
-  if (isHttpAnswer(error) && error.status !== 200) {
-    return `Server error occurred (${error.status}). Please try again.`;
-  }
-  return `Failed to ${action}. Please try again.`;
-}
+/** The Generate tab's words for a failed generation, prompt enhancement, share or download. */
+export const GENERATION_FAILURE_TEXTS: FailureTexts = {
+  no_connection: () => NO_CONNECTION_TEXT,
+  connection: (action) => `Network error occurred while ${action}. Please check your connection.`,
+  permission: (action) => `Permission denied. Please grant storage access to ${action} images.`,
+  storage_full: (action) => `Your device storage is full. Please free up space to ${action} images.`,
+  status: (_action, status) => `Server error occurred (${status}). Please try again.`,
+  other: (action) => `Failed to ${action}. Please try again.`,
+};

@@ -5,7 +5,7 @@ import { RemoteConfigService } from '../configs/remote_config_service';
 import { ContentModerationService } from '../user_management/content_moderation_service';
 import { RateAppService } from '../utils/rate_app_service';
 import { AnalyticsService } from '../firebase/analytics_service';
-import { DownloadUtils } from '../utils/download_utils';
+import { savePicture } from '../utils/picture_actions';
 import { openStorePage } from '../configs/store_page';
 import type { GenerationServices } from './generation_services';
 
@@ -35,6 +35,6 @@ export function defaultGenerationServices(loaderBuilder?: (scale?: number) => Re
     logImageShare: () => analytics().logImageShare(),
     logImageDownload: () => analytics().logImageDownload(),
     logUserRating: () => analytics().logUserRating(),
-    downloadImage: (imageUrl, colors) => DownloadUtils.downloadImage({ imageUrl, ...colors, loaderBuilder }),
+    downloadImage: (imageUrl, colors) => savePicture({ imageUrl, ...colors, loaderBuilder }),
   };
 }

@@ -17,7 +17,6 @@ import { OperationStatus } from '../utils/operation_status';
 import { withOpacity } from '../utils/css_color';
 import { closeAllOverlays, pushPage, showDialog } from '../utils/ui/overlay';
 import { ReportingService } from '../utils/reporting_service';
-import { platform } from '../platform';
 import { GENERATE_TAB_INDEX, GenerationController } from './generation_controller';
 import { defaultGenerationServices } from './generation_services_default';
 import type { GenerationServices, GenerationUi } from './generation_services';
@@ -26,6 +25,7 @@ import { GenerationParticles, MagicalLoader, Spinner } from './magical_loader';
 import { GeneratedImageCard } from './generated_image_card';
 import { GenerationPicture } from './generation_picture';
 import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../utils/ui/full_screen_viewer';
+import { copyText } from '../utils/picture_actions';
 import { FilterSelectionScreen } from './filter_selection_screen';
 import { AspectRatioSelectionScreen } from './aspect_ratio_selection_screen';
 import { Icon, type IconName } from '../utils/ui/icons';
@@ -162,9 +162,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
           onShare={() => void controller._shareImage()}
           onDownload={() => void controller._handleImageDownload()}
           onCopyPrompt={() => {
-            void platform()
-              .clipboard.writeText(image.prompt)
-              .then((ok) => {
+            void copyText(image.prompt).then((ok) => {
                 if (ok) showCopyNotice();
                 else console.log('[Orvilo AI] The clipboard refused the prompt');
               });

@@ -5,8 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform, type FileBlob } from '../../platform';
 import { useAppTheme, type AppThemeSnapshot } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
-import { DownloadUtils } from '../../utils/download_utils';
-import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
+import { savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../utils/picture_actions';
 import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { showSnackBar } from '../../utils/ui/snackbar';
@@ -219,12 +218,11 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     const opts = optionsRef.current;
     const logged = log(meta.share.event, meta.share.params?.(opts));
     try {
-      const outcome = await platform().share.shareFiles(
-        [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
-        { subject: meta.share.subject, text: meta.share.text },
-      );
-      if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-      if (outcome.kind === 'failed' || outcome.kind === 'unavailable') throw new Error(`Share ${outcome.kind}`);
+      await sharePicture({
+        files: [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
+        subject: meta.share.subject,
+        text: meta.share.text,
+      });
       await logged;
     } catch (failure) {
       showError(sharingUnavailableNotice(failure) ?? 'Failed to share image');
@@ -237,7 +235,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     const bytes = resultRef.current;
     if (!bytes || bytes.length === 0 || !life.shown) return;
     const logged = log(meta.download.event, meta.download.params?.(optionsRef.current));
-    await DownloadUtils.saveProcessedImage({ glowColor, imageBytes: bytes, successMessage: meta.download.notice, textColor });
+    await savePictureBytes({ glowColor, imageBytes: bytes, successMessage: meta.download.notice, textColor });
     await logged;
   };
 

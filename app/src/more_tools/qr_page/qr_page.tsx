@@ -2,12 +2,10 @@
 // opens it full screen, saves, shares and copies its text.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../configs/api_config';
-import { platform } from '../../platform';
 import { postJson, type HttpAnswer, type RequestOptions } from '../../platform/http';
 import { useAppTheme } from '../../utils/app_theme';
 import { withOpacity } from '../../utils/css_color';
-import { SharingUnavailableError, sharingNeverWorksHere, sharingUnavailableNotice } from '../../utils/action_messages';
-import { DownloadUtils } from '../../utils/download_utils';
+import { copyText, savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../utils/picture_actions';
 import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { hideSnackBar, showSnackBar } from '../../utils/ui/snackbar';
@@ -208,17 +206,13 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     const logged = log('qr_shares', { format: formatRef.current });
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
-      const outcome = await platform().share.shareFiles(
-        [{ name: `qr_code_${Date.now()}.${c.isSvg ? 'svg' : 'png'}`, mimeType: c.isSvg ? SVG_MIME : PNG_MIME, bytes }],
-        {
-          subject: 'QR Code from Orvilo AI',
-          text: 'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
-        },
-      );
+      const end = await sharePicture({
+        files: [{ name: `qr_code_${Date.now()}.${c.isSvg ? 'svg' : 'png'}`, mimeType: c.isSvg ? SVG_MIME : PNG_MIME, bytes }],
+        subject: 'QR Code from Orvilo AI',
+        text: 'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
+      });
       await logged;
-      if (outcome.kind === 'shared') showSuccessNotice('QR Code shared successfully!');
-      else if (sharingNeverWorksHere(outcome)) throw new SharingUnavailableError();
-      else if (outcome.kind !== 'cancelled') throw new Error(`Share ${outcome.kind}`);
+      if (end === 'shared') showSuccessNotice('QR Code shared successfully!');
     } catch (failure) {
       showErrorNotice(sharingUnavailableNotice(failure) ?? 'Failed to share QR code. Please try again.');
       await logged;
@@ -233,7 +227,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
       // Saving tells its own outcome (saved, cancelled, failed) to the user.
-      await DownloadUtils.saveProcessedImage({
+      await savePictureBytes({
         glowColor,
         imageBytes: bytes,
         successMessage: c.isSvg ? 'QR Code SVG downloaded successfully!' : 'QR Code downloaded successfully!',
@@ -251,12 +245,8 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   const copyGeneratedText = async () => {
     const value = generatedText.current ?? textRef.current.trim();
     if (!value) return;
-    try {
-      if (!(await platform().clipboard.writeText(value))) throw new Error('Clipboard refused');
-      showSuccessNotice('Text copied to clipboard!');
-    } catch {
-      showErrorNotice('Failed to copy text. Please try again.');
-    }
+    if (await copyText(value)) showSuccessNotice('Text copied to clipboard!');
+    else showErrorNotice('Failed to copy text. Please try again.');
   };
 
   const reportFromFullScreen = (background: string) =>
