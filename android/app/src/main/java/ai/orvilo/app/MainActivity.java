@@ -1,0 +1,5 @@
+package ai.orvilo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
