@@ -1,14 +1,10 @@
 // Asks the phone to draw the app under its system bars. Best effort: never fails.
 import { platform } from '../platform';
-import { appId } from '../configs/build_settings';
-
-export const APPLICATION_ID = appId();
-export const EDGE_TO_EDGE_CHANNEL = `${APPLICATION_ID}/edge_to_edge`;
 
 export class EdgeToEdgeService {
   static async enableEdgeToEdge(): Promise<boolean> {
     try {
-      const answer = await platform().channels.invoke(EDGE_TO_EDGE_CHANNEL, 'enableEdgeToEdge');
+      const answer = await platform().edgeToEdge.enable();
       if (answer === true) {
         console.debug('Edge-to-edge: Successfully enabled via platform channel');
         return true;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { MyApp } from './my_app';
-import { EdgeToEdgeService, EDGE_TO_EDGE_CHANNEL } from './edge_to_edge_service';
+import { EdgeToEdgeService } from './edge_to_edge_service';
 
 vi.mock('./image_generator_page', () => ({ ImageGeneratorPage: () => <div data-testid="shell">shell</div> }));
 
@@ -48,18 +48,18 @@ describe('EdgeToEdgeService', () => {
   it.each([
     [true, true, 'Edge-to-edge: Successfully enabled via platform channel'],
     [false, false, 'Edge-to-edge: Platform channel returned false'],
-    [undefined, false, 'Edge-to-edge: Platform channel returned false'],
   ])('answer %s → %s', async (answer, result, line) => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    fake.setChannelHandler(EDGE_TO_EDGE_CHANNEL, 'enableEdgeToEdge', () => answer);
+    fake.setEdgeToEdgeAnswer(answer);
     expect(await EdgeToEdgeService.enableEdgeToEdge()).toBe(result);
     expect(log).toHaveBeenCalledWith(line);
   });
 
-  it('answers false and logs when the native side is missing', async () => {
+  it('answers false and logs the error when the platform call fails', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fake.setEdgeToEdgeAnswer(new Error('bars refused'));
     expect(await EdgeToEdgeService.enableEdgeToEdge()).toBe(false);
-    expect(String(log.mock.calls[0][0])).toMatch(/^Edge-to-edge: Error enabling edge-to-edge: /);
-    expect(fake.state.channelCalls[0].channel).toBe('ai.orvilo.app/edge_to_edge');
+    expect(String(log.mock.calls[0][0])).toBe('Edge-to-edge: Error enabling edge-to-edge: Error: bars refused');
+    expect(fake.state.edgeToEdgeRequests).toBe(1);
   });
 });

@@ -6,7 +6,6 @@ import { checkFileName, fileStoresOf, nameInDirectory, pathFor, type DirectoryNa
 import { isHttpUrl } from './url_check';
 import { MAX_SHARE_FILES } from './web_share';
 import {
-  MissingPluginError,
   type CloudUser,
   type FileBlob,
   type FileDirectory,
@@ -76,14 +75,13 @@ export interface FakeState {
   openedUrls: string[];
   /** Every launch that opened, with the mode it asked for. */
   launches: { url: string; mode: LaunchMode }[];
-  channelCalls: { channel: string; method: string; args?: Record<string, unknown> }[];
+  edgeToEdgeRequests: number;
+  ageSignalReads: number;
   reviewRequests: number;
   storeListingOpens: number;
   connected: boolean;
   cloud: FakeCloudState;
 }
-
-export type ChannelHandler = (args: Record<string, unknown> | undefined) => unknown;
 
 export interface FakePlatform extends Platform {
   state: FakeState;
@@ -96,7 +94,10 @@ export interface FakePlatform extends Platform {
   setPickerResult(result: FileBlob | null | Error): void;
   /** What the cloud serves to the next remote-config fetch; a new version by default. */
   setRemoteConfig(values: Record<string, string>, version?: string): void;
-  setChannelHandler(channel: string, method: string, handler: ChannelHandler | null): void;
+  /** What enabling edge-to-edge answers (false by default, as on the web); an Error rejects. */
+  setEdgeToEdgeAnswer(answer: boolean | Error): void;
+  /** What the platform's age signals answer (null by default: none); an Error rejects. */
+  setAgeSignals(signals: unknown): void;
   setStoreReviewAvailable(available: boolean): void;
   setNotificationPermission(granted: boolean): void;
   /**
@@ -169,7 +170,8 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     clipboard: null,
     openedUrls: [],
     launches: [],
-    channelCalls: [],
+    edgeToEdgeRequests: 0,
+    ageSignalReads: 0,
     reviewRequests: 0,
     storeListingOpens: 0,
     connected: overrides.connected ?? true,
@@ -183,7 +185,8 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
   let notificationPermission = true;
   let configVersion = 1;
   const connectivityListeners = new Set<(connected: boolean) => void>();
-  const channelHandlers = new Map<string, ChannelHandler>();
+  let edgeToEdgeAnswer: boolean | Error = false;
+  let ageSignals: unknown = null;
 
   let quotaBytes: number | null = overrides.quotaBytes ?? null;
   const prefSize = (v: PrefValue | undefined): number =>
@@ -411,12 +414,18 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
         return true;
       },
     },
-    channels: {
-      async invoke(channel, method, args) {
-        state.channelCalls.push({ channel, method, args });
-        const handler = channelHandlers.get(`${channel}#${method}`);
-        if (!handler) throw new MissingPluginError(channel, method);
-        return handler(args);
+    edgeToEdge: {
+      async enable() {
+        state.edgeToEdgeRequests++;
+        if (edgeToEdgeAnswer instanceof Error) throw edgeToEdgeAnswer;
+        return edgeToEdgeAnswer;
+      },
+    },
+    ageSignals: {
+      async read() {
+        state.ageSignalReads++;
+        if (ageSignals instanceof Error) throw ageSignals;
+        return ageSignals;
       },
     },
     cloud,
@@ -433,10 +442,8 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       configVersion++;
       cloudState.servedConfig = { version: version ?? String(configVersion), values: { ...values } };
     },
-    setChannelHandler(channel, method, handler) {
-      if (handler) channelHandlers.set(`${channel}#${method}`, handler);
-      else channelHandlers.delete(`${channel}#${method}`);
-    },
+    setEdgeToEdgeAnswer: (a) => void (edgeToEdgeAnswer = a),
+    setAgeSignals: (signals) => void (ageSignals = signals),
     setStoreReviewAvailable: (a) => void (storeReviewAvailable = a),
     setNotificationPermission: (g) => void (notificationPermission = g),
     setQuotaBytes: (bytes) => void (quotaBytes = bytes),
@@ -447,7 +454,7 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     hangNext: (operation, times) => queueFault(operation, HANG, times),
   };
   // Services the test replaces win over the fake's own (state then stays untouched for them).
-  for (const key of ['preferences', 'share', 'saveFile', 'imagePicker', 'files', 'connectivity', 'notifications', 'appInfo', 'storeReview', 'clipboard', 'urlLauncher', 'channels', 'cloud'] as const) {
+  for (const key of ['preferences', 'share', 'saveFile', 'imagePicker', 'files', 'connectivity', 'notifications', 'appInfo', 'storeReview', 'clipboard', 'urlLauncher', 'edgeToEdge', 'ageSignals', 'cloud'] as const) {
     const service = overrides[key];
     if (service) (platform as unknown as Record<string, unknown>)[key] = service;
   }

@@ -1,6 +1,6 @@
 // Contracts of every phone or browser service the app uses. Screens and services
-// depend on these interfaces only; `index.ts` wires the real web implementations,
-// `fake.ts` gives in-memory stand-ins for tests.
+// depend on these interfaces only; `index.ts` hands out the installed implementation (the web
+// one, or the phone's from `native/`), `fake.ts` gives in-memory stand-ins for tests.
 
 /** A named blob of bytes with its MIME type (share files, save files, picked pictures). */
 export interface FileBlob {
@@ -159,6 +159,8 @@ export interface AppInfo {
   version(): string;
   /** "android", "ios" or "web". */
   platformName(): string;
+  /** The installed package's build number, where the platform has one. */
+  build?(): string;
 }
 
 export interface StoreReview {
@@ -182,16 +184,18 @@ export interface UrlLauncher {
   openExternal(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
-/** Error of a method channel whose native side is missing (always so on the web). */
-export class MissingPluginError extends Error {
-  constructor(channel: string, method: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginError';
-  }
+/** Drawing the app under the phone's status and navigation bars. */
+export interface EdgeToEdge {
+  /** True only when the platform now draws the app edge to edge; never rejects on the web. */
+  enable(): Promise<boolean>;
 }
 
-export interface MethodChannels {
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+/**
+ * The phone platform's age signals, as the platform hands them over: a map with "isMinor",
+ * "isUnknown", "jurisdiction", "ageLower", "ageUpper", or null when it gives none.
+ */
+export interface AgeSignals {
+  read(): Promise<unknown>;
 }
 
 // ---------------------------------------------------------------- cloud platform
@@ -324,6 +328,7 @@ export interface Platform {
   storeReview: StoreReview;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
-  channels: MethodChannels;
+  edgeToEdge: EdgeToEdge;
+  ageSignals: AgeSignals;
   cloud: CloudPlatform;
 }

@@ -18,8 +18,9 @@ import { createWebSaveFileDialog, type SaveMode } from './web_save';
 import { createWebShareSheet } from './web_share';
 import {
   createWebAppInfo,
+  createNoAgeSignals,
   createWebClipboard,
-  createWebMethodChannels,
+  createWebEdgeToEdge,
   createWebStoreReview,
   createWebUrlLauncher,
 } from './web_small';
@@ -75,7 +76,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storeReview: createWebStoreReview(),
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
-    channels: createWebMethodChannels(),
+    edgeToEdge: createWebEdgeToEdge(),
+    ageSignals: createNoAgeSignals(),
     cloud: cloudPlatform(options, preferences),
   };
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, type FileBlob } from './types';
+import type { FileBlob } from './types';
 import { createWebImagePicker, PICKER_FOCUS_CANCEL_DELAY_MS } from './web_picker';
 import { createWebSaveFileDialog } from './web_save';
 import { createWebShareSheet } from './web_share';
-import { createWebClipboard, createWebMethodChannels, createWebUrlLauncher, pluginNameForChannel } from './web_small';
+import { createNoAgeSignals, createWebClipboard, createWebEdgeToEdge, createWebUrlLauncher } from './web_small';
 
 const file = (name = 'a.jpg'): FileBlob => ({ name, mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
 const named = (name: string) => Object.assign(new Error(name), { name });
@@ -134,8 +134,8 @@ describe('small services', () => {
     expect(exec).toHaveBeenCalledWith('copy');
   });
 
-  it('method channels fail as a missing native side on the web', async () => {
-    expect(pluginNameForChannel('play_age_signals')).toBe('PlayAgeSignals');
-    await expect(createWebMethodChannels().invoke('play_age_signals', 'checkAgeSignals')).rejects.toBeInstanceOf(MissingPluginError);
+  it('the web has no system bars and no age signals: answers, never failures', async () => {
+    expect(await createWebEdgeToEdge().enable()).toBe(false);
+    expect(await createNoAgeSignals().read()).toBeNull();
   });
 });

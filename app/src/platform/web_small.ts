@@ -1,7 +1,7 @@
-// The small browser services: app info, store review, clipboard, external links, method channels.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// The small browser services: app info, store review, clipboard, external links, system bars, age signals.
+import { Capacitor } from '@capacitor/core';
 import { isHttpUrl } from './url_check';
-import { MissingPluginError, type AppInfo, type Clipboard, type MethodChannels, type StoreReview, type UrlLauncher } from './types';
+import type { AgeSignals, AppInfo, Clipboard, EdgeToEdge, StoreReview, UrlLauncher } from './types';
 
 export function createWebAppInfo(): AppInfo {
   return {
@@ -75,38 +75,12 @@ export function createWebUrlLauncher(): UrlLauncher {
   };
 }
 
-type NativeChannel = Record<string, ((args: Record<string, unknown>) => Promise<unknown>) | undefined>;
-
-/** "play_age_signals" → "PlayAgeSignals": the native plugin that serves a channel. */
-export function pluginNameForChannel(channel: string): string {
-  return channel
-    .split(/[^a-zA-Z0-9]+/)
-    .filter(Boolean)
-    .map((part) => part[0].toUpperCase() + part.slice(1))
-    .join('');
+/** A browser page has no system bars to draw under. */
+export function createWebEdgeToEdge(): EdgeToEdge {
+  return { enable: async () => false };
 }
 
-export function createWebMethodChannels(): MethodChannels {
-  const plugins = new Map<string, NativeChannel>();
-  return {
-    async invoke(channel, method, args = {}) {
-      const name = pluginNameForChannel(channel);
-      if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) throw new MissingPluginError(channel, method);
-      let plugin = plugins.get(name);
-      if (!plugin) {
-        plugin = registerPlugin<NativeChannel>(name);
-        plugins.set(name, plugin);
-      }
-      const fn = plugin[method];
-      if (typeof fn !== 'function') throw new MissingPluginError(channel, method);
-      try {
-        return await fn(args);
-      } catch (err) {
-        if (typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'UNIMPLEMENTED') {
-          throw new MissingPluginError(channel, method);
-        }
-        throw err;
-      }
-    },
-  };
+/** No platform age signals reach a web page (nor the phone's WebView: no maintained plugin gives them). */
+export function createNoAgeSignals(): AgeSignals {
+  return { read: async () => null };
 }

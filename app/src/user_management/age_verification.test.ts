@@ -12,7 +12,7 @@ const NOW = new Date('2025-06-15T12:00:00Z');
 const USER = { uid: 'user-1', isAnonymous: true, creationTime: 0 };
 let fake: FakePlatform;
 
-const answerSignals = (map: unknown) => fake.setChannelHandler('play_age_signals', 'getAgeSignals', () => map);
+const answerSignals = (map: unknown) => fake.setAgeSignals(map);
 const storeAnswer = (data: Record<string, unknown>) =>
   fake.state.cloud.documents.set('age_verification', new Map([[USER.uid, { ...data, userId: USER.uid }]]));
 const storedAnswer = () => fake.state.cloud.documents.get('age_verification')?.get(USER.uid);
@@ -37,10 +37,11 @@ describe('age signals', () => {
   ])('%s', async (_n, answer, expected) => {
     answerSignals(answer);
     expect(await PlayAgeSignalsService.getAgeSignals()).toEqual(expected);
-    expect(fake.state.channelCalls).toEqual([{ channel: 'play_age_signals', method: 'getAgeSignals', args: undefined }]);
+    expect(fake.state.ageSignalReads).toBe(1);
   });
 
-  it('a missing native side (the web) gives nothing', async () => {
+  it('a failing platform call gives nothing', async () => {
+    answerSignals(new Error('no signals service'));
     expect(await PlayAgeSignalsService.getAgeSignals()).toBeNull();
   });
 });

@@ -88,7 +88,7 @@ describe('checkPrompt', () => {
     vi.useRealTimers();
   });
 
-  const answerSignals = (map: unknown) => fake.setChannelHandler('play_age_signals', 'getAgeSignals', () => map);
+  const answerSignals = (map: unknown) => fake.setAgeSignals(map);
   const check = (prompt: string) => ContentModerationService.instance.checkPrompt(prompt);
 
   it('a prompt blocked locally never reaches the server', async () => {
@@ -141,7 +141,7 @@ describe('checkPrompt', () => {
     answerSignals({ isMinor: true, isUnknown: false, ageLower: 8, ageUpper: 12 });
     const [a, b] = await Promise.all([check('a sword'), check('a gun')]);
     expect([a.blockedTerms, b.blockedTerms]).toEqual([['sword'], ['gun']]);
-    expect(fake.state.channelCalls).toHaveLength(1);
+    expect(fake.state.ageSignalReads).toBe(1);
     answerSignals({ isMinor: false, isUnknown: false, ageLower: 30 });
     expect((await check('a knife')).isBlocked).toBe(true);
     expect(await ContentModerationService.instance.getAgeCategory()).toBe(AgeCategory.child);

@@ -1,9 +1,7 @@
-// The phone platform's age signals, read over the "play_age_signals" method channel.
-// On the web the channel has no native side: the call fails and callers read "no signals".
+// The phone platform's age signals. Neither the web nor the phone build has a source for them
+// today (no maintained plugin gives them), so callers read "no signals" and decide as for an adult
+// unless the stored age declaration says otherwise.
 import { platform } from '../platform';
-
-export const AGE_SIGNALS_CHANNEL = 'play_age_signals';
-export const AGE_SIGNALS_METHOD = 'getAgeSignals';
 
 export class AgeSignalResult {
   constructor(
@@ -15,7 +13,7 @@ export class AgeSignalResult {
   ) {}
 
   /**
-   * Reads the channel's answer map. A value of the wrong kind under a known key
+   * Reads the platform's answer map. A value of the wrong kind under a known key
    * answers null (treated as "no signals"), so a half-understood answer never
    * decides anybody's age.
    */
@@ -53,7 +51,7 @@ export class PlayAgeSignalsService {
   /** The platform's age signals; null when there is no answer or the call fails. */
   static async getAgeSignals(): Promise<AgeSignalResult | null> {
     try {
-      const answer = await platform().channels.invoke(AGE_SIGNALS_CHANNEL, AGE_SIGNALS_METHOD);
+      const answer = await platform().ageSignals.read();
       if (answer === null || answer === undefined) return null;
       return AgeSignalResult.fromMap(answer);
     } catch {
