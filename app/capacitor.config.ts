@@ -17,7 +17,7 @@ const config: CapacitorConfig = {
   android: { path: '../android', allowMixedContent: false },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_orvilo', iconColor: '#7C4DFF' },
-    SystemBars: { insetsHandling: 'css', style: 'DEFAULT' },
+    SystemBars: { insetsHandling: 'css', style: 'DEFAULT', initialViewportFitValueHint: 'cover' },
   },
 };
 

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './app/app.css';
 import { platform } from './platform';
-import { installWebPlatform } from './platform/web';
+import { installPlatform } from './platform/install';
 import { EdgeToEdgeService } from './app/edge_to_edge_service';
 import { MyApp } from './app/my_app';
 import { reportUncaughtError } from './firebase/error_hooks';
@@ -11,7 +11,7 @@ import { RemoteConfigService } from './configs/remote_config_service';
 import { setDownloadPageSource } from './utils/download_utils';
 
 async function main(): Promise<void> {
-  installWebPlatform();
+  await installPlatform();
   setDownloadPageSource(() => RemoteConfigService.instance.getDownloadPageUrl());
   try {
     await EdgeToEdgeService.enableEdgeToEdge();
