@@ -1,5 +1,5 @@
 // npm test: install what is missing, type-check, unit and component tests (app and
-// server), then the browser tests against freshly started servers. Ends with one line
+// server), the Android project's sync check, then the browser tests against freshly started servers. Ends with one line
 // "N passed, N failed" summing every suite.
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,6 +49,15 @@ stage('lint', () => {
 });
 stage('unit tests (app)', () => vitest('app', join(root, 'app')));
 stage('contract tests (server)', () => vitest('server', join(root, 'server')));
+stage('Android project (cap sync on a copy)', () => {
+  const summary = join(out, 'android-summary.json');
+  rmSync(summary, { force: true });
+  run('node', ['scripts/android_check.mjs'], { env: { ...process.env, ORVILO_ANDROID_SUMMARY: summary } });
+  if (!existsSync(summary)) throw new Error('the Android check wrote no summary');
+  const s = JSON.parse(readFileSync(summary, 'utf8'));
+  passed += s.passed;
+  failed += s.failed;
+});
 stage('browser tests', () => {
   const summary = join(out, 'e2e-summary.json');
   rmSync(summary, { force: true });
