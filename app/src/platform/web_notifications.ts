@@ -41,6 +41,9 @@ export function createWebNotifications(): LocalNotifications {
           title: n.title,
           body: n.body,
           schedule: { at: n.at, allowWhileIdle: n.allowWhileIdle ?? false },
+          // Reminders are delivered inexactly: an exact one would send the user to the system's
+          // "Alarms & reminders" settings before anything is scheduled.
+          isExactNotification: false,
           channelId: n.channelId,
           smallIcon: n.smallIcon,
         })),
