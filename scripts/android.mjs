@@ -22,10 +22,12 @@ export function cliNode() {
   if (majorOf(process.version) >= CLI_NODE_MAJOR) return process.execPath;
   const bin = join(cliNodeDir, 'node_modules', '.bin', process.platform === 'win32' ? 'node.cmd' : 'node');
   if (!existsSync(bin)) {
-    console.log(`Installing Node ${CLI_NODE_MAJOR} for the Capacitor CLI (npm registry, pinned in scripts/cli-node)…`);
+    console.log(`Installing Node ${CLI_NODE_MAJOR} for the Capacitor CLI (pinned in scripts/cli-node)…`);
     const code = run('npm', ['ci', '--no-audit', '--no-fund', '--prefix', cliNodeDir]);
     if (code !== 0 || !existsSync(bin)) {
-      throw new Error(`No Node ${CLI_NODE_MAJOR} package for ${process.platform}-${process.arch}: run this command under Node ${CLI_NODE_MAJOR}`);
+      throw new Error(
+        `No Node ${CLI_NODE_MAJOR} package for ${process.platform}-${process.arch}: run this under Node ${CLI_NODE_MAJOR}`,
+      );
     }
   }
   return bin;
@@ -75,30 +77,60 @@ async function drawIcons() {
     mkdirSync(dir, { recursive: true });
     const full = Math.round(108 * scale);
     const legacy = Math.round(48 * scale);
-    await sharp(foreground, { density: 72 * (full / 108) }).resize(full, full).png().toFile(join(dir, 'ic_launcher_foreground.png'));
+    await sharp(foreground, { density: 72 * (full / 108) })
+      .resize(full, full)
+      .png()
+      .toFile(join(dir, 'ic_launcher_foreground.png'));
     // The legacy icon shows the middle 72 of the adaptive icon's 108 units.
     const layered = await sharp(background, { density: 72 * (full / 108) })
       .resize(full, full)
-      .composite([{ input: await sharp(foreground, { density: 72 * (full / 108) }).resize(full, full).png().toBuffer() }])
+      .composite([
+        {
+          input: await sharp(foreground, { density: 72 * (full / 108) })
+            .resize(full, full)
+            .png()
+            .toBuffer(),
+        },
+      ])
       .png()
       .toBuffer();
     const inner = Math.round(72 * scale);
-    const cut = await sharp(layered).extract({ left: Math.round(18 * scale), top: Math.round(18 * scale), width: inner, height: inner }).resize(legacy, legacy).png().toBuffer();
+    const cut = await sharp(layered)
+      .extract({ left: Math.round(18 * scale), top: Math.round(18 * scale), width: inner, height: inner })
+      .resize(legacy, legacy)
+      .png()
+      .toBuffer();
     const radius = legacy / 2;
-    const roundMask = Buffer.from(`<svg width="${legacy}" height="${legacy}"><circle cx="${radius}" cy="${radius}" r="${radius}"/></svg>`);
-    const squareMask = Buffer.from(`<svg width="${legacy}" height="${legacy}"><rect width="${legacy}" height="${legacy}" rx="${legacy * 0.18}"/></svg>`);
-    await sharp(cut).composite([{ input: squareMask, blend: 'dest-in' }]).png().toFile(join(dir, 'ic_launcher.png'));
-    await sharp(cut).composite([{ input: roundMask, blend: 'dest-in' }]).png().toFile(join(dir, 'ic_launcher_round.png'));
+    const roundMask = Buffer.from(
+      `<svg width="${legacy}" height="${legacy}"><circle cx="${radius}" cy="${radius}" r="${radius}"/></svg>`,
+    );
+    const corner = legacy * 0.18;
+    const squareMask = Buffer.from(
+      `<svg width="${legacy}" height="${legacy}"><rect width="${legacy}" height="${legacy}" rx="${corner}"/></svg>`,
+    );
+    await sharp(cut)
+      .composite([{ input: squareMask, blend: 'dest-in' }])
+      .png()
+      .toFile(join(dir, 'ic_launcher.png'));
+    await sharp(cut)
+      .composite([{ input: roundMask, blend: 'dest-in' }])
+      .png()
+      .toFile(join(dir, 'ic_launcher_round.png'));
   }
   // One splash for every screen: the sky with the orb in the middle, drawn by the system scaled to fit.
   const side = 1280;
-  const orb = await sharp(foreground, { density: 72 * (480 / 108) }).resize(480, 480).png().toBuffer();
+  const orb = await sharp(foreground, { density: 72 * (480 / 108) })
+    .resize(480, 480)
+    .png()
+    .toBuffer();
   await sharp(background, { density: 72 * (side / 108) })
     .resize(side, side)
     .composite([{ input: orb, gravity: 'centre' }])
     .png()
     .toFile(join(res, 'drawable', 'splash.png'));
-  for (const d of ['land', 'port']) for (const name of Object.keys(densities)) rmSync(join(res, `drawable-${d}-${name}`), { recursive: true, force: true });
+  for (const d of ['land', 'port'])
+    for (const name of Object.keys(densities))
+      rmSync(join(res, `drawable-${d}-${name}`), { recursive: true, force: true });
   console.log('Launcher icons and splash drawn from android/art/.');
 }
 
@@ -112,7 +144,9 @@ async function main() {
   if (run('npm', ['run', 'build', '--workspace', 'app'], { env }) !== 0) process.exit(1);
   const { status } = cap(['sync', 'android'], { env });
   if (status !== 0) process.exit(status);
-  console.log('\nAndroid project synced in android/. Open it in Android Studio, or run `cd android && ./gradlew assembleDebug`.');
+  console.log(
+    '\nAndroid project synced in android/. Open it in Android Studio, or run `cd android && ./gradlew assembleDebug`.',
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -3,7 +3,16 @@
 // checks what the phone build depends on. Each check prints "ok" or "not ok"; the counts go to
 // ORVILO_ANDROID_SUMMARY as {"passed","failed"}.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { capacitorCli, cliNode } from './android.mjs';
@@ -101,16 +110,23 @@ function main() {
     cpSync(join(root, 'app', 'capacitor.config.ts'), join(appDir, 'capacitor.config.ts'));
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
     const env = { ...process.env, VITE_ORVILO_APP_ID: CHECK_APP_ID };
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(appDir, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      env,
-      stdio: 'inherit',
-    });
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', join(appDir, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: join(root, 'app'),
+        env,
+        stdio: 'inherit',
+      },
+    );
     check('the web app builds for the phone', () => assert(build.status === 0, `vite build exited ${build.status}`));
 
     const sync = syncOffline(appDir, env);
     check(`cap sync android succeeds${sync.offline ? ' with no network' : ''}`, () =>
-      assert(sync.status === 0 && !/\[error\]/i.test(sync.stdout + sync.stderr), `exit ${sync.status}\n${sync.stdout}${sync.stderr}`),
+      assert(
+        sync.status === 0 && !/\[error\]/i.test(sync.stdout + sync.stderr),
+        `exit ${sync.status}\n${sync.stdout}${sync.stderr}`,
+      ),
     );
 
     const assets = join(androidDir, 'app', 'src', 'main', 'assets');
@@ -125,12 +141,19 @@ function main() {
         .map((f) => read(join(appDir, 'dist', 'assets', f)))
         .join('\n');
       // The minifier may fold the id into the link's template: look for both parts.
-      assert(startJs.includes('play.google.com/store/apps/details?id=') && new RegExp(`[\`'"]${CHECK_APP_ID.replace(/\./g, '\\.')}[\`'"]`).test(startJs), 'the built app links another store page');
+      assert(
+        startJs.includes('play.google.com/store/apps/details?id=') &&
+          new RegExp(`[\`'"]${CHECK_APP_ID.replace(/\./g, '\\.')}[\`'"]`).test(startJs),
+        'the built app links another store page',
+      );
     });
 
     check('the app name is the same in the settings, the synced copy and the launcher label', () => {
       const label = /<string name="app_name">([^<]*)<\/string>/.exec(read(join(res, 'values', 'strings.xml')))?.[1];
-      assert(synced.appName === 'Orvilo AI' && label === synced.appName, `settings "${synced.appName}", launcher "${label}"`);
+      assert(
+        synced.appName === 'Orvilo AI' && label === synced.appName,
+        `settings "${synced.appName}", launcher "${label}"`,
+      );
     });
 
     const registered = JSON.parse(read(join(assets, 'capacitor.plugins.json')) || '[]').map((p) => p.pkg);
@@ -140,26 +163,39 @@ function main() {
       const missing = imported.filter((p) => !registered.includes(p) || !gradle.includes(`/${p}/android'`));
       const unused = registered.filter((p) => !imported.includes(p));
       assert(imported.length > 0, 'found no plugin import at all');
-      assert(missing.length === 0 && unused.length === 0, `not registered: ${missing.join(', ') || '-'}; unused: ${unused.join(', ') || '-'}`);
+      assert(
+        missing.length === 0 && unused.length === 0,
+        `not registered: ${missing.join(', ') || '-'}; unused: ${unused.join(', ') || '-'}`,
+      );
     });
 
     check('the notification small icon and the launcher icons exist as resources', () => {
       const small = synced.plugins?.LocalNotifications?.smallIcon;
       const resourceExists = (kind, name) =>
-        readdirSync(res).some((d) => (d === kind || d.startsWith(`${kind}-`)) && readdirSync(join(res, d)).some((f) => f.replace(/\.(xml|png|webp)$/, '') === name));
+        readdirSync(res).some(
+          (d) =>
+            (d === kind || d.startsWith(`${kind}-`)) &&
+            readdirSync(join(res, d)).some((f) => f.replace(/\.(xml|png|webp)$/, '') === name),
+        );
       assert(typeof small === 'string' && resourceExists('drawable', small), `no drawable "${small}"`);
       const code = read(join(root, 'app', 'src', 'utils', 'local_notification_service.ts'));
       const named = /REMINDER_SMALL_ICON = '([^']+)'/.exec(code)?.[1];
       assert(named === small, `the reminders name "${named}", the settings "${small}"`);
-      for (const icon of ['ic_launcher', 'ic_launcher_round']) assert(resourceExists('mipmap', icon), `no mipmap "${icon}"`);
+      for (const icon of ['ic_launcher', 'ic_launcher_round'])
+        assert(resourceExists('mipmap', icon), `no mipmap "${icon}"`);
     });
 
     check('the merged manifest asks for the permissions the app needs and no others', () => {
-      const plugins = registered.map((p) => read(join(work, 'node_modules', p, 'android', 'src', 'main', 'AndroidManifest.xml')));
+      const plugins = registered.map((p) =>
+        read(join(work, 'node_modules', p, 'android', 'src', 'main', 'AndroidManifest.xml')),
+      );
       const merged = mergedPermissions(read(join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml')), plugins);
       const missing = REQUIRED_PERMISSIONS.filter((p) => !merged.includes(p));
       const extra = merged.filter((p) => !ALLOWED_PERMISSIONS.includes(p));
-      assert(missing.length === 0 && extra.length === 0, `missing: ${missing.join(', ') || '-'}; not needed: ${extra.join(', ') || '-'}`);
+      assert(
+        missing.length === 0 && extra.length === 0,
+        `missing: ${missing.join(', ') || '-'}; not needed: ${extra.join(', ') || '-'}`,
+      );
     });
 
     check('plain http only in a debug build, and there only to the local stand-in', () => {
@@ -167,11 +203,17 @@ function main() {
       const release = read(join(res, 'xml', 'network_security_config.xml'));
       const debug = read(join(androidDir, 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml'));
       assert(/android:usesCleartextTraffic="false"/.test(manifest), 'the manifest does not refuse cleartext');
-      assert(/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest), 'no network security config');
+      assert(
+        /android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest),
+        'no network security config',
+      );
       assert(!/cleartextTrafficPermitted="true"/.test(release), 'a release build allows cleartext');
       const hosts = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1].trim()).sort();
       assert(/<base-config cleartextTrafficPermitted="false"/.test(debug), 'a debug build allows cleartext everywhere');
-      assert(JSON.stringify(hosts) === JSON.stringify(['10.0.2.2', '127.0.0.1']), `debug cleartext hosts: ${hosts.join(', ')}`);
+      assert(
+        JSON.stringify(hosts) === JSON.stringify(['10.0.2.2', '127.0.0.1']),
+        `debug cleartext hosts: ${hosts.join(', ')}`,
+      );
     });
 
     check("no native plugin code in the web's start-up files", () => {
@@ -179,7 +221,10 @@ function main() {
       const startFiles = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
       const start = startFiles.map((f) => read(join(appDir, 'dist', f))).join('\n');
       assert(startFiles.length > 0, 'no start-up script found');
-      const all = readdirSync(join(appDir, 'dist', 'assets')).filter((f) => f.endsWith('.js')).map((f) => read(join(appDir, 'dist', 'assets', f))).join('\n');
+      const all = readdirSync(join(appDir, 'dist', 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => read(join(appDir, 'dist', 'assets', f)))
+        .join('\n');
       for (const marker of ['AppReview', 'AppLauncher', 'getAlbumsPath']) {
         assert(all.includes(marker), `"${marker}" is in no chunk at all: the check looks for the wrong thing`);
         assert(!start.includes(marker), `"${marker}" is in the start-up bundle`);
@@ -190,7 +235,8 @@ function main() {
   }
   const passed = results.filter((r) => r.ok).length;
   const failed = results.length - passed;
-  if (process.env.ORVILO_ANDROID_SUMMARY) writeFileSync(process.env.ORVILO_ANDROID_SUMMARY, JSON.stringify({ passed, failed }));
+  if (process.env.ORVILO_ANDROID_SUMMARY)
+    writeFileSync(process.env.ORVILO_ANDROID_SUMMARY, JSON.stringify({ passed, failed }));
   console.log(`android: ${passed} passed, ${failed} failed`);
   return failed === 0;
 }

@@ -20,8 +20,11 @@ export function turnFolder(parent: string, now: number = Date.now()): string {
  */
 export function cacheFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = base
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
+    .replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   return cleaned === '' ? 'picture' : cleaned.slice(0, 120);
 }
 

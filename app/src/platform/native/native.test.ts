@@ -27,7 +27,11 @@ function fakeFilesystem(options: { failWrite?: Error } = {}) {
   return { fs, files, writes };
 }
 
-const picture = (name: string, ...bytes: number[]): FileBlob => ({ name, mimeType: 'image/png', bytes: new Uint8Array(bytes) });
+const picture = (name: string, ...bytes: number[]): FileBlob => ({
+  name,
+  mimeType: 'image/png',
+  bytes: new Uint8Array(bytes),
+});
 const pathOfUri = (uri: string) => uri.slice('file:///data/user/0/ai.orvilo.app/cache/'.length);
 
 describe('native share sheet', () => {
@@ -54,24 +58,30 @@ describe('native share sheet', () => {
   it.each([
     ['completed', async () => ({ activityType: 'com.example.mail' }), 'shared', SHARED_FILES_KEPT_MS],
     ['dismissed', async () => Promise.reject(new Error('Share canceled')), 'cancelled', 0],
-    ['refused', async () => Promise.reject(new Error('Can\'t share while sharing is in progress')), 'failed', 0],
-  ] as const)('%s sheet: files written, shared by URI with the text, then removed', async (_n, answer, kind, keptMs) => {
-    const { cache, calls, sheet } = setUp(answer);
-    const outcome = await sheet.shareFiles([picture('a.png', 1, 2, 3), picture('b.png', 9)], { text: 'Look', subject: 'Orvilo AI' });
-    expect(outcome.kind).toBe(kind);
-    expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ text: 'Look', title: 'Orvilo AI' });
-    const paths = calls[0].files!.map(pathOfUri);
-    expect(paths.map((p) => p.split('/').pop())).toEqual(['a.png', 'b.png']);
-    expect(cache.writes).toEqual(paths);
-    if (keptMs > 0) {
-      expect([...base64ToBytes(cache.files.get(paths[0])!)]).toEqual([1, 2, 3]);
-      await vi.advanceTimersByTimeAsync(keptMs - 1);
-      expect(cache.files.size).toBe(2);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    expect(cache.files.size).toBe(0);
-  });
+    ['refused', async () => Promise.reject(new Error("Can't share while sharing is in progress")), 'failed', 0],
+  ] as const)(
+    '%s sheet: files written, shared by URI with the text, then removed',
+    async (_n, answer, kind, keptMs) => {
+      const { cache, calls, sheet } = setUp(answer);
+      const outcome = await sheet.shareFiles([picture('a.png', 1, 2, 3), picture('b.png', 9)], {
+        text: 'Look',
+        subject: 'Orvilo AI',
+      });
+      expect(outcome.kind).toBe(kind);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toMatchObject({ text: 'Look', title: 'Orvilo AI' });
+      const paths = calls[0].files!.map(pathOfUri);
+      expect(paths.map((p) => p.split('/').pop())).toEqual(['a.png', 'b.png']);
+      expect(cache.writes).toEqual(paths);
+      if (keptMs > 0) {
+        expect([...base64ToBytes(cache.files.get(paths[0])!)]).toEqual([1, 2, 3]);
+        await vi.advanceTimersByTimeAsync(keptMs - 1);
+        expect(cache.files.size).toBe(2);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(cache.files.size).toBe(0);
+    },
+  );
 
   it('a file that cannot be written fails the share before any sheet, leaving nothing behind', async () => {
     const { cache, calls, sheet } = setUp(async () => ({}), { failWrite: new Error('No space left on device') });
@@ -132,15 +142,37 @@ describe('native save into the pictures album', () => {
     return { cache, saves, albums, dialog };
   }
 
-  const denied = Object.assign(new Error('Unable to complete operation; user denied permission request.'), { code: 'accessDenied' });
+  const denied = Object.assign(new Error('Unable to complete operation; user denied permission request.'), {
+    code: 'accessDenied',
+  });
 
   it.each([
     ['saved by the plugin', {}, 'saved', /^$/],
-    ['into the album made by an earlier save', { createAlbum: async () => Promise.reject(new Error('Album already exists')) }, 'saved', /^$/],
+    [
+      'into the album made by an earlier save',
+      { createAlbum: async () => Promise.reject(new Error('Album already exists')) },
+      'saved',
+      /^$/,
+    ],
     ['the plugin names no file', { savePhoto: async () => ({}) }, 'failed', /not saved/],
-    ['the plugin refuses the copy', { savePhoto: async () => Promise.reject(new Error('Error occurred: java.lang.RuntimeException')) }, 'failed', /RuntimeException/],
-    ['the album cannot be made', { createAlbum: async () => Promise.reject(new Error('Cant create album')) }, 'failed', /Cant create album/],
-    ['the storage permission is denied', { savePhoto: async () => Promise.reject(denied) }, 'failed', /^Error: Permission denied/],
+    [
+      'the plugin refuses the copy',
+      { savePhoto: async () => Promise.reject(new Error('Error occurred: java.lang.RuntimeException')) },
+      'failed',
+      /RuntimeException/,
+    ],
+    [
+      'the album cannot be made',
+      { createAlbum: async () => Promise.reject(new Error('Cant create album')) },
+      'failed',
+      /Cant create album/,
+    ],
+    [
+      'the storage permission is denied',
+      { savePhoto: async () => Promise.reject(denied) },
+      'failed',
+      /^Error: Permission denied/,
+    ],
   ] as const)('%s', async (_n, media, kind, errorText) => {
     const { cache, saves, dialog } = setUp(media);
     const outcome = await dialog.saveFile(picture('orvilo_17.png', 7, 7));
@@ -162,7 +194,12 @@ describe('native save into the pictures album', () => {
 
 describe('native small services', () => {
   it.each([
-    ['the package answers', async () => ({ name: 'Orvilo AI', id: 'ai.orvilo.app', version: '2.1.0', build: '20100' }), '2.1.0', '20100'],
+    [
+      'the package answers',
+      async () => ({ name: 'Orvilo AI', id: 'ai.orvilo.app', version: '2.1.0', build: '20100' }),
+      '2.1.0',
+      '20100',
+    ],
     ['the package cannot be read', async () => Promise.reject(new Error('not implemented')), '2.0.0', ''],
   ])('app info: %s', async (_n, getInfo, version, build) => {
     const info = await readNativeAppInfo({ getInfo }, 'android', '2.0.0');
@@ -203,7 +240,10 @@ describe('native small services', () => {
 
   it('edge-to-edge shows the bars with the default style; a refusal reaches the caller', async () => {
     const calls: string[] = [];
-    const bars = { setStyle: async (o: { style: string }) => void calls.push(o.style), show: async () => void calls.push('show') };
+    const bars = {
+      setStyle: async (o: { style: string }) => void calls.push(o.style),
+      show: async () => void calls.push('show'),
+    };
     expect(await createNativeEdgeToEdge(bars as never).enable()).toBe(true);
     expect(calls).toEqual(['DEFAULT', 'show']);
     const refused = { setStyle: async () => Promise.reject(new Error('not attached')), show: async () => undefined };

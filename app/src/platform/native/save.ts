@@ -21,7 +21,10 @@ function field(err: unknown, key: 'message' | 'code'): string {
 /** The plugin's refusal of a storage permission, told in the words the error texts look for. */
 function asFailure(err: unknown): SaveOutcome {
   if (field(err, 'code') === 'accessDenied' || /denied permission/i.test(field(err, 'message'))) {
-    return { kind: 'failed', error: new Error(`Permission denied: ${field(err, 'message') || 'storage access refused'}`) };
+    return {
+      kind: 'failed',
+      error: new Error(`Permission denied: ${field(err, 'message') || 'storage access refused'}`),
+    };
   }
   return { kind: 'failed', error: err };
 }
@@ -50,7 +53,11 @@ export function createNativeSaveFileDialog(plugins: NativeSavePlugins): SaveFile
       try {
         const [uri] = await writeCacheFiles(plugins.filesystem, folder, [file]);
         const album = await albumIdentifier(plugins.media);
-        const saved = await plugins.media.savePhoto({ path: uri, albumIdentifier: album, fileName: baseName(file.name) });
+        const saved = await plugins.media.savePhoto({
+          path: uri,
+          albumIdentifier: album,
+          fileName: baseName(file.name),
+        });
         // Only the plugin's own word that the file now stands in the album counts as saved.
         if (typeof saved?.filePath !== 'string' || saved.filePath === '') {
           return { kind: 'failed', error: new Error('The picture was not saved: the media store named no file') };

@@ -29,7 +29,10 @@ export function isCancelledShare(err: unknown): boolean {
   return /cancel/i.test(messageOf(err));
 }
 
-async function present(plugins: NativeSharePlugins, options: Parameters<SharePlugin['share']>[0]): Promise<ShareOutcome> {
+async function present(
+  plugins: NativeSharePlugins,
+  options: Parameters<SharePlugin['share']>[0],
+): Promise<ShareOutcome> {
   try {
     await plugins.share.share(options);
     return { kind: 'shared' };
@@ -47,7 +50,11 @@ export function createNativeShareSheet(plugins: NativeSharePlugins): ShareSheet 
   return {
     async shareFiles(files: FileBlob[], options = {}) {
       if (files.length > MAX_SHARE_FILES) {
-        return { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once`, reason: 'too_many_files' };
+        return {
+          kind: 'unavailable',
+          message: `At most ${MAX_SHARE_FILES} files can be shared at once`,
+          reason: 'too_many_files',
+        };
       }
       const folder = turnFolder(SHARE_FOLDER);
       let uris: string[];

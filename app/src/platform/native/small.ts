@@ -12,7 +12,11 @@ import type { AppInfo, EdgeToEdge, StoreReview, UrlLauncher } from '../types';
  * Version and build of the installed package, read once at start (the interface is synchronous);
  * the web build's version when the package cannot be read.
  */
-export async function readNativeAppInfo(app: Pick<AppPlugin, 'getInfo'>, platformName: string, fallbackVersion: string): Promise<AppInfo> {
+export async function readNativeAppInfo(
+  app: Pick<AppPlugin, 'getInfo'>,
+  platformName: string,
+  fallbackVersion: string,
+): Promise<AppInfo> {
   let version = fallbackVersion;
   let build = '';
   try {
