@@ -2,7 +2,7 @@
 // a decoded "data:" URL or a downloaded address (both written to the temporary directory),
 // or a picture taken with the camera or from the gallery (copied to the documents directory).
 import { platform, type ImageSource } from '../platform';
-import { base64ToBytes } from '../platform/bytes';
+import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
 import { parsePath } from '../platform/file_paths';
 import { getBytes } from '../platform/http';
 import { GeneratedImage } from '../utils/generated_image';
@@ -77,13 +77,39 @@ export async function downloadImageForEditing(record: GeneratedImage): Promise<s
   }
 }
 
+/** Kinds the editor can draw: the browser decodes them. */
+const EDITABLE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp']);
+
+/**
+ * False for an empty file or one that is no picture the editor can open: a text named .jpg,
+ * or a picture whose bytes the browser cannot decode. Where nothing can decode here, the
+ * leading bytes decide alone.
+ */
+export async function isEditablePicture(bytes: Uint8Array): Promise<boolean> {
+  const type = sniffImageType(bytes);
+  if (type === null || !EDITABLE_TYPES.has(type.mime)) return false;
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(new Blob([asBlobPart(bytes)], { type: type.mime }));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A picture from the camera or the gallery, copied to uploaded_<ms>.jpg in the documents
  * directory, with the record made for it (never stored itself). Null when the user cancelled.
+ * A pick the editor could not open is refused before anything is copied: the editor would
+ * open on a blank canvas.
  */
 export async function pickImageForEditing(source: ImageSource): Promise<{ record: GeneratedImage; path: string } | null> {
   const picked = await platform().imagePicker.pickImage(source, { ...PICK_OPTIONS });
   if (!picked) return null;
+  if (!(await isEditablePicture(picked.bytes))) {
+    throw new Error(`not a picture the editor can open (${picked.bytes.length} bytes, ${picked.mimeType})`);
+  }
   const now = new Date();
   const path = await platform().files.documents.write(`uploaded_${now.getTime()}.jpg`, picked.bytes);
   const record = new GeneratedImage(String(now.getTime()), UPLOADED_PROMPT, path, now, [], { localPath: path, isEdited: false });

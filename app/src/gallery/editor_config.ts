@@ -91,6 +91,19 @@ export function trimmedHistory<T>(past: readonly T[] | undefined, limit: number 
   return past && past.length > limit ? past.slice(0, limit) : null;
 }
 
+/**
+ * A slider changes the picture at every step of a drag and the component keeps each step as an
+ * undo step. Given the earlier states (newest first) after a drag and the newest one before it
+ * (null when there was none), the history with the drag as one step: only the state before the
+ * drag is kept of the ones it added. Null when the drag added at most one step, or the history
+ * no longer holds the state from before it.
+ */
+export function historyWithDragAsOneStep<T>(past: readonly T[], newestBefore: T | null): T[] | null {
+  const added = newestBefore === null ? past.length : past.indexOf(newestBefore);
+  if (added <= 1) return null;
+  return past.slice(added - 1);
+}
+
 export const EMOJIS: readonly string[] = [
   '😀', '😂', '😍', '😎', '🥳', '😇', '🤩', '😜', '🤔', '😢', '😡', '👻',
   '❤️', '💖', '✨', '🔥', '⭐', '🌈', '☀️', '🌙', '⚡', '❄️', '🌸', '🌻',
@@ -105,14 +118,31 @@ export const EMOJI_FONTS = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI E
 /** A text annotation is drawn inside its box: the emoji's box is this much larger than its size. */
 export const EMOJI_BOX_SHARE = 1.3;
 
-/** Where and how big a new emoji goes on a picture shown at this size: centred. */
+/** The part of the shown picture a crop keeps, in the shown picture's own coordinates. */
+export interface CropArea {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * Where and how big a new emoji goes on a picture shown at this size: centred on what is
+ * visible. After a crop that is the kept part, whose place the component gives in the whole
+ * picture's coordinates, as it does for annotations.
+ */
 export function emojiPlacement(
   shownWidth: number,
   shownHeight: number,
+  crop: CropArea = {},
 ): { x: number; y: number; fontSize: number; width: number; height: number } {
-  const fontSize = Math.round(Math.max(EMOJI_MIN_SIZE, Math.min(shownWidth, shownHeight) * EMOJI_SIZE_SHARE));
+  const width = crop.width || shownWidth;
+  const height = crop.height || shownHeight;
+  const left = crop.width ? (crop.x ?? 0) : 0;
+  const top = crop.height ? (crop.y ?? 0) : 0;
+  const fontSize = Math.round(Math.max(EMOJI_MIN_SIZE, Math.min(width, height) * EMOJI_SIZE_SHARE));
   const box = Math.round(fontSize * EMOJI_BOX_SHARE);
-  return { x: Math.round(shownWidth / 2 - box / 2), y: Math.round(shownHeight / 2 - box / 2), fontSize, width: box, height: box };
+  return { x: Math.round(left + width / 2 - box / 2), y: Math.round(top + height / 2 - box / 2), fontSize, width: box, height: box };
 }
 
 export interface EditorColors {
@@ -153,4 +183,13 @@ export function editorPalette(c: EditorColors): Record<string, string> {
     'light-shadow': 'rgba(0, 0, 0, 0.3)',
     'btn-primary-text': c.textColor,
   };
+}
+
+/**
+ * The fade over the ends of the tools strip, in the colour the strip sits on: the component
+ * paints it white whatever its palette, a white block on the dark theme.
+ */
+export function stripFade(color: string, towards: 'left' | 'right'): string {
+  const angle = towards === 'right' ? 270 : 90;
+  return `linear-gradient(${angle}deg, ${color} 1.56%, ${withOpacity(color, 0.89)} 52.4%, ${withOpacity(color, 0.53)} 76.04%, ${withOpacity(color, 0)} 100%)`;
 }

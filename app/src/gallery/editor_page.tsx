@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { objectUrlFor, sniffImageType } from '../platform/bytes';
 import { useAppTheme } from '../utils/app_theme';
+import { stripFade } from './editor_config';
 import { EnhancedLoader } from './loaders';
 import './editor_page.css';
 
@@ -52,6 +53,18 @@ export function EditorPage({ filePath, fallbackUrl, onComplete, onLeave }: Edito
     };
   }, [filePath, fallbackUrl]);
 
+  // The component's notices open outside the page, at the end of the document body: they take
+  // their colours from there.
+  useEffect(() => {
+    const body = document.body.style;
+    body.setProperty('--ed-notice-bg', theme.cardColor);
+    body.setProperty('--ed-notice-text', theme.textColor);
+    return () => {
+      body.removeProperty('--ed-notice-bg');
+      body.removeProperty('--ed-notice-text');
+    };
+  }, [theme.cardColor, theme.textColor]);
+
   const colors = {
     backgroundColor: theme.backgroundColor,
     cardColor: theme.cardColor,
@@ -68,7 +81,14 @@ export function EditorPage({ filePath, fallbackUrl, onComplete, onLeave }: Edito
     <div
       className="ed-page"
       data-testid="editor-page"
-      style={{ background: theme.backgroundColor, color: theme.textColor } as CSSProperties}
+      style={
+        {
+          background: theme.backgroundColor,
+          color: theme.textColor,
+          '--ed-fade-next': stripFade(theme.backgroundColor, 'right'),
+          '--ed-fade-prev': stripFade(theme.backgroundColor, 'left'),
+        } as CSSProperties
+      }
     >
       {source.kind === 'ready' ? (
         <Suspense fallback={loader}>

@@ -7,7 +7,7 @@
 // This module renders with real React (the rest of the app renders with Preact): the
 // component draws through react-konva, whose reconciler needs React itself. It runs in a root
 // of its own that the host component (filerobot_editor_host.tsx) mounts and feeds.
-import { useMemo, useRef, type MutableRefObject } from 'react';
+import { useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import Konva from 'konva';
 import { createRoot } from 'react-dom/client';
 import FilerobotImageEditor, { type FilerobotImageEditorConfig } from 'react-filerobot-image-editor';
@@ -24,6 +24,7 @@ import {
   EMOJIS,
   editorPalette,
   emojiPlacement,
+  historyWithDragAsOneStep,
   TAB,
   TOOL,
   trimmedHistory,
@@ -63,12 +64,12 @@ function EmojiButton({ selectTool, isSelected }: ToolItemProps) {
 
 let emojiCounter = 0;
 
-/** The palette under the tools bar: a tap puts the emoji in the middle of the picture, selected. */
+/** The palette under the tools bar: a tap puts the emoji in the middle of the visible picture, selected. */
 function EmojiPalette() {
   const store = useStore();
   const place = (emoji: string) => {
     const shown = store.shownImageDimensions ?? {};
-    const { x, y, fontSize, width, height } = emojiPlacement(shown.width || 300, shown.height || 300);
+    const { x, y, fontSize, width, height } = emojiPlacement(shown.width || 300, shown.height || 300, store.adjustments?.crop);
     const common = (store.config.annotationsCommon ?? {}) as Record<string, unknown>;
     const id = `${TOOL.TEXT}-emoji-${Date.now()}-${++emojiCounter}`;
     store.dispatch({ type: 'SELECT_TAB', payload: { tabId: TAB.ANNOTATE } });
@@ -166,9 +167,51 @@ export interface FilerobotEditorProps {
 
 type StateUpdater = (patch: Record<string, unknown>) => void;
 
+/** The component's sliders (tune, blur, rotation, stroke and opacity), wherever they open. */
+const SLIDER_SELECTOR = '[class*="SfxSlider-"]';
+/** The events that end a drag for the component's sliders, which listen to mouse and touch. */
+const DRAG_END_EVENTS = ['mouseup', 'touchend', 'touchcancel', 'pointerup'] as const;
+
+/**
+ * Keeps each drag of a slider as one undo step: the component adds one at every value the
+ * thumb passes, so undo walked back through the whole drag a step at a time.
+ */
+function useOneUndoStepPerDrag(past: MutableRefObject<unknown[]>, updateState: MutableRefObject<StateUpdater | undefined>): void {
+  useEffect(() => {
+    let dragging = false;
+    const begin = (e: Event) => {
+      if (dragging || !(e.target instanceof Element) || !e.target.closest(SLIDER_SELECTOR)) return;
+      dragging = true;
+      const newestBefore = past.current[0] ?? null;
+      const end = () => {
+        for (const type of DRAG_END_EVENTS) window.removeEventListener(type, end, true);
+        // After the component has reported the drag's last change (it does so on a timer).
+        setTimeout(() => {
+          dragging = false;
+          const kept = historyWithDragAsOneStep(past.current, newestBefore);
+          if (kept) {
+            past.current = kept;
+            updateState.current?.({ pastDesignStates: kept });
+          }
+        }, 0);
+      };
+      for (const type of DRAG_END_EVENTS) window.addEventListener(type, end, true);
+    };
+    document.addEventListener('pointerdown', begin, true);
+    document.addEventListener('touchstart', begin, true);
+    return () => {
+      document.removeEventListener('pointerdown', begin, true);
+      document.removeEventListener('touchstart', begin, true);
+    };
+  }, [past, updateState]);
+}
+
 function FilerobotEditor({ source, colors, onComplete, onLeave }: FilerobotEditorProps) {
   configureEditorTables();
   const updateState = useRef<StateUpdater | undefined>(undefined);
+  // The undo history as last reported, newest first.
+  const pastStates = useRef<unknown[]>([]);
+  useOneUndoStepPerDrag(pastStates, updateState);
   const onCompleteRef = useRef(onComplete);
   onCompleteRef.current = onComplete;
   const onLeaveRef = useRef(onLeave);
@@ -211,7 +254,9 @@ function FilerobotEditor({ source, colors, onComplete, onLeave }: FilerobotEdito
       },
       onClose: () => onLeaveRef.current(),
       onModify: (state) => {
-        const kept = trimmedHistory((state as { pastDesignStates?: unknown[] }).pastDesignStates);
+        const past = (state as { pastDesignStates?: unknown[] }).pastDesignStates ?? [];
+        const kept = trimmedHistory(past);
+        pastStates.current = kept ?? past;
         if (kept) updateState.current?.({ pastDesignStates: kept });
       },
       updateStateFnRef: updateState as MutableRefObject<StateUpdater | undefined>,

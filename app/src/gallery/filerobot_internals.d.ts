@@ -61,6 +61,9 @@ declare module 'react-filerobot-image-editor/lib/hooks/useStore' {
   export interface EditorStore {
     dispatch: (action: EditorAction) => void;
     shownImageDimensions?: { width?: number; height?: number; scaledBy?: number };
+    /** The crop is kept in the shown picture's coordinates, like the annotations. */
+    adjustments?: { crop?: { x?: number; y?: number; width?: number; height?: number }; rotation?: number };
+    pastDesignStates?: unknown[];
     config: Record<string, unknown>;
     isLoadingGlobally?: boolean;
     originalImage?: unknown;

@@ -202,6 +202,25 @@ describe('ImageEditingPage', () => {
     expect(snackBarMessages()).toEqual(['Image saved as new!']);
   });
 
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a text named .jpg', new TextEncoder().encode('just some words, no picture')],
+  ])('%s from the picker is refused: the upload error, no editor, nothing copied', async (_name, bytes) => {
+    const path = await fake.files.documents.write('edited_5.jpg', PNG);
+    store([rec(5, path, { localPath: path })]);
+    await openPage();
+    fireEvent.click(await screen.findByTestId('edit-record-card'));
+    await screen.findByRole('button', { name: 'Edit Image' });
+
+    fake.setPickerResult({ name: 'photo.jpg', mimeType: 'image/jpeg', bytes });
+    fireEvent.click(screen.getByTestId('upload-card'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Error uploading image']));
+    expect(screen.queryByTestId('editor-standin')).toBeNull();
+    expect([...fake.state.files.documents.keys()]).toEqual(['edited_5.jpg']);
+    expect(card(5).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('editing a saved picture replaces it in place and returns to the shell', async () => {
     const path = await fake.files.documents.write('edited_7.jpg', PNG);
     store([rec(9, bytesToDataUrl(PNG, 'image/png')), rec(7, path, { localPath: path, filters: ['Neon'] }), rec(3, '')]);
