@@ -51,7 +51,9 @@ async function stripedPicture() {
       raw[i + 2] = on ? 60 : 200;
     }
   }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** Opens the editor on an uploaded picture. */
@@ -80,7 +82,11 @@ const keep = (page, name) =>
   page.evaluate((name) => {
     const c = window.Konva.stages[0].children[0].getCanvas()._canvas;
     window.__views = window.__views ?? {};
-    window.__views[name] = { w: c.width, h: c.height, data: c.getContext('2d').getImageData(0, 0, c.width, c.height).data };
+    window.__views[name] = {
+      w: c.width,
+      h: c.height,
+      data: c.getContext('2d').getImageData(0, 0, c.width, c.height).data,
+    };
   }, name);
 
 const compare = (page, a, b, row) =>
@@ -88,7 +94,12 @@ const compare = (page, a, b, row) =>
     ([a, b, row]) => {
       const A = window.__views[a];
       const B = window.__views[b];
-      const differs = (i) => Math.max(Math.abs(A.data[i] - B.data[i]), Math.abs(A.data[i + 1] - B.data[i + 1]), Math.abs(A.data[i + 2] - B.data[i + 2])) > 40;
+      const differs = (i) =>
+        Math.max(
+          Math.abs(A.data[i] - B.data[i]),
+          Math.abs(A.data[i + 1] - B.data[i + 1]),
+          Math.abs(A.data[i + 2] - B.data[i + 2]),
+        ) > 40;
       let changed = 0;
       for (let i = 0; i < A.data.length; i += 4) if (differs(i)) changed++;
       const runs = [];
@@ -143,12 +154,16 @@ async function swipe(cdp, from, to, steps = 12) {
 }
 
 test('the drawing tab offers its modes in order, and a stroke in each changes the picture as its name says, with undo', async () => {
-  const { page, context } = await newPhonePage(browser, { context: { hasTouch: true, isMobile: true, reducedMotion: 'reduce' } });
+  const { page, context } = await newPhonePage(browser, {
+    context: { hasTouch: true, isMobile: true, reducedMotion: 'reduce' },
+  });
   const cdp = await context.newCDPSession(page);
   await openAppPastFirstRun(page, server);
   const editor = await openEditorOnUpload(page, await stripedPicture());
 
-  const labels = await editor.locator('.FIE_tools-bar [aria-selected]').evaluateAll((els) => els.map((e) => e.textContent.trim()));
+  const labels = await editor
+    .locator('.FIE_tools-bar [aria-selected]')
+    .evaluateAll((els) => els.map((e) => e.textContent.trim()));
   assert.deepEqual(labels.slice(0, MODES.length), MODES);
   assert.equal(await editor.locator('.FIE_tools-bar [aria-selected="true"]').textContent(), 'Freestyle');
   console.log('screenshot:', await screenshot(page, 'editor-paint-modes'));
@@ -158,7 +173,10 @@ test('the drawing tab offers its modes in order, and a stroke in each changes th
   const at = (fx, fy) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
   const rowOf = (fy) => Math.round(box.height * fy);
   const undo = editor.locator('.FIE_topbar-undo-button');
-  const tool = (label) => editor.locator('.FIE_tools-bar [aria-selected]', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+  const tool = (label) =>
+    editor.locator('.FIE_tools-bar [aria-selected]', {
+      hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    });
 
   await keep(page, 'start');
   const rows = [
@@ -172,7 +190,12 @@ test('the drawing tab offers its modes in order, and a stroke in each changes th
     { mode: 'Polygon', from: [0.35, 0.4], to: [0.6, 0.6] },
     { mode: 'Pixelate', from: [0.3, 0.35], to: [0.7, 0.65], area: 'blocks' },
     { mode: 'Blur', from: [0.3, 0.35], to: [0.7, 0.65], area: 'smooth' },
-    { mode: 'Eraser', from: [0.2, 0.35], to: [0.8, 0.45], erases: { mode: 'Freestyle', from: [0.3, 0.4], to: [0.7, 0.4] } },
+    {
+      mode: 'Eraser',
+      from: [0.2, 0.35],
+      to: [0.8, 0.45],
+      erases: { mode: 'Freestyle', from: [0.3, 0.4], to: [0.7, 0.4] },
+    },
     { mode: 'Move & zoom', from: [0.4, 0.5], to: [0.6, 0.6], view: true },
   ];
   for (const row of rows) {
@@ -274,6 +297,207 @@ test('the drawing tab offers its modes in order, and a stroke in each changes th
   };
   assert.ok(sharpSteps(0.05, 0.2) > 20, 'stripes outside the area');
   assert.equal(sharpSteps(0.4, 0.6), 0, 'none inside it');
-  assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+  );
   await context.close();
 });
+
+/** Opens the editing page from the home tab and picks `file` from the gallery. */
+async function pickForEditing(page, file) {
+  const editing = page.getByTestId('image-editing-page');
+  if (!(await editing.isVisible())) {
+    await page.locator('[data-testid="home-tab"]').getByRole('button', { name: 'Edit', exact: true }).click();
+  }
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await editing.getByTestId('upload-card').click();
+      await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+    })(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Switches the editor's tab through its menu (the phone layout keeps the tabs in a drawer). */
+async function openEditorTab(page, name) {
+  await page.locator('.FIE_root .SfxIconButton-root').first().click();
+  await page.locator('.SfxDrawer-root').getByText(name, { exact: true }).click();
+}
+
+test('an unreadable pick (no bytes, a text named .jpg, a broken JPEG) never opens the editor and shows the upload error', async () => {
+  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  await openAppPastFirstRun(page, server);
+  const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]);
+  for (const [name, buffer] of [
+    ['empty.jpg', Buffer.alloc(0)],
+    ['notes.jpg', Buffer.from('a shopping list, not a picture\n')],
+    ['broken.jpg', broken],
+  ]) {
+    await pickForEditing(page, { name, mimeType: 'image/jpeg', buffer });
+    const error = page.getByText('Error uploading image', { exact: true });
+    await error.waitFor();
+    assert.equal(await page.getByTestId('editor-page').count(), 0, `${name}: no editor`);
+    await error.waitFor({ state: 'hidden', timeout: 15_000 });
+  }
+  console.log('screenshot:', await screenshot(page, 'editor-refused-pick'));
+  assert.equal(await page.getByTestId('image-editing-page').isVisible(), true);
+  await context.close();
+});
+
+test('after a crop an emoji lands on the visible picture; a slider drag is one undo step', async () => {
+  const { page, context } = await newPhonePage(browser, {
+    context: { hasTouch: true, isMobile: true, reducedMotion: 'reduce' },
+  });
+  const cdp = await context.newCDPSession(page);
+  await openAppPastFirstRun(page, server);
+  const editor = await openEditorOnUpload(page, await greenPicture());
+
+  // Crop away the left half or so by dragging the crop box's left edge.
+  await openEditorTab(page, 'Adjust');
+  const edge = await page.waitForFunction(() => {
+    const stage = window.Konva.stages[0];
+    const box = stage.find('Transformer').find((t) => t.nodes().length);
+    const a = box?.findOne('.middle-left');
+    if (!a) return null;
+    const p = a.getAbsolutePosition();
+    const r = stage.container().getBoundingClientRect();
+    return { x: r.left + p.x + a.width() / 2, y: r.top + p.y + a.height() / 2 };
+  });
+  const from = await edge.jsonValue();
+  await swipe(cdp, from, { x: from.x + 200, y: from.y }, 15);
+
+  await openEditorTab(page, 'Emoji');
+  await editor.getByRole('button', { name: 'Add 😀' }).click();
+  const placed = await page.waitForFunction(() => {
+    const stage = window.Konva.stages[0];
+    const emoji = stage.find('Text').find((n) => n.text() === '😀');
+    if (!emoji) return null;
+    const layer = emoji.getLayer();
+    const clip = layer.clip();
+    const t = layer.getAbsoluteTransform();
+    const a = t.point({ x: clip.x, y: clip.y });
+    const b = t.point({ x: clip.x + clip.width, y: clip.y + clip.height });
+    return { emoji: emoji.getClientRect(), shown: { x: a.x, y: a.y, right: b.x, bottom: b.y } };
+  });
+  const { emoji, shown } = await placed.jsonValue();
+  console.log('screenshot:', await screenshot(page, 'editor-emoji-after-crop'));
+  const where = JSON.stringify({ emoji, shown });
+  assert.ok(shown.right - shown.x < 300, `the crop took effect ${where}`);
+  assert.ok(emoji.x >= shown.x && emoji.x + emoji.width <= shown.right, `inside across ${where}`);
+  assert.ok(emoji.y >= shown.y && emoji.y + emoji.height <= shown.bottom, `inside down ${where}`);
+
+  // One drag of the brightness slider, many values on the way: one undo takes it all back.
+  await openEditorTab(page, 'Finetune');
+  const slider = editor.locator('.FIE_brightness-option');
+  const value = editor.locator('.FIE_brightness-option-wrapper input[type="text"]');
+  await slider.waitFor();
+  const undo = editor.locator('.FIE_topbar-undo-button');
+  let undos = 0;
+  // Undo the emoji and the crop first, so that the drag is the only change left.
+  while (!(await undo.isDisabled())) {
+    await undo.click();
+    undos += 1;
+    assert.ok(undos < 10, 'undo empties the history');
+  }
+  const box = await slider.boundingBox();
+  const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await swipe(cdp, mid, { x: mid.x + box.width * 0.4, y: mid.y }, 16);
+  await page.waitForTimeout(100);
+  assert.notEqual(await value.inputValue(), '0', 'the drag changed the brightness');
+  await undo.click();
+  await page.waitForTimeout(100);
+  assert.equal(await value.inputValue(), '0', 'one undo takes the whole drag back');
+  assert.equal(await undo.isDisabled(), true, 'nothing left to undo');
+  assert.deepEqual(
+    page.errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+  );
+  await context.close();
+});
+
+/** A plain green picture, wider than high. */
+function greenPicture() {
+  return sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 30, g: 160, b: 90 } } })
+    .png()
+    .toBuffer();
+}
+
+/** Stores one recent picture whose data URL holds `bytes` (written as the app keeps its list). */
+function storeRecentPicture(page, bytes) {
+  return page.evaluate(async (b64) => {
+    const record = {
+      id: String(Date.now()),
+      prompt: 'a picture that is not one',
+      url: `data:image/jpeg;base64,${b64}`,
+      timestamp: Date.now(),
+      filters: [],
+      size: null,
+      isPixelMode: null,
+      localPath: null,
+      isEdited: false,
+    };
+    await new Promise((resolve, reject) => {
+      const open = indexedDB.open('orvilo-preferences');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(JSON.stringify([record]), 'generated_images');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, Buffer.from(bytes).toString('base64'));
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`${colorScheme} theme: the editor's notice is readable and the tools strip fades into its own background`, async () => {
+    const { page, context } = await newPhonePage(browser, { colorScheme, context: { reducedMotion: 'reduce' } });
+    await openAppPastFirstRun(page, server);
+    // A saved picture whose bytes are no picture: the editor opens and says it cannot load it.
+    await storeRecentPicture(page, Buffer.from('no picture here'));
+    await page.locator('[data-testid="home-tab"]').getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByTestId('edit-record-card').click();
+    await page.getByRole('button', { name: 'Edit Image' }).click();
+    const label = page.locator('.FIE_feedback-robot .SfxPopupContent-Label');
+    await label.waitFor({ timeout: 30_000 });
+    const look = await page.evaluate(() => {
+      const colour = (el, prop) => getComputedStyle(el)[prop];
+      return {
+        text: colour(document.querySelector('.FIE_feedback-robot .SfxPopupContent-Label'), 'color'),
+        box: colour(document.querySelector('.FIE_feedback-robot .SfxPopupContent-LabelWrapper'), 'backgroundColor'),
+      };
+    });
+    console.log('screenshot:', await screenshot(page, `editor-notice-${colorScheme}`));
+    const lum = (c) => {
+      const [r, g, b] = c
+        .match(/\d+(\.\d+)?/g)
+        .slice(0, 3)
+        .map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(look.text), lum(look.box)].sort((a, b) => b - a);
+    const contrast = (hi + 0.05) / (lo + 0.05);
+    assert.ok(contrast >= 4.5, `notice text ${look.text} on ${look.box}: ${contrast.toFixed(2)}:1`);
+
+    // On a picture that opens, the drawing tools overflow the strip: its end fade starts in
+    // the colour the strip sits on.
+    await page.getByTestId('editor-page').locator('.FIE_topbar-close-button').click();
+    await pickForEditing(page, { name: 'green.png', mimeType: 'image/png', buffer: await greenPicture() });
+    const fade = page.getByTestId('editor-page').locator('.FIE_carousel-next-button');
+    await fade.waitFor({ timeout: 30_000 });
+    const strip = await fade.evaluate((el) => {
+      let under = el.parentElement;
+      while (under && getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)') under = under.parentElement;
+      return { fade: getComputedStyle(el).backgroundImage, under: under && getComputedStyle(under).backgroundColor };
+    });
+    console.log('screenshot:', await screenshot(page, `editor-strip-${colorScheme}`));
+    const start = strip.fade.match(/rgba?\([^)]*\)/)[0];
+    assert.equal(start.replace('rgba', 'rgb').replace(/, 1\)$/, ')'), strip.under, JSON.stringify(strip));
+    await context.close();
+  });
+}

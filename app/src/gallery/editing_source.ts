@@ -104,7 +104,9 @@ export async function isEditablePicture(bytes: Uint8Array): Promise<boolean> {
  * A pick the editor could not open is refused before anything is copied: the editor would
  * open on a blank canvas.
  */
-export async function pickImageForEditing(source: ImageSource): Promise<{ record: GeneratedImage; path: string } | null> {
+export async function pickImageForEditing(
+  source: ImageSource,
+): Promise<{ record: GeneratedImage; path: string } | null> {
   const picked = await platform().imagePicker.pickImage(source, { ...PICK_OPTIONS });
   if (!picked) return null;
   if (!(await isEditablePicture(picked.bytes))) {
@@ -112,6 +114,9 @@ export async function pickImageForEditing(source: ImageSource): Promise<{ record
   }
   const now = new Date();
   const path = await platform().files.documents.write(`uploaded_${now.getTime()}.jpg`, picked.bytes);
-  const record = new GeneratedImage(String(now.getTime()), UPLOADED_PROMPT, path, now, [], { localPath: path, isEdited: false });
+  const record = new GeneratedImage(String(now.getTime()), UPLOADED_PROMPT, path, now, [], {
+    localPath: path,
+    isEdited: false,
+  });
   return { record, path };
 }

@@ -13,7 +13,16 @@ import {
 describe('the editor offers', () => {
   it('paint, text, crop and rotate, tune, filter, blur and emoji; no stickers, watermark or resize', () => {
     const tools = EDITOR_TABS.flatMap((t) => EDITOR_TAB_TOOLS[t] ?? []);
-    for (const t of [TOOL.PEN, TOOL.TEXT, TOOL.CROP, TOOL.ROTATE, TOOL.BRIGHTNESS, TOOL.FILTERS, TOOL.BLUR, TOOL.EMOJI]) {
+    for (const t of [
+      TOOL.PEN,
+      TOOL.TEXT,
+      TOOL.CROP,
+      TOOL.ROTATE,
+      TOOL.BRIGHTNESS,
+      TOOL.FILTERS,
+      TOOL.BLUR,
+      TOOL.EMOJI,
+    ]) {
       expect(tools).toContain(t);
     }
     expect(tools).not.toContain(TOOL.IMAGE);
@@ -32,14 +41,27 @@ describe('emojiPlacement', () => {
   });
 
   it.each([
-    ['the right half kept', { x: 250, y: 0, width: 250, height: 300 }, { x: 343, y: 118, fontSize: 50, width: 65, height: 65 }],
-    ['a small corner kept', { x: 400, y: 200, width: 100, height: 100 }, { x: 435, y: 235, fontSize: 24, width: 31, height: 31 }],
+    [
+      'the right half kept',
+      { x: 250, y: 0, width: 250, height: 300 },
+      { x: 343, y: 118, fontSize: 50, width: 65, height: 65 },
+    ],
+    [
+      'a small corner kept',
+      { x: 400, y: 200, width: 100, height: 100 },
+      { x: 435, y: 235, fontSize: 24, width: 31, height: 31 },
+    ],
     ['no crop made yet', { x: 0, y: 0 }, { x: 211, y: 111, fontSize: 60, width: 78, height: 78 }],
   ])('after a crop (%s) it goes on the middle of the kept part', (_name, crop: CropArea, want) => {
     const p = emojiPlacement(500, 300, crop);
     expect(p).toEqual(want);
     // Wholly inside what is shown.
-    const area = { x: crop.width ? (crop.x ?? 0) : 0, y: crop.height ? (crop.y ?? 0) : 0, w: crop.width ?? 500, h: crop.height ?? 300 };
+    const area = {
+      x: crop.width ? (crop.x ?? 0) : 0,
+      y: crop.height ? (crop.y ?? 0) : 0,
+      w: crop.width ?? 500,
+      h: crop.height ?? 300,
+    };
     expect(p.x).toBeGreaterThanOrEqual(area.x);
     expect(p.y).toBeGreaterThanOrEqual(area.y);
     expect(p.x + p.width).toBeLessThanOrEqual(area.x + area.w);

@@ -43,7 +43,14 @@ export const TOOL = {
 } as const;
 
 /** The main editor's tabs, in order. */
-export const EDITOR_TABS: readonly string[] = [TAB.ANNOTATE, TAB.ADJUST, TAB.FINETUNE, TAB.FILTERS, TAB.BLUR, TAB.EMOJI];
+export const EDITOR_TABS: readonly string[] = [
+  TAB.ANNOTATE,
+  TAB.ADJUST,
+  TAB.FINETUNE,
+  TAB.FILTERS,
+  TAB.BLUR,
+  TAB.EMOJI,
+];
 
 /** Each tab's tools, in order (the first is the one a tab opens with, but for the drawing tab, which opens in free drawing). */
 export const EDITOR_TAB_TOOLS: Readonly<Record<string, readonly string[]>> = {
@@ -105,10 +112,54 @@ export function historyWithDragAsOneStep<T>(past: readonly T[], newestBefore: T 
 }
 
 export const EMOJIS: readonly string[] = [
-  '😀', '😂', '😍', '😎', '🥳', '😇', '🤩', '😜', '🤔', '😢', '😡', '👻',
-  '❤️', '💖', '✨', '🔥', '⭐', '🌈', '☀️', '🌙', '⚡', '❄️', '🌸', '🌻',
-  '👍', '👏', '🙌', '✌️', '💪', '🎉', '🎈', '🎁', '👑', '💎', '🎨', '📸',
-  '🐱', '🐶', '🦄', '🦋', '🐼', '🍕', '🍩', '☕', '🚀', '🌍', '💯', '💬',
+  '😀',
+  '😂',
+  '😍',
+  '😎',
+  '🥳',
+  '😇',
+  '🤩',
+  '😜',
+  '🤔',
+  '😢',
+  '😡',
+  '👻',
+  '❤️',
+  '💖',
+  '✨',
+  '🔥',
+  '⭐',
+  '🌈',
+  '☀️',
+  '🌙',
+  '⚡',
+  '❄️',
+  '🌸',
+  '🌻',
+  '👍',
+  '👏',
+  '🙌',
+  '✌️',
+  '💪',
+  '🎉',
+  '🎈',
+  '🎁',
+  '👑',
+  '💎',
+  '🎨',
+  '📸',
+  '🐱',
+  '🐶',
+  '🦄',
+  '🦋',
+  '🐼',
+  '🍕',
+  '🍩',
+  '☕',
+  '🚀',
+  '🌍',
+  '💯',
+  '💬',
 ];
 /** An emoji is placed at this share of the picture's shorter side. */
 export const EMOJI_SIZE_SHARE = 0.2;
@@ -142,7 +193,13 @@ export function emojiPlacement(
   const top = crop.height ? (crop.y ?? 0) : 0;
   const fontSize = Math.round(Math.max(EMOJI_MIN_SIZE, Math.min(width, height) * EMOJI_SIZE_SHARE));
   const box = Math.round(fontSize * EMOJI_BOX_SHARE);
-  return { x: Math.round(left + width / 2 - box / 2), y: Math.round(top + height / 2 - box / 2), fontSize, width: box, height: box };
+  return {
+    x: Math.round(left + width / 2 - box / 2),
+    y: Math.round(top + height / 2 - box / 2),
+    fontSize,
+    width: box,
+    height: box,
+  };
 }
 
 export interface EditorColors {

@@ -13,7 +13,11 @@ import { createRoot } from 'react-dom/client';
 import FilerobotImageEditor, { type FilerobotImageEditorConfig } from 'react-filerobot-image-editor';
 import { AVAILABLE_TABS } from 'react-filerobot-image-editor/lib/components/Tabs/Tabs.constants';
 import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
-import { TABS_TOOLS, TOOLS_ITEMS, type ToolItemProps } from 'react-filerobot-image-editor/lib/components/tools/tools.constants';
+import {
+  TABS_TOOLS,
+  TOOLS_ITEMS,
+  type ToolItemProps,
+} from 'react-filerobot-image-editor/lib/components/tools/tools.constants';
 import ToolsBarItemButton from 'react-filerobot-image-editor/lib/components/ToolsBar/ToolsBarItemButton';
 import useStore from 'react-filerobot-image-editor/lib/hooks/useStore';
 import {
@@ -35,7 +39,17 @@ import { installPaintModes } from './paint_modes';
 
 function EmojiIcon({ size = 20 }: { size?: number }) {
   return (
-    <span aria-hidden="true" style={{ fontSize: size * 0.9, lineHeight: 1, width: size, height: size, display: 'inline-block', textAlign: 'center' }}>
+    <span
+      aria-hidden="true"
+      style={{
+        fontSize: size * 0.9,
+        lineHeight: 1,
+        width: size,
+        height: size,
+        display: 'inline-block',
+        textAlign: 'center',
+      }}
+    >
       😊
     </span>
   );
@@ -69,7 +83,11 @@ function EmojiPalette() {
   const store = useStore();
   const place = (emoji: string) => {
     const shown = store.shownImageDimensions ?? {};
-    const { x, y, fontSize, width, height } = emojiPlacement(shown.width || 300, shown.height || 300, store.adjustments?.crop);
+    const { x, y, fontSize, width, height } = emojiPlacement(
+      shown.width || 300,
+      shown.height || 300,
+      store.adjustments?.crop,
+    );
     const common = (store.config.annotationsCommon ?? {}) as Record<string, unknown>;
     const id = `${TOOL.TEXT}-emoji-${Date.now()}-${++emojiCounter}`;
     store.dispatch({ type: 'SELECT_TAB', payload: { tabId: TAB.ANNOTATE } });
@@ -107,7 +125,13 @@ function EmojiPalette() {
   return (
     <div className="ed-emoji-palette" role="group" aria-label="Emoji">
       {EMOJIS.map((e) => (
-        <button key={e} type="button" className="ed-emoji-palette__item" aria-label={`Add ${e}`} onClick={() => place(e)}>
+        <button
+          key={e}
+          type="button"
+          className="ed-emoji-palette__item"
+          aria-label={`Add ${e}`}
+          onClick={() => place(e)}
+        >
           {e}
         </button>
       ))}
@@ -115,7 +139,12 @@ function EmojiPalette() {
   );
 }
 
-const TEXT_FONTS = [{ label: 'Arial', value: 'Arial' }, 'Tahoma', 'Sans-serif', { label: 'Comic Sans', value: 'Comic-sans' }];
+const TEXT_FONTS = [
+  { label: 'Arial', value: 'Arial' },
+  'Tahoma',
+  'Sans-serif',
+  { label: 'Comic Sans', value: 'Comic-sans' },
+];
 
 /** The id the component gives the picture's own node. */
 const PICTURE_NODE_ID = 'FIE_original-image';
@@ -148,8 +177,10 @@ export function configureEditorTables(): void {
   tablesSet = true;
   for (const [tab, tools] of Object.entries(EDITOR_TAB_TOOLS)) TABS_TOOLS[tab] = [...tools];
   TOOLS_ITEMS[TOOL.EMOJI] = { id: TOOL.EMOJI, Item: EmojiButton, ItemOptions: EmojiPalette };
-  if (!AVAILABLE_TABS.some((t) => t.id === TAB.BLUR)) AVAILABLE_TABS.push({ id: TAB.BLUR, labelKey: 'blurTab', icon: BlurIcon });
-  if (!AVAILABLE_TABS.some((t) => t.id === TAB.EMOJI)) AVAILABLE_TABS.push({ id: TAB.EMOJI, labelKey: 'emojiTab', icon: EmojiIcon });
+  if (!AVAILABLE_TABS.some((t) => t.id === TAB.BLUR))
+    AVAILABLE_TABS.push({ id: TAB.BLUR, labelKey: 'blurTab', icon: BlurIcon });
+  if (!AVAILABLE_TABS.some((t) => t.id === TAB.EMOJI))
+    AVAILABLE_TABS.push({ id: TAB.EMOJI, labelKey: 'emojiTab', icon: EmojiIcon });
   DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, ...CROP_RATIOS.map((r) => ({ ...r })));
   installPaintModes();
   cachePictureAtFullSizeWhenSaving();
@@ -176,7 +207,10 @@ const DRAG_END_EVENTS = ['mouseup', 'touchend', 'touchcancel', 'pointerup'] as c
  * Keeps each drag of a slider as one undo step: the component adds one at every value the
  * thumb passes, so undo walked back through the whole drag a step at a time.
  */
-function useOneUndoStepPerDrag(past: MutableRefObject<unknown[]>, updateState: MutableRefObject<StateUpdater | undefined>): void {
+function useOneUndoStepPerDrag(
+  past: MutableRefObject<unknown[]>,
+  updateState: MutableRefObject<StateUpdater | undefined>,
+): void {
   useEffect(() => {
     let dragging = false;
     const begin = (e: Event) => {

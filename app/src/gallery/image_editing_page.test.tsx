@@ -13,7 +13,11 @@ import { buttonScale, gridColumns, ImageEditingPage, pageScale } from './image_e
 // The editor component draws on a canvas jsdom does not have: a stand-in finishes with fixed bytes.
 const EDITED = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
 vi.mock('./filerobot_editor_host', () => ({
-  default: (p: { source: string; onComplete: (read: () => Promise<Uint8Array>) => Promise<void>; onLeave: () => void }) => (
+  default: (p: {
+    source: string;
+    onComplete: (read: () => Promise<Uint8Array>) => Promise<void>;
+    onLeave: () => void;
+  }) => (
     <div data-testid="editor-standin" data-source={p.source}>
       <button type="button" onClick={() => void p.onComplete(async () => EDITED)}>
         Finish
@@ -34,7 +38,9 @@ let opened: Map<string, Blob>;
 const card = (id: number) => document.querySelector(`[data-testid="edit-record-card"][data-id="${id}"]`) as HTMLElement;
 
 const rec = (id: number, url: string, extra: { localPath?: string; filters?: string[] } = {}) =>
-  new GeneratedImage(String(id), `picture ${id}`, url, new Date(id), extra.filters ?? [], { localPath: extra.localPath });
+  new GeneratedImage(String(id), `picture ${id}`, url, new Date(id), extra.filters ?? [], {
+    localPath: extra.localPath,
+  });
 
 function store(records: GeneratedImage[]): void {
   fake.state.preferences.set(IMAGES_KEY, JSON.stringify(records.map((r) => r.toMap())));
@@ -178,7 +184,10 @@ describe('ImageEditingPage', () => {
     fireEvent.click(screen.getByTestId('upload-card'));
     fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     await waitFor(() => expect(fake.state.picks).toHaveLength(1));
-    expect(fake.state.picks[0]).toEqual({ source: 'gallery', options: { imageQuality: 85, maxWidth: 1920, maxHeight: 1920 } });
+    expect(fake.state.picks[0]).toEqual({
+      source: 'gallery',
+      options: { imageQuality: 85, maxWidth: 1920, maxHeight: 1920 },
+    });
     expect(screen.getByTestId('edit-record-card').getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByTestId('editor-standin')).toBeNull();
     expect(fake.state.files.documents.size).toBe(1);
