@@ -2,9 +2,8 @@
 // pixel, CPU slowed 4× through the DevTools protocol. The figure is the renderer main thread's
 // task time (Performance.getMetrics "TaskDuration") from the tap on the run button until the
 // result picture is drawn, the 500 ms run debounce included, for a photo-like 2048 px JPEG.
-// The budgeted figure is the worst of the tools whose answer is one picture; upscale's answer
-// (the 4096 px picture as base64 in one streamed line, parsed and decoded in the page) is
-// printed beside it, apart.
+// The first figure is the worst of the tools whose answer is one picture; upscale's answer
+// (the 4096 px picture as base64 in one streamed line, read in a worker) has its own row.
 import { join } from 'node:path';
 import { startServer, launchBrowser, openAppPastFirstRun, repoRoot } from '../e2e/lib/harness.mjs';
 import { eventually, readPreference } from '../e2e/lib/recent_pictures.mjs';
@@ -87,7 +86,7 @@ try {
     await page.getByTestId('more-tools-tab').getByRole('button', { name: 'Back', exact: true }).click();
   }
   figure({ key: 'tool-run-busy', measured: `${worst.toFixed(0)} ms (worst of compress, resize)`, budget: `≤ ${BUDGET_MS} ms`, within: worst <= BUDGET_MS });
-  figure({ key: 'tool-run-busy-upscale', name: 'upscale ×2 run, main-thread busy (4× CPU)', measured: `${upscale.toFixed(0)} ms`, budget: `≤ ${BUDGET_MS} ms`, within: upscale <= BUDGET_MS });
+  figure({ key: 'tool-run-busy-upscale', measured: `${upscale.toFixed(0)} ms`, budget: `≤ ${BUDGET_MS} ms`, within: upscale <= BUDGET_MS });
   await context.close();
 } finally {
   await browser.close();

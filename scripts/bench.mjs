@@ -16,6 +16,7 @@ const TABLE = [
   { key: 'reload-recent-row', name: 'reload → recent row shown (50 pictures stored)', budget: '≤ 150 ms' },
   { key: 'first-save-50', name: 'first save of a new picture with 50 stored', budget: '≤ 500 ms' },
   { key: 'tool-run-busy', name: 'tool run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
+  { key: 'tool-run-busy-upscale', name: 'upscale ×2 run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
   { key: 'startup-gzip', name: 'start-up JS + CSS, gzip', budget: '≤ 90 KiB' },
   { key: 'lighthouse-score', name: 'Lighthouse mobile, first visit: performance score', budget: '≥ 95' },
   { key: 'lighthouse-fcp', name: 'Lighthouse mobile, first visit: FCP', budget: '≤ 1.8 s' },

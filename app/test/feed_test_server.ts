@@ -38,8 +38,8 @@ export interface FeedServer {
 }
 
 export const imageEvent = (prompt: string, index?: number, url = pictureUrl(prompt)) =>
-  `data: ${JSON.stringify({ type: 'image', prompt, imageUrl: url, ...(index === undefined ? {} : { index }) })}\n`;
-export const DONE = 'data: {"type":"done"}\n';
+  `data: ${JSON.stringify({ type: 'image', prompt, imageUrl: url, ...(index === undefined ? {} : { index }) })}\n\n`;
+export const DONE = 'data: {"type":"done"}\n\n';
 export const pictureUrl = (prompt: string) => `http://img.test/prompt/${encodeURIComponent(prompt)}?width=512&height=512`;
 export const promptList = (prompts: string[]) =>
   JSON.stringify({ data: { candidates: [{ content: { parts: [{ text: prompts.map((p) => `[${p}]`).join(' ') }] } }] } });

@@ -2,6 +2,15 @@
 // logs. Imported by tests only.
 import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../src/platform/http';
 import { abortableSleep, type ToolTransport } from '../src/more_tools/frame/tool_transport';
+import { EventStreamReader, type ServerSentEvent } from '../src/platform/event_stream';
+
+/** The events of a byte stream, as a real streamed answer hands them out. */
+export async function* eventsOf(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<ServerSentEvent> {
+  const decoder = new TextDecoder();
+  const reader = new EventStreamReader();
+  for await (const c of chunks) yield* reader.push(decoder.decode(c, { stream: true }));
+  yield* reader.end();
+}
 
 export interface SentRequest {
   url: string;
@@ -23,9 +32,9 @@ export function httpAnswer(status: number, bytes: Uint8Array, contentType = ''):
   };
 }
 
-/** A streamed answer whose lines are handed out as `push` gives them, until `end`. */
+/** A streamed answer whose events (one `data:` line each) are handed out as `push` gives them, until `end`. */
 export function controlledStream(status = 200) {
-  const queue: string[] = [];
+  const queue: Uint8Array[] = [];
   let wake: (() => void) | null = null;
   let ended = false;
   let cancelled = false;
@@ -33,7 +42,8 @@ export function controlledStream(status = 200) {
     status,
     headers: new Headers(),
     contentType: 'text/event-stream',
-    async *lines() {
+    events: () => eventsOf(answer.chunks()),
+    async *chunks() {
       for (;;) {
         if (cancelled) return;
         const next = queue.shift();
@@ -45,7 +55,7 @@ export function controlledStream(status = 200) {
         await new Promise<void>((r) => (wake = r));
       }
     },
-    readText: async () => queue.splice(0).join('\n'),
+    readText: async () => queue.splice(0).map((b) => new TextDecoder().decode(b)).join(''),
     cancel: () => {
       cancelled = true;
       wake?.();
@@ -54,7 +64,7 @@ export function controlledStream(status = 200) {
   return {
     answer,
     push(...lines: string[]) {
-      queue.push(...lines);
+      queue.push(...lines.map((l) => new TextEncoder().encode(`${l}\n\n`)));
       wake?.();
     },
     end() {

@@ -96,6 +96,25 @@ test('upscale a 256×256 picture by 2: the progress is shown, then a 512×512 re
   await context.close();
 });
 
+test('a large upscale result: the card draws a copy at its own size, full screen and the size label the whole picture', async () => {
+  const { page, context } = await newPhonePage(browser, { context: { deviceScaleFactor: 2 } });
+  const tool = await openTool(page, 'Upscale Image', 'tool-page-upscale');
+  const input = await sharp(await picture(560, 560)).jpeg({ quality: 90 }).toBuffer();
+  await pickPicture(page, tool, input, 'large.jpg');
+  await tool.getByRole('button', { name: 'Upscale Image' }).click();
+  // "cover" at 200 CSS px and 2 device pixels each: the shorter side comes out at 400.
+  assert.deepEqual(await resultSize(page, tool, 'Upscaled Image'), { width: 400, height: 400 });
+  const label = await tool.getByRole('region', { name: 'Upscaled Image' }).getByTestId('size-label').textContent();
+  assert.ok(parseSize(label) > 100 * 1024, `the size label is the whole picture's: ${label}`);
+  await tool.getByRole('button', { name: /^Show full screen/ }).click();
+  const full = page.getByRole('img', { name: 'Result' });
+  await full.waitFor();
+  await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await full.elementHandle());
+  assert.deepEqual(await full.evaluate((el) => [el.naturalWidth, el.naturalHeight]), [1120, 1120]);
+  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  await context.close();
+});
+
 test('resize to 300×200', async () => {
   const { page, context } = await newPhonePage(browser);
   const tool = await openTool(page, 'Resize Image', 'tool-page-resize');

@@ -55,7 +55,7 @@ function serve(status: number, chunks: Chunk[], opts: { end?: 'close' | 'hang'; 
 }
 
 const img = (prompt: string, index?: unknown, url = `http://img.test/p/${encodeURIComponent(prompt)}`) =>
-  `data: ${JSON.stringify(index === undefined ? { type: 'image', prompt, imageUrl: url } : { type: 'image', prompt, imageUrl: url, index })}\n`;
+  `data: ${JSON.stringify(index === undefined ? { type: 'image', prompt, imageUrl: url } : { type: 'image', prompt, imageUrl: url, index })}\n\n`;
 
 beforeEach(() => {
   setExploreLogSink(() => undefined);
@@ -78,19 +78,25 @@ describe('reading the event stream', () => {
   }> = [
     {
       name: 'events split across chunks, CRLF and CR line ends',
-      chunks: ['data: {"type":"image","prompt":"a","imageUrl":"http://img.test/p/a"', ',"index":0}\r', '\ndata:{"type":"image","prompt":"b","imageUrl":"http://img.test/p/b","index":1}\r', 'data: {"type":"done"}\n'],
+      chunks: ['data: {"type":"image","prompt":"a","imageUrl":"http://img.test/p/a"', ',"index":0}\r', '\n\r\ndata:{"type":"image","prompt":"b","imageUrl":"http://img.test/p/b","index":1}\r', '\rdata: {"type":"done"}\n', '\n'],
       placed: [[0, 'a'], [1, 'b']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'no blank after "data:", comments, event lines, non-JSON and non-object payloads are skipped',
-      chunks: [': comment\n', 'event: image\n', 'id: 7\n', 'data:    \n', 'data: not json\n', 'data: [1,2]\n', img('a', 0).replace('data: ', 'data:'), 'data: {"type":"other"}\n', 'data: {"prompt":"x"}\n', 'data: {"type":"done"}\n'],
+      chunks: [': comment\n', 'event: image\n', 'id: 7\n', 'data:    \n\n', 'data: not json\n\n', 'data: [1,2]\n\n', img('a', 0).replace('data: ', 'data:'), 'data: {"type":"other"}\n\n', 'data: {"prompt":"x"}\n\n', 'data: {"type":"done"}\n\n'],
+      placed: [[0, 'a']],
+      outcome: { ok: true, errorCode: null, errorMessage: null },
+    },
+    {
+      name: 'an event whose JSON spans several data lines is read whole',
+      chunks: ['data: {"type":"image",\ndata:  "prompt":"a",\n', 'data: "imageUrl":"http://img.test/p/a"}\n\n', 'data: {"type":"done"}\n\n'],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'an index that is not an integer uses the running count',
-      chunks: [img('a', '5'), img('b', 1.5), img('c', null), 'data: {"type":"done"}\n'],
+      chunks: [img('a', '5'), img('b', 1.5), img('c', null), 'data: {"type":"done"}\n\n'],
       placed: [[0, 'a'], [1, 'b'], [2, 'c']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
@@ -98,37 +104,37 @@ describe('reading the event stream', () => {
       name: 'positions below 0 or past the end append; the page start is added',
       start: 2,
       existing: ['x', 'y'],
-      chunks: [img('a', -5), img('b', 40), img('c', 0), 'data: {"type":"done"}\n'],
+      chunks: [img('a', -5), img('b', 40), img('c', 0), 'data: {"type":"done"}\n\n'],
       placed: [[2, 'a'], [3, 'b'], [2, 'c']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'an image event with an empty prompt or address is neither placed nor counted',
-      chunks: ['data: {"type":"image","prompt":"","imageUrl":"http://i/x"}\n', 'data: {"type":"image","prompt":"p"}\n', img('a'), 'data: {"type":"done"}\n'],
+      chunks: ['data: {"type":"image","prompt":"","imageUrl":"http://i/x"}\n\n', 'data: {"type":"image","prompt":"p"}\n\n', img('a'), 'data: {"type":"done"}\n\n'],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: '"error" before any picture: the refusal is answered',
-      chunks: ['data: {"type":"error","code":"Inappropriate_Search","message":"Nope"}\n', img('late')],
+      chunks: ['data: {"type":"error","code":"Inappropriate_Search","message":"Nope"}\n\n', img('late')],
       placed: [],
       outcome: { ok: false, errorCode: 'Inappropriate_Search', errorMessage: 'Nope' },
     },
     {
       name: '"error" without code or message',
-      chunks: ['data: {"type":"error"}\n'],
+      chunks: ['data: {"type":"error"}\n\n'],
       placed: [],
       outcome: { ok: false, errorCode: 'stream_error', errorMessage: 'Failed to stream explore images' },
     },
     {
       name: '"error" after pictures counts as success, its code recorded',
-      chunks: [img('a'), 'data: {"type":"error","code":"INAPPROPRIATE_CONTENT","message":"m"}\n'],
+      chunks: [img('a'), 'data: {"type":"error","code":"INAPPROPRIATE_CONTENT","message":"m"}\n\n'],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: 'INAPPROPRIATE_CONTENT', errorMessage: 'm' },
     },
     {
       name: '"done" with no picture answers false without an error code',
-      chunks: ['data: {"type":"done"}\n', img('after')],
+      chunks: ['data: {"type":"done"}\n\n', img('after')],
       placed: [],
       outcome: { ok: false, errorCode: null, errorMessage: null },
     },
@@ -140,7 +146,7 @@ describe('reading the event stream', () => {
     },
     {
       name: 'a numeric code is read as its text',
-      chunks: ['data: {"type":"error","code":403,"message":"x"}\n'],
+      chunks: ['data: {"type":"error","code":403,"message":"x"}\n\n'],
       placed: [],
       outcome: { ok: false, errorCode: '403', errorMessage: 'x' },
     },
@@ -165,7 +171,7 @@ describe('reading the event stream', () => {
   });
 
   it('sends the keyed POST with its exact headers and body', async () => {
-    const calls = serve(200, ['data: {"type":"done"}\n']);
+    const calls = serve(200, ['data: {"type":"done"}\n\n']);
     const { host } = fakeHost();
     await streamImagesFromServer({ datasetVersion: 1, isSuperGen: true, startIndex: 0, searchQuery: 'red fox' }, host, { config });
     expect(calls[0].url).toBe('http://feed.test/api/explore/stream-images');
@@ -182,7 +188,7 @@ describe('reading the event stream', () => {
   });
 
   it('an empty search is sent as null; a missing key sends nothing', async () => {
-    const calls = serve(200, ['data: {"type":"done"}\n']);
+    const calls = serve(200, ['data: {"type":"done"}\n\n']);
     await streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
     expect(JSON.parse(String(calls[0].init.body)).searchQuery).toBeNull();
     const noKey: ExploreConfig = { ...config, apiKeys: () => Promise.reject(new Error('API Key 2 not available')) };
@@ -220,7 +226,7 @@ describe('silence and refusals', () => {
 
   it('the limit is per line: a slow page that keeps talking goes on', async () => {
     vi.useFakeTimers();
-    serve(200, [img('a'), { waitMs: 100_000 }, img('b'), { waitMs: 100_000 }, img('c'), 'data: {"type":"done"}\n']);
+    serve(200, [img('a'), { waitMs: 100_000 }, img('b'), { waitMs: 100_000 }, img('c'), 'data: {"type":"done"}\n\n']);
     const { host, placed } = fakeHost();
     const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, host, { config });
     await vi.advanceTimersByTimeAsync(200_000);
@@ -269,7 +275,7 @@ describe('silence and refusals', () => {
 describe('a stream of an older feed', () => {
   it('stops at its next picture once the version moved, placing nothing more', async () => {
     vi.useFakeTimers();
-    serve(200, [img('a'), { waitMs: 1000 }, img('b'), 'data: {"type":"error","code":"inappropriate"}\n']);
+    serve(200, [img('a'), { waitMs: 1000 }, img('b'), 'data: {"type":"error","code":"inappropriate"}\n\n']);
     const { host, placed } = fakeHost();
     const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, host, { config });
     await vi.advanceTimersByTimeAsync(10);

@@ -7,7 +7,7 @@
 // for a newer page to find.
 import { postStreamed, type StreamedAnswer, type RequestOptions } from '../platform/http';
 import { devLog, errorText } from './dev_log';
-import { fieldText, parseEventLine, placementPosition } from './stream_events';
+import { fieldText, parseStreamEvent, placementPosition } from './stream_events';
 import type { ExploreConfig } from './explore_config';
 
 export const STREAM_PATH = '/api/explore/stream-images';
@@ -116,9 +116,9 @@ export async function streamImagesFromServer(req: StreamRequest, host: StreamHos
 
     let received = 0;
     let done = false;
-    for await (const line of answer.lines({ idleTimeoutMs: STREAM_IDLE_TIMEOUT_MS })) {
+    for await (const sent of answer.events({ idleTimeoutMs: STREAM_IDLE_TIMEOUT_MS })) {
       if (host.isDisposed()) break;
-      const event = parseEventLine(line);
+      const event = parseStreamEvent(sent.data);
       if (!event) continue;
       if (event.type === 'error') {
         const errorCode = event.code ?? 'stream_error';

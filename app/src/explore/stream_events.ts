@@ -1,12 +1,10 @@
-// Reading the Explore stream's server-sent events: which lines carry an event, what
-// the event says, and where an "image" event's prompt goes in the feed.
+// Reading the Explore stream's server-sent events: what an event says, and where an "image"
+// event's prompt goes in the feed.
 
 export type StreamEvent =
   | { type: 'image'; prompt: string | null; imageUrl: string | null; index: number | null }
   | { type: 'done' }
   | { type: 'error'; code: string | null; message: string | null };
-
-const DATA_PREFIX = 'data:';
 
 /** A field's text form: numbers and truth values as their decimal/literal text; null and missing as absent. */
 export function fieldText(value: unknown): string | null {
@@ -25,13 +23,12 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The event a line carries, or null for every line that carries none: lines not starting
- * with "data:", blank payloads, payloads that are not a JSON object, and events of an
- * unknown type. An event's kind comes only from its JSON, never from "event:" lines.
+ * What one server-sent event's data says, or null when it says nothing the feed reads: blank
+ * data, data that is not a JSON object, and an unknown type. An event's kind comes only from
+ * its JSON, never from its "event:" name.
  */
-export function parseEventLine(line: string): StreamEvent | null {
-  if (!line.startsWith(DATA_PREFIX)) return null;
-  const payload = line.slice(DATA_PREFIX.length).trim();
+export function parseStreamEvent(eventData: string): StreamEvent | null {
+  const payload = eventData.trim();
   if (payload === '') return null;
   let data: unknown;
   try {

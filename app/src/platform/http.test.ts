@@ -74,8 +74,8 @@ async function failureKind(p: Promise<unknown>): Promise<HttpFailureKind | strin
   }
 }
 
-async function collect(lines: AsyncIterable<string>): Promise<string[]> {
-  const out: string[] = [];
+async function collect<T>(lines: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
   for await (const line of lines) out.push(line);
   return out;
 }
@@ -176,37 +176,42 @@ describe('multipart', () => {
   });
 });
 
-describe('streamed lines', () => {
+describe('streamed events', () => {
   const euro = enc('€'); // 3 bytes
-  const cases: { name: string; chunks: Uint8Array[]; lines: string[] }[] = [
-    { name: 'LF, CR and CRLF', chunks: [enc('a\nb\rc\r\nd')], lines: ['a', 'b', 'c', 'd'] },
-    { name: 'CRLF split across chunks', chunks: [enc('a\r'), enc('\nb\r\n')], lines: ['a', 'b'] },
-    { name: 'CR at a chunk end then a line', chunks: [enc('a\r'), enc('b\n')], lines: ['a', 'b'] },
-    { name: 'empty lines kept', chunks: [enc('data: x\n\n\ndata: y\n')], lines: ['data: x', '', '', 'data: y'] },
-    { name: 'line across chunks', chunks: [enc('da'), enc('ta: 1'), enc('2\n')], lines: ['data: 12'] },
+  const data = (d: string) => ({ event: 'message', data: d, id: '' });
+  // The reader's own table (event_stream.test.ts) covers the format; these rows cover the bytes.
+  const cases: { name: string; chunks: Uint8Array[]; events: { event: string; data: string; id: string }[] }[] = [
+    { name: 'CRLF split across chunks', chunks: [enc('data: a\r'), enc('\n\r\ndata: b\n\n')], events: [data('a'), data('b')] },
+    { name: 'event across chunks', chunks: [enc('da'), enc('ta: 1'), enc('2\n\n')], events: [data('12')] },
     {
       name: 'multi-byte character split inside',
-      chunks: [new Uint8Array([0x61, euro[0]]), new Uint8Array([euro[1]]), new Uint8Array([euro[2], 0x0a])],
-      lines: ['a€'],
+      chunks: [new Uint8Array([...enc('data: a'), euro[0]]), new Uint8Array([euro[1]]), new Uint8Array([euro[2], 0x0a, 0x0a])],
+      events: [data('a€')],
     },
-    { name: 'no final line end', chunks: [enc('x\ny')], lines: ['x', 'y'] },
+    { name: 'no blank line at the end', chunks: [enc('data: x\n\ndata: y')], events: [data('x'), data('y')] },
   ];
-  it.each(cases)('$name', async ({ chunks, lines }) => {
+  it.each(cases)('$name', async ({ chunks, events }) => {
     stubFetch(async () => streamOf(chunks));
     const answer = await postStreamed('http://x.test/s', { q: 1 });
-    expect(await collect(answer.lines())).toEqual(lines);
+    expect(await collect(answer.events())).toEqual(events);
+  });
+
+  it('chunks hands the bytes on as they came', async () => {
+    stubFetch(async () => streamOf([enc('ab'), new Uint8Array([0xff])]));
+    const answer = await postStreamed('http://x.test/s', {});
+    expect((await collect(answer.chunks())).map((c) => [...c])).toEqual([[0x61, 0x62], [0xff]]);
   });
 
   it('malformed UTF-8 fails, also when cut mid-character at the end', async () => {
     for (const chunks of [[new Uint8Array([0x61, 0xff, 0x0a])], [new Uint8Array([0x61, 0x0a, 0xe2, 0x82])]]) {
       stubFetch(async () => streamOf(chunks));
       const answer = await postStreamed('http://x.test/s', {});
-      await expect(collect(answer.lines())).rejects.toBeInstanceOf(MalformedTextError);
+      await expect(collect(answer.events())).rejects.toBeInstanceOf(MalformedTextError);
     }
   });
 
   it('sends a multipart body when asked', async () => {
-    const f = stubFetch(async () => streamOf([enc('ok\n')]));
+    const f = stubFetch(async () => streamOf([enc('data: ok\n\n')]));
     await postStreamed('http://x.test/s', {
       multipart: { file: { field: 'image', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array(2) }, fields: { scale: '2' } },
     });
@@ -226,10 +231,10 @@ describe('streamed lines', () => {
     const answer = await postStreamed('http://x.test/s', {}, { timeoutMs: 180_000 });
     const seen: string[] = [];
     const done = (async () => {
-      for await (const line of answer.lines({ idleTimeoutMs: 120_000 })) seen.push(line);
+      for await (const e of answer.events({ idleTimeoutMs: 120_000 })) seen.push(e.data);
       return 'ended';
     })();
-    push(enc('one\npartial'));
+    push(enc('data: one\n\npartial'));
     await vi.advanceTimersByTimeAsync(100_000);
     push(enc(' still no end'));
     await vi.advanceTimersByTimeAsync(19_999);

@@ -1,7 +1,9 @@
 // HTTP helpers every server call of the app goes through: `fetch` with AbortController.
 // Status codes are never failures here: callers read `status`. Failures are HttpError with
 // a kind, so callers tell a time-out from a broken connection without reading texts.
-import { LineSplitter } from './line_splitter';
+import { EventStreamReader, type ServerSentEvent } from './event_stream';
+
+export type { ServerSentEvent } from './event_stream';
 
 /** Why a request failed before a usable answer arrived. */
 export type HttpFailureKind =
@@ -346,8 +348,13 @@ export interface StreamedAnswer {
   status: number;
   headers: Headers;
   contentType: string;
-  /** Yields UTF-8 lines (split on CR, LF, CRLF, across chunks) as they arrive. */
-  lines(options?: { idleTimeoutMs?: number }): AsyncIterable<string>;
+  /**
+   * The body as server-sent events (UTF-8, malformed text fails), each as soon as its blank
+   * line arrives; with `idleTimeoutMs`, a silence that long between two lines ends them quietly.
+   */
+  events(options?: { idleTimeoutMs?: number }): AsyncIterable<ServerSentEvent>;
+  /** The body's bytes as they arrive, for a reader elsewhere (a worker). */
+  chunks(): AsyncIterable<Uint8Array>;
   /** Reads the rest of the body as text (with an optional limit on the whole read). */
   readText(options?: { timeoutMs?: number }): Promise<string>;
   cancel(): void;
@@ -383,7 +390,15 @@ function makeStreamed(response: Response, run: RequestRun, maxBytes: number | un
     run.finish();
   };
 
-  async function* lines(options: { idleTimeoutMs?: number } = {}): AsyncGenerator<string> {
+  const decodeWith = (decoder: TextDecoder, value?: Uint8Array): string => {
+    try {
+      return value ? decoder.decode(value, { stream: true }) : decoder.decode();
+    } catch (err) {
+      throw new MalformedTextError(`Malformed UTF-8 data in answer: ${errorText(err)}`);
+    }
+  };
+
+  async function* events(options: { idleTimeoutMs?: number } = {}): AsyncGenerator<ServerSentEvent> {
     const body = takeBody();
     if (!body) {
       end();
@@ -391,24 +406,15 @@ function makeStreamed(response: Response, run: RequestRun, maxBytes: number | un
     }
     const reader = body.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const splitter = new LineSplitter();
+    const stream = new EventStreamReader();
     const idleMs = options.idleTimeoutMs ?? 0;
-    const queue: string[] = [];
+    const queue: ServerSentEvent[] = [];
     let idle: ReturnType<typeof idleTimer> | null = null;
     let finished = false;
-    const decode = (value?: Uint8Array): string => {
-      try {
-        return value ? decoder.decode(value, { stream: true }) : decoder.decode();
-      } catch (err) {
-        throw new MalformedTextError(`Malformed UTF-8 data in answer: ${errorText(err)}`);
-      }
-    };
     try {
       for (;;) {
         const next = queue.shift();
         if (next !== undefined) {
-          idle?.clear();
-          idle = null;
           yield next;
           continue;
         }
@@ -423,20 +429,53 @@ function makeStreamed(response: Response, run: RequestRun, maxBytes: number | un
           throw run.classify(err);
         }
         if (result === IDLE) {
-          // A silent server ends the lines as if it had closed the stream.
+          // A silent server ends the events as if it had closed the stream.
           read.catch(() => undefined);
           idle = null;
           return;
         }
+        const linesBefore = stream.lineCount;
         if (result.done) {
           finished = true;
-          queue.push(...splitter.push(decode()), ...splitter.end());
+          queue.push(...stream.push(decodeWith(decoder)), ...stream.end());
         } else {
-          queue.push(...splitter.push(decode(result.value)));
+          queue.push(...stream.push(decodeWith(decoder, result.value)));
+        }
+        if (stream.lineCount !== linesBefore) {
+          idle?.clear();
+          idle = null;
         }
       }
     } finally {
       idle?.clear();
+      if (!finished) reader.cancel().catch(() => undefined);
+      end();
+    }
+  }
+
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    const body = takeBody();
+    if (!body) {
+      end();
+      return;
+    }
+    const reader = body.getReader();
+    let finished = false;
+    try {
+      for (;;) {
+        let result: ReadableStreamReadResult<Uint8Array>;
+        try {
+          result = await reader.read();
+        } catch (err) {
+          throw run.classify(err);
+        }
+        if (result.done) {
+          finished = true;
+          return;
+        }
+        yield result.value;
+      }
+    } finally {
       if (!finished) reader.cancel().catch(() => undefined);
       end();
     }
@@ -485,7 +524,8 @@ function makeStreamed(response: Response, run: RequestRun, maxBytes: number | un
     status: response.status,
     headers: response.headers,
     contentType: contentTypeOf(response.headers),
-    lines: (options) => lines(options),
+    events: (options) => events(options),
+    chunks: () => chunks(),
     readText,
     cancel: end,
   };

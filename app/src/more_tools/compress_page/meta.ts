@@ -24,7 +24,7 @@ export const compressMeta: ToolMeta<CompressOptions> = {
   icon: 'compress',
   path: '/api/' + 'image/compress',
   headTimeoutMs: COMPRESS_HEAD_TIMEOUT_MS,
-  answer: 'whole',
+  answer: { kind: 'whole' },
   initialOptions: () => ({ format: 'jpeg', quality: 80 }),
   fields: (o) => [
     ['quality', String(o.quality)],

@@ -18,4 +18,5 @@ export const defaultToolTransport: ToolTransport = {
   postStreamed: (url, body, options) => postStreamed(url, body, options),
   log: logToolEvent,
   sleep: abortableSleep,
+  sendsFromWorkers: true,
 };

@@ -6,6 +6,7 @@ import type { ToolMeta } from './tool_meta';
 import { resizeMeta, RESIZE_RETRY_DELAY_MS, type ResizeOptions } from '../resize_page/meta';
 import { upscaleMeta, type UpscaleOptions } from '../upscale_page/meta';
 import { compressMeta } from '../compress_page/meta';
+import { eventsOf } from '../../../test/tool_test_transport';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
@@ -37,8 +38,9 @@ function streamed(status: number, lines: string[]): StreamedAnswer & { cancelled
     contentType: 'text/event-stream',
     cancelled: false,
     drained: false,
-    async *lines() {
-      for (const l of lines) yield l;
+    events: () => eventsOf(a.chunks()),
+    async *chunks() {
+      for (const l of lines) yield new TextEncoder().encode(`${l}\n\n`);
     },
     async readText() {
       a.drained = true;

@@ -4,10 +4,10 @@
 import { isValidImageData } from './image_data';
 import { lookupMimeType } from './mime';
 import { classifyFailure, isTransportFailure, reportFailure, ToolFormatFailure, ToolRunFailure, ToolStatusFailure } from './failure';
-import type { ToolMeta } from './tool_meta';
-import type { ToolTransport } from './tool_transport';
-import type { MultipartFile, RequestOptions } from '../../platform/http';
-import { readUpscaleStream } from '../upscale_page/progress';
+import type { SendStreamed, StreamedPicture, ToolMeta } from './tool_meta';
+import type { Envelope, ToolTransport } from './tool_transport';
+
+export type { Envelope } from './tool_transport';
 
 export interface PickedPicture {
   name: string;
@@ -26,14 +26,10 @@ export interface RunRequest<O> {
   onProgress?: (fraction: number, message: string) => void;
 }
 
-export type RunOutcome = { kind: 'result'; bytes: Uint8Array } | { kind: 'failed'; notice: string } | { kind: 'cancelled' };
-
-export interface Envelope {
-  url: string;
-  file: MultipartFile;
-  fields: Record<string, string>;
-  options: RequestOptions;
-}
+export type RunOutcome =
+  | { kind: 'result'; bytes: Uint8Array; preview?: Uint8Array }
+  | { kind: 'failed'; notice: string }
+  | { kind: 'cancelled' };
 
 /** The request every upload tool sends: keys first (nothing is sent when one is missing). */
 export async function buildEnvelope<O>(
@@ -68,31 +64,22 @@ function logRequest<O>(req: RunRequest<O>, env: Envelope): void {
   if (req.meta.requestLog) console.debug(req.meta.requestLog(env.url, req.options, env.file.bytes.length));
 }
 
-async function wholeBodyTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<Uint8Array> {
+async function wholeBodyTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<StreamedPicture> {
   const env = await buildEnvelope(req.meta, req.options, { name: req.picture.name, bytes }, req.transport, req.signal);
   logRequest(req, env);
   const answer = await req.transport.postMultipart(env.url, env.file, env.fields, env.options);
   if (answer.status !== 200) throw new ToolStatusFailure(answer.status);
   if (answer.bytes.length === 0) throw new ToolRunFailure('Server returned empty response');
   if (!isValidImageData(answer.bytes)) throw new ToolFormatFailure('Invalid image data received');
-  return answer.bytes;
+  return { bytes: answer.bytes };
 }
 
-async function streamedTry<O>(req: RunRequest<O>, bytes: Uint8Array): Promise<Uint8Array> {
+async function streamedTry<O>(req: RunRequest<O>, bytes: Uint8Array, send: SendStreamed): Promise<StreamedPicture> {
   const env = await buildEnvelope(req.meta, req.options, { name: req.picture.name, bytes }, req.transport, req.signal);
   logRequest(req, env);
-  const answer = await req.transport.postStreamed(env.url, { multipart: { file: env.file, fields: env.fields } }, env.options);
-  try {
-    if (answer.status !== 200) {
-      await answer.readText().catch(() => '');
-      throw new ToolStatusFailure(answer.status);
-    }
-    return await readUpscaleStream(answer.lines(), (fraction, message) => {
-      if (!req.signal.aborted) req.onProgress?.(fraction, message);
-    });
-  } finally {
-    answer.cancel();
-  }
+  return send(env, req.transport, (fraction, message) => {
+    if (!req.signal.aborted) req.onProgress?.(fraction, message);
+  });
 }
 
 export async function runTool<O>(req: RunRequest<O>): Promise<RunOutcome> {
@@ -103,14 +90,15 @@ export async function runTool<O>(req: RunRequest<O>): Promise<RunOutcome> {
   await transport.log(meta.runEvent, meta.runParams(req.options));
   try {
     if (bytes.length === 0) throw new ToolRunFailure('Image file is empty');
-    const oneTry = meta.answer === 'stream' ? streamedTry : wholeBodyTry;
+    const answer = meta.answer;
+    const oneTry = (r: RunRequest<O>, b: Uint8Array) => (answer.kind === 'stream' ? streamedTry(r, b, answer.send) : wholeBodyTry(r, b));
     try {
-      return { kind: 'result', bytes: await oneTry(req, bytes) };
+      return { kind: 'result', ...(await oneTry(req, bytes)) };
     } catch (first) {
       const retry = meta.retryTransportFailure;
       if (!retry || signal.aborted || !isTransportFailure(classifyFailure(first))) throw first;
       await transport.sleep(retry.delayMs, signal);
-      return { kind: 'result', bytes: await oneTry(req, bytes) };
+      return { kind: 'result', ...(await oneTry(req, bytes)) };
     }
   } catch (error) {
     console.debug(`Tool run failed: ${String(error)}`);

@@ -2,6 +2,26 @@
 // Each tool's `meta.ts` is pure data plus small functions of the tool's options.
 import type { EventParams } from './analytics';
 import type { IconName } from '../../utils/ui/icons';
+import type { Envelope, ToolTransport } from './tool_transport';
+
+/** Side of the result card in CSS pixels. */
+export const RESULT_CARD_CSS_PX = 200;
+
+/** A streamed answer's picture, with a copy already decoded at the result card's size where one was made. */
+export interface StreamedPicture {
+  bytes: Uint8Array;
+  preview?: Uint8Array;
+}
+
+/**
+ * Sends a request whose answer streams and reads it to its picture, reporting progress
+ * (fraction 0..1, the server's text). The envelope's signal ends it.
+ */
+export type SendStreamed = (
+  env: Envelope,
+  transport: ToolTransport,
+  onProgress: (fraction: number, message: string) => void,
+) => Promise<StreamedPicture>;
 
 export interface ToolMeta<O> {
   /** Page name of the feedback dialog. */
@@ -13,7 +33,8 @@ export interface ToolMeta<O> {
   path: string;
   /** Longest wait for the answer's status and headers; the body may take longer. */
   headTimeoutMs: number;
-  answer: 'stream' | 'whole';
+  /** A whole-body picture, or a stream the tool reads its own way (and shows progress of). */
+  answer: { kind: 'whole' } | { kind: 'stream'; send: SendStreamed };
   /** A second try after a transport failure of the first. */
   retryTransportFailure?: { delayMs: number };
   initialOptions: () => O;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -16,6 +16,11 @@ import { controlledStream, httpAnswer, installDomStubs, pngHeader, scriptedTrans
 let fake: FakePlatform;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 1, 2]);
+
+// The upscale answer's reader loads with the first run; under fake timers its module must already be in.
+beforeAll(async () => {
+  await import('../upscale_page/read_answer');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

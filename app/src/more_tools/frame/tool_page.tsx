@@ -80,6 +80,8 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
   const [picked, setPickedState] = useState<FileBlob | null>(null);
   const [processing, setProcessingState] = useState(false);
   const [result, setResultState] = useState<Uint8Array | null>(null);
+  // What the result card draws: a copy at the card's size when the answer came with one.
+  const [resultPreview, setResultPreview] = useState<Uint8Array | null>(null);
   const [progress, setProgress] = useState({ fraction: 0, message: '' });
   const [options, setOptionsState] = useState<O>(meta.initialOptions);
 
@@ -111,9 +113,10 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     pickedRef.current = f;
     setPickedState(f);
   };
-  const setResult = (r: Uint8Array | null) => {
+  const setResult = (r: Uint8Array | null, preview: Uint8Array | null = null) => {
     resultRef.current = r;
     setResultState(r);
+    setResultPreview(preview);
   };
   const setProcessing = (p: boolean) => {
     processingRef.current = p;
@@ -182,7 +185,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
         },
       });
       if (outcome.kind === 'result' && life.shown) {
-        setResult(outcome.bytes);
+        setResult(outcome.bytes, outcome.preview ?? null);
         setProgress({ fraction: 0, message: '' });
         return true;
       }
@@ -287,8 +290,8 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     );
   };
 
-  const runText = processing ? (meta.answer === 'stream' && progress.message ? progress.message : 'Processing...') : meta.title;
-  const showProgress = meta.answer === 'stream' && processing && progress.fraction > 0;
+  const runText = processing ? (meta.answer.kind === 'stream' && progress.message ? progress.message : 'Processing...') : meta.title;
+  const showProgress = meta.answer.kind === 'stream' && processing && progress.fraction > 0;
 
   return (
     <div
@@ -378,7 +381,10 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
                 aria-valuenow={Math.round(progress.fraction * 100)}
                 style={{ background: cardColor }}
               >
-                <div className="tool-progress-value" style={{ width: `${Math.min(100, progress.fraction * 100)}%`, background: glowColor }} />
+                <div
+                  className="tool-progress-value"
+                  style={{ transform: `translateX(${(Math.min(1, Math.max(0, progress.fraction)) - 1) * 100}%)`, background: glowColor }}
+                />
               </div>
               <span className="tool-progress-percent">{`${Math.round(progress.fraction * 100)}%`}</span>
             </div>
@@ -394,7 +400,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
                 style={{ boxShadow: `0 0 12px 2px ${withOpacity(glowColor, 0.3)}` }}
               >
                 <CustomImageView
-                  source={result}
+                  source={resultPreview ?? result}
                   fit="cover"
                   alt={meta.resultTitle}
                   onSettled={() => {

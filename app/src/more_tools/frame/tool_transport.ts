@@ -3,6 +3,14 @@
 import type { MultipartFile, HttpAnswer, StreamedAnswer, RequestOptions } from '../../platform/http';
 import type { LogEvent } from './analytics';
 
+/** One request of an upload tool, ready to send. */
+export interface Envelope {
+  url: string;
+  file: MultipartFile;
+  fields: Record<string, string>;
+  options: RequestOptions;
+}
+
 export interface ToolTransport {
   /** The three request keys, read in order 1, 2, 3; rejects when one is not available. */
   keys(): Promise<readonly [string, string, string]>;
@@ -17,6 +25,11 @@ export interface ToolTransport {
   log: LogEvent;
   /** Resolves after `ms`, or rejects when `signal` aborts first. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
+  /**
+   * The requests go to the network as they are, so a worker may send one itself instead of
+   * `postStreamed` (a scripted transport leaves this out and is always called).
+   */
+  sendsFromWorkers?: boolean;
 }
 
 export function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -27,7 +27,7 @@ export const resizeMeta: ToolMeta<ResizeOptions> = {
   icon: 'transform',
   path: '/api/image/resize',
   headTimeoutMs: RESIZE_HEAD_TIMEOUT_MS,
-  answer: 'whole',
+  answer: { kind: 'whole' },
   retryTransportFailure: { delayMs: RESIZE_RETRY_DELAY_MS },
   initialOptions: () => ({ widthText: '800', heightText: '600', fixedAspectRatio: true, maintainAspectRatio: true, picture: null }),
   validate: (o) => (parseDimensions(o.widthText, o.heightText) ? null : 'Please enter valid width and height values'),

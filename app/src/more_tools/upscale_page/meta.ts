@@ -19,7 +19,11 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
   icon: 'zoom_out_map',
   path: '/api/' + 'image/upscale',
   headTimeoutMs: UPSCALE_HEAD_TIMEOUT_MS,
-  answer: 'stream',
+  // Read in a worker, loaded with the first run: the page's own code stays small.
+  answer: {
+    kind: 'stream',
+    send: (env, transport, onProgress) => import('./read_answer').then((m) => m.sendUpscale(env, transport, onProgress)),
+  },
   initialOptions: () => ({ scale: 2, method: 'lanczos3' }),
   fields: (o) => [
     ['scale', String(o.scale)],

@@ -1,10 +1,11 @@
-// The upscale answer: text lines, of which those starting with "data: " carry one JSON
-// object each ({ progress, message, data }); the line with progress 100 and "data" carries
-// the finished picture in base64. A stream that ends before that line is a failed run.
+// The upscale answer: server-sent events whose data is one JSON object each ({ progress,
+// message, data }); the event with progress 100 and "data" carries the finished picture in
+// base64. A stream that ends before that event is a failed run. Plain functions with no page
+// in them: the worker of `read_answer.ts` runs them off the page's thread.
+import { EventStreamReader } from '../../platform/event_stream';
 import { ToolFormatFailure, ToolRunFailure } from '../frame/failure';
 import { isValidImageData } from '../frame/image_data';
 
-const DATA_PREFIX = 'data: ';
 const FINAL_PROGRESS = 100;
 
 export interface ProgressLine {
@@ -23,12 +24,11 @@ function member<T>(obj: Record<string, unknown>, key: string, isT: (v: unknown) 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-/** The members of one line, or null for a line that carries none (skipped). */
-export function parseProgressLine(line: string): ProgressLine | null {
-  if (!line.startsWith(DATA_PREFIX)) return null;
+/** The members of one event's data. */
+export function parseProgressData(data: string): ProgressLine {
   let value: unknown;
   try {
-    value = JSON.parse(line.slice(DATA_PREFIX.length));
+    value = JSON.parse(data);
   } catch (e) {
     throw new ToolFormatFailure('Malformed progress line', { cause: e });
   }
@@ -73,25 +73,44 @@ export function decodeBase64Picture(text: string): Uint8Array {
   return out;
 }
 
-/** Reads the answer's lines to the final picture; reports progress lines on the way. */
-export async function readUpscaleStream(
-  lines: AsyncIterable<string>,
+/** The picture of the final event, checked; progress events are reported on the way. */
+function finalPicture(parsed: ProgressLine, onProgress: (fraction: number, message: string) => void): Uint8Array | null {
+  if (parsed.progress !== undefined && parsed.message !== undefined) onProgress(parsed.progress / 100, parsed.message);
+  if (parsed.progress !== FINAL_PROGRESS || parsed.data === undefined) return null;
+  const chars = parsed.data.length;
+  console.debug(`Received upscale response: progress 100%, imageSize: ${chars} chars (${((chars * 3) / 4 / 1024 / 1024).toFixed(2)} MB decoded)`);
+  const picture = decodeBase64Picture(parsed.data);
+  if (!isValidImageData(picture)) throw new ToolFormatFailure('Upscaled picture refused');
+  console.debug(`Successfully decoded image: ${picture.length} bytes`);
+  return picture;
+}
+
+/** Reads the answer's bytes (UTF-8 event stream) to the final picture. */
+export async function readUpscaleAnswer(
+  chunks: AsyncIterable<Uint8Array>,
   onProgress: (fraction: number, message: string) => void,
 ): Promise<Uint8Array> {
-  for await (const line of lines) {
-    const parsed = parseProgressLine(line);
-    if (!parsed) continue;
-    if (parsed.progress !== undefined && parsed.message !== undefined) {
-      onProgress(parsed.progress / 100, parsed.message);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const reader = new EventStreamReader();
+  const decode = (bytes?: Uint8Array): string => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch (e) {
+      throw new ToolFormatFailure('Malformed UTF-8 in the upscale answer', { cause: e });
     }
-    if (parsed.progress === FINAL_PROGRESS && parsed.data !== undefined) {
-      const chars = parsed.data.length;
-      console.debug(`Received upscale response: progress 100%, imageSize: ${chars} chars (${((chars * 3) / 4 / 1024 / 1024).toFixed(2)} MB decoded)`);
-      const picture = decodeBase64Picture(parsed.data);
-      if (!isValidImageData(picture)) throw new ToolFormatFailure('Upscaled picture refused');
-      console.debug(`Successfully decoded image: ${picture.length} bytes`);
-      return picture;
+  };
+  const take = (events: ReturnType<EventStreamReader['push']>): Uint8Array | null => {
+    for (const event of events) {
+      const picture = finalPicture(parseProgressData(event.data), onProgress);
+      if (picture) return picture;
     }
+    return null;
+  };
+  for await (const chunk of chunks) {
+    const picture = take(reader.push(decode(chunk)));
+    if (picture) return picture;
   }
+  const picture = take([...reader.push(decode()), ...reader.end()]);
+  if (picture) return picture;
   throw new ToolRunFailure('The upscale answer ended without its picture');
 }
