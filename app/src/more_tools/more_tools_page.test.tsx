@@ -8,6 +8,7 @@ import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { installDomStubs } from '../../test/tool_test_transport';
 import { MoreToolsPage } from './more_tools_page';
 import { tabDot } from './tab_particles';
+import { TOOLS } from './tool_list';
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
@@ -38,6 +39,12 @@ describe('MoreToolsPage', () => {
     const page = await screen.findByTestId(testId);
     expect(page.querySelector('h1')?.textContent).toBe(title);
     expect(overlayCount()).toBe(1);
+  });
+
+  it.each(TOOLS.map((t) => [t.card.title, t] as const))('"%s": the header drawn while its page loads is the page\'s own', async (_n, tool) => {
+    const Page = await tool.loadPage();
+    const { container } = render(<Page />);
+    expect(container.querySelector('h1')?.textContent).toBe(tool.pageTitle);
   });
 
   it('answers an announced card with a notice and opens nothing', () => {

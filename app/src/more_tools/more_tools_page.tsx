@@ -1,4 +1,4 @@
-// The More Tools tab: the five image tools, each opening its own page, and the announced
+// The More Tools tab: the image tools of `TOOLS`, each opening its own page, and the announced
 // tools, which answer a tap with a short notice.
 import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAppTheme } from '../utils/app_theme';
@@ -9,59 +9,33 @@ import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { Icon, type IconName } from '../utils/ui/icons';
 import { tabParticlePainter, TAB_PARTICLE_PERIOD_MS } from './tab_particles';
-import { AVAILABLE_TOOLS, COMING_SOON_TOOLS, comingSoonText, type ToolData, type ToolRoute } from './tool_list';
+import { COMING_SOON_TOOLS, comingSoonText, TOOLS, type ToolData, type ToolEntry } from './tool_list';
 import './more_tools.css';
 
-// Each tool page loads apart from the start-up bundle; the tab fetches them while idle so a tap
-// on a card finds its page ready.
-const LOADERS = {
-  upscale: () => import('./upscale_page/upscale_page'),
-  compress: () => import('./compress_page/compress_page'),
-  resize: () => import('./resize_page/resize_page'),
-  convert: () => import('./convert_page/convert_page'),
-  qr: () => import('./qr_page/qr_page'),
-} satisfies Record<ToolRoute, () => Promise<unknown>>;
+// Each tool page loads apart from the tab; the tab fetches them while idle so a tap on a card
+// finds its page ready.
 const TOOL_PRELOAD_DELAY_MS = 2_000;
-
-const UpscalePage = lazy(() => LOADERS.upscale().then((m) => ({ default: m.UpscalePage })));
-const CompressPage = lazy(() => LOADERS.compress().then((m) => ({ default: m.CompressPage })));
-const ResizePage = lazy(() => LOADERS.resize().then((m) => ({ default: m.ResizePage })));
-const ConvertPage = lazy(() => LOADERS.convert().then((m) => ({ default: m.ConvertPage })));
-const QrPage = lazy(() => LOADERS.qr().then((m) => ({ default: m.QrPage })));
 
 export const COMING_SOON_NOTICE_MS = 2000;
 const DARK_MIDDLE_STOP = '#0D2347';
 
-const PAGES: Record<ToolRoute, (close: () => void) => ReactNode> = {
-  upscale: (close) => <UpscalePage onClose={close} />,
-  compress: (close) => <CompressPage onClose={close} />,
-  resize: (close) => <ResizePage onClose={close} />,
-  convert: (close) => <ConvertPage onClose={close} />,
-  qr: (close) => <QrPage onClose={close} />,
-};
+const PAGES = new Map(TOOLS.map((t) => [t.route, lazy(() => t.loadPage().then((Page) => ({ default: Page })))]));
 
-/** The header title of each tool's page ("Convert Format" is the compress page under its card's name). */
-const PAGE_TITLES: Record<ToolRoute, string> = {
-  upscale: 'Upscale Image',
-  compress: 'Compress Image',
-  resize: 'Resize Image',
-  convert: 'Compress Image',
-  qr: 'QR Code Generator',
-};
-
-// The page's frame slides in and is drawn at once, from the start-up bundle: while the page's
-// own code is still on its way, the header with its title and back arrow stands in its place
-// over the page background, and the page takes over the same spot without sliding again.
-function navigateTo(tool: ToolData & { opens: ToolRoute }): void {
+// The page's frame slides in and is drawn at once, from the tab's own code: while the page's
+// code is still on its way, the header with its title and back arrow stands in its place over
+// the page background, and the page takes over the same spot without sliding again.
+function navigateTo(tool: ToolEntry): void {
+  const Page = PAGES.get(tool.route);
+  if (!Page) return;
   void pushPage(
     (close) => (
       <div className="tool-route-frame">
-        <Suspense fallback={<ToolPageLoading title={PAGE_TITLES[tool.opens]} onBack={() => close()} />}>
-          {PAGES[tool.opens](() => close())}
+        <Suspense fallback={<ToolPageLoading title={tool.pageTitle} onBack={() => close()} />}>
+          <Page onClose={() => close()} />
         </Suspense>
       </div>
     ),
-    { label: tool.title },
+    { label: tool.card.title },
   );
 }
 
@@ -87,7 +61,7 @@ function ToolPageLoading({ title, onBack }: { title: string; onBack: () => void 
 function usePreloadedToolPages(): void {
   useEffect(() => {
     const t = setTimeout(() => {
-      for (const load of Object.values(LOADERS)) void load().catch(() => undefined);
+      for (const tool of TOOLS) void tool.loadPage().catch(() => undefined);
     }, TOOL_PRELOAD_DELAY_MS);
     return () => clearTimeout(t);
   }, []);
@@ -111,8 +85,9 @@ function SectionHeader({ title, icon, glow, accent, text }: { title: string; ico
   );
 }
 
-function ToolCard({ tool, index }: { tool: ToolData & { opens: ToolRoute }; index: number }) {
-  const [from, to] = tool.gradientColors;
+function ToolCard({ tool, index }: { tool: ToolEntry; index: number }) {
+  const { icon, title, subtitle, gradientColors } = tool.card;
+  const [from, to] = gradientColors;
   return (
     <button
       type="button"
@@ -126,11 +101,11 @@ function ToolCard({ tool, index }: { tool: ToolData & { opens: ToolRoute }; inde
       }}
     >
       <span className="tool-card-icon" style={{ background: 'rgba(255,255,255,0.2)' }}>
-        <Icon name={tool.icon} size={40} color="#FFFFFF" />
+        <Icon name={icon} size={40} color="#FFFFFF" />
       </span>
-      <span className="tool-card-title">{tool.title}</span>
+      <span className="tool-card-title">{title}</span>
       <span className="tool-card-subtitle" style={{ color: 'rgba(255,255,255,0.9)' }}>
-        {tool.subtitle}
+        {subtitle}
       </span>
     </button>
   );
@@ -173,8 +148,6 @@ function ComingSoonCard({ tool, index, glow }: { tool: ToolData; index: number; 
   );
 }
 
-const opensPage = (t: ToolData): t is ToolData & { opens: ToolRoute } => t.opens !== undefined;
-
 export function MoreToolsPage(): ReactNode {
   usePreloadedToolPages();
   const theme = useAppTheme();
@@ -206,8 +179,8 @@ export function MoreToolsPage(): ReactNode {
           <div className="more-tools-content">
             <SectionHeader title="Available Tools" icon="build_circle_outlined" glow={glowColor} accent={accentColor} text={textColor} />
             <div className="tool-grid">
-              {AVAILABLE_TOOLS.filter(opensPage).map((tool, i) => (
-                <ToolCard key={tool.title} tool={tool} index={i} />
+              {TOOLS.map((tool, i) => (
+                <ToolCard key={tool.route} tool={tool} index={i} />
               ))}
             </div>
             <SectionHeader title="Coming Soon" icon="auto_awesome" glow={glowColor} accent={accentColor} text={textColor} />

@@ -122,6 +122,10 @@ export class EventStreamReader {
     this.name = '';
     if (data.length === 0) return null;
     // One data line (the several-megabyte picture) is handed on as it is, not copied by a join.
-    return { event: name === '' ? 'message' : name, data: data.length === 1 ? data[0] : data.join('\n'), id: this.lastId };
+    return {
+      event: name === '' ? 'message' : name,
+      data: data.length === 1 ? data[0] : data.join('\n'),
+      id: this.lastId,
+    };
   }
 }

@@ -1,4 +1,5 @@
 import type { ToolMeta } from '../frame/tool_meta';
+import type { ToolEntry } from '../tool_entry';
 import { resultType } from '../frame/result_format';
 import { STORE_PAGE_URL } from '../../configs/store_page';
 
@@ -50,4 +51,11 @@ export const compressMeta: ToolMeta<CompressOptions> = {
     params: (o) => ({ format: o.format }),
     notice: 'Compressed image downloaded successfully!',
   },
+};
+
+export const compressTool: ToolEntry = {
+  route: 'compress',
+  card: { icon: 'compress', title: 'Compress Image', subtitle: 'Reduce file size', gradientColors: ['#F093FB', '#F5576C'] },
+  pageTitle: compressMeta.title,
+  loadPage: () => import('./compress_page').then((m) => m.CompressPage),
 };

@@ -34,6 +34,7 @@ import {
   type QrCode,
   type QrFormat,
 } from './qr_logic';
+import { QR_PAGE_TITLE } from './meta';
 import '../more_tools.css';
 
 const PARTICLE_PERIOD_MS = 10_000;
@@ -296,7 +297,7 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
           <Icon name="arrow_back" color={textColor} />
         </button>
         <h1 className="tool-app-bar-title" style={{ color: textColor }}>
-          QR Code Generator
+          {QR_PAGE_TITLE}
         </h1>
       </header>
       <div

@@ -1,4 +1,5 @@
 import type { ToolMeta } from '../frame/tool_meta';
+import type { ToolEntry } from '../tool_entry';
 import { parseDimensions, type PictureSize } from './aspect';
 
 export interface ResizeOptions {
@@ -55,4 +56,11 @@ export const resizeMeta: ToolMeta<ResizeOptions> = {
     errorEvent: 'resize_share_error',
   },
   download: { event: 'resize_downloads', notice: 'Resized image downloaded successfully!' },
+};
+
+export const resizeTool: ToolEntry = {
+  route: 'resize',
+  card: { icon: 'transform', title: 'Resize Image', subtitle: 'Change dimensions', gradientColors: ['#4FACFE', '#00F2FE'] },
+  pageTitle: resizeMeta.title,
+  loadPage: () => import('./resize_page').then((m) => m.ResizePage),
 };

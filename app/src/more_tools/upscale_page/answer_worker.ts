@@ -42,7 +42,9 @@ async function run(r: WorkerRequest): Promise<void> {
   });
   let picture: Uint8Array;
   try {
-    picture = await readUpscaleAnswer(answer.chunks(), (fraction, message) => scope.postMessage({ kind: 'progress', fraction, message }));
+    picture = await readUpscaleAnswer(answer.chunks(), (fraction, message) =>
+      scope.postMessage({ kind: 'progress', fraction, message }),
+    );
   } finally {
     answer.cancel();
   }

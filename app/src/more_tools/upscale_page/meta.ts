@@ -1,4 +1,5 @@
 import type { ToolMeta } from '../frame/tool_meta';
+import type { ToolEntry } from '../tool_entry';
 
 export const UPSCALE_SCALES = [2, 4, 8] as const;
 export const UPSCALE_METHODS = ['lanczos3', 'mitchell', 'bicubic'] as const;
@@ -43,4 +44,11 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
     errorEvent: 'upscale_share_error',
   },
   download: { event: 'upscale_downloads', notice: 'Upscaled image downloaded successfully!' },
+};
+
+export const upscaleTool: ToolEntry = {
+  route: 'upscale',
+  card: { icon: 'zoom_out_map', title: 'Upscale Image', subtitle: 'Enhance resolution', gradientColors: ['#667EEA', '#764BA2'] },
+  pageTitle: upscaleMeta.title,
+  loadPage: () => import('./upscale_page').then((m) => m.UpscalePage),
 };

@@ -14,7 +14,11 @@ import type { Envelope, ToolTransport } from '../frame/tool_transport';
 import { failureOf, type FromAnswerWorker, type WorkerRequest } from './answer_messages';
 import { readUpscaleAnswer } from './progress';
 
-async function sendHere(env: Envelope, transport: ToolTransport, onProgress: (f: number, m: string) => void): Promise<StreamedPicture> {
+async function sendHere(
+  env: Envelope,
+  transport: ToolTransport,
+  onProgress: (f: number, m: string) => void,
+): Promise<StreamedPicture> {
   const answer = await openStreamedAnswer(transport.postStreamed, env);
   try {
     return { bytes: await readUpscaleAnswer(answer.chunks(), onProgress) };
@@ -65,7 +69,11 @@ function sendFromWorker(env: Envelope, onProgress: (f: number, m: string) => voi
   });
 }
 
-export function sendUpscale(env: Envelope, transport: ToolTransport, onProgress: (f: number, m: string) => void): Promise<StreamedPicture> {
+export function sendUpscale(
+  env: Envelope,
+  transport: ToolTransport,
+  onProgress: (f: number, m: string) => void,
+): Promise<StreamedPicture> {
   if (transport.sendsFromWorkers && typeof Worker === 'function') return sendFromWorker(env, onProgress);
   return sendHere(env, transport, onProgress);
 }
