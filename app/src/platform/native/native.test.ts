@@ -190,6 +190,16 @@ describe('native save into the pictures album', () => {
     await dialog.saveFile(picture('a.jpg', 1));
     expect(albums).toEqual(['Orvilo AI']);
   });
+
+  it.each([
+    ['orvilo_1.jpg', 'image/jpeg', 'orvilo_1.jpg'],
+    ['orvilo_2', 'image/webp', 'orvilo_2.webp'],
+    ['', 'image/png', 'picture.png'],
+  ])('the file handed to the plugin always ends in an extension: %j', async (name, mimeType, handed) => {
+    const { saves, dialog } = setUp({});
+    await dialog.saveFile({ name, mimeType, bytes: new Uint8Array([1]) });
+    expect(saves[0]!.path.split('/').pop()).toBe(handed);
+  });
 });
 
 describe('native small services', () => {

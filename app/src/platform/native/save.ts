@@ -40,6 +40,23 @@ async function albumIdentifier(media: NativeSavePlugins['media']): Promise<strin
   return `${path.replace(/\/+$/, '')}/${ALBUM_NAME}`;
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+};
+
+/**
+ * The plugin takes the saved file's extension from the last dot of the path it is given: a name
+ * without one would pick up a dot of the app's own folder names, so one is always added.
+ */
+function withExtension(file: FileBlob): FileBlob {
+  const name = cacheFileName(file.name);
+  if (/\.[A-Za-z0-9]{1,8}$/.test(name)) return file;
+  return { ...file, name: `${name}${EXTENSIONS[file.mimeType.toLowerCase()] ?? '.jpg'}` };
+}
+
 function baseName(name: string): string {
   const safe = cacheFileName(name);
   const dot = safe.lastIndexOf('.');
@@ -51,7 +68,7 @@ export function createNativeSaveFileDialog(plugins: NativeSavePlugins): SaveFile
     async saveFile(file: FileBlob) {
       const folder = turnFolder(SAVE_FOLDER);
       try {
-        const [uri] = await writeCacheFiles(plugins.filesystem, folder, [file]);
+        const [uri] = await writeCacheFiles(plugins.filesystem, folder, [withExtension(file)]);
         const album = await albumIdentifier(plugins.media);
         const saved = await plugins.media.savePhoto({
           path: uri,
