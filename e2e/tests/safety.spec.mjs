@@ -2,7 +2,7 @@
 // report that lands in the stand-in's document store for the reporting user only.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } from '../lib/harness.mjs';
+import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
 
 let server;
 let browser;
@@ -92,18 +92,40 @@ test('a "no" keeps the gate, and the next start asks again', async () => {
   await context.close();
 });
 
-test('with the cloud down the gate still asks, and "yes" lets the user in', async () => {
+/** Records in the page, from its start, whether the tabs were ever drawn before the age screen. */
+function watchTabsBeforeGate(page) {
+  return page.addInitScript(() => {
+    window.__tabsBeforeGate = false;
+    window.__splashBeforeGate = false;
+    let gate = false;
+    new MutationObserver(() => {
+      if (gate) return;
+      if (document.body.innerText.includes('Age Verification Required')) gate = true;
+      else if (document.querySelector('.tab-shell')) window.__tabsBeforeGate = true;
+      else if (document.body.innerText.includes('Initializing Orvilo AI...')) window.__splashBeforeGate = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('with the sign-in down the gate still asks, decided under the splash and never over the tabs; "yes" lets the user in', async () => {
   await server.addFault({ operation: 'cloud_auth', mode: 'status', status: 503 });
   try {
     const { page, context } = await newPhonePage(browser);
+    await watchTabsBeforeGate(page);
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Get Started' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'I Understand' }).click();
     // The user set-up tries three times (2 s and 4 s apart) before the gate decides.
     await ageScreen(page).waitFor({ timeout: 45_000 });
+    console.log('screenshot:', await screenshot(page, 'age-gate-sign-in-down'));
+    assert.deepEqual(await page.evaluate(() => [window.__splashBeforeGate, window.__tabsBeforeGate]), [true, false]);
     await page.getByRole('button', { name: 'Yes, I am 18+' }).click();
     await homeTab(page).waitFor({ timeout: 30_000 });
+    // A later start during the same outage: the same, with the splash held until the check decides.
+    await page.reload();
+    await ageScreen(page).waitFor({ timeout: 45_000 });
+    assert.deepEqual(await page.evaluate(() => [window.__splashBeforeGate, window.__tabsBeforeGate]), [true, false]);
     await context.close();
   } finally {
     await server.clearFaults();

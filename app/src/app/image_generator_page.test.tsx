@@ -26,16 +26,30 @@ vi.mock('../generation/image_generation_screen', () => ({
     return <div data-testid="generate">Generate</div>;
   },
 }));
-vi.mock('../explore/explore_screen', () => ({ ExploreScreen: () => <div data-testid="explore">Explore</div> }));
+const explore = vi.hoisted(() => ({ renders: 0 }));
+vi.mock('../explore/explore_screen', () => ({
+  ExploreScreen: () => {
+    explore.renders += 1;
+    return <div data-testid="explore">Explore</div>;
+  },
+}));
 vi.mock('../more_tools/more_tools_page', () => ({
   MoreToolsPage: () => {
     const shell = useShell();
     return <div data-testid="tools">{shell.isLoadingImages ? 'loading' : `${shell.images.length} images`}</div>;
   },
 }));
-const age = vi.hoisted(() => ({ needs: false as boolean | undefined }));
+const age = vi.hoisted(() => ({
+  needs: false as boolean | undefined,
+  /** When set, the check answers only when this is called. */
+  later: null as null | { answer?: (needs: boolean | undefined) => void },
+}));
 vi.mock('../user_management/check_age_verification', () => ({
-  checkAgeVerification: async () => age.needs,
+  checkAgeVerification: () => {
+    const later = age.later;
+    if (!later) return Promise.resolve(age.needs);
+    return new Promise<boolean | undefined>((resolve) => (later.answer = resolve));
+  },
 }));
 vi.mock('../user_management/age_verification_screen', () => ({
   AgeVerificationScreen: (p: { onVerified: () => void }) => (
@@ -82,6 +96,8 @@ beforeEach(() => {
   AppTheme.resetForTests();
   FirebaseInitService.resetForTests();
   age.needs = false;
+  age.later = null;
+  explore.renders = 0;
   appNavIndex.set(2);
 });
 afterEach(() => act(() => closeAllOverlays()));
@@ -139,7 +155,11 @@ describe('ImageGeneratorPage', () => {
     await screen.findByTestId('home');
     for (const id of [1, 2, 3, 4, 5]) {
       await act(async () => generated.onImageGenerated?.(picture(id)));
-      await waitFor(() => expect((JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[])[0].id).toBe(String(id)));
+      await waitFor(() =>
+        expect((JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[])[0].id).toBe(
+          String(id),
+        ),
+      );
     }
     const stored = JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[];
     expect(stored.map((e) => e.id)).toEqual(['5', '4', '3']);
@@ -195,6 +215,40 @@ describe('ImageGeneratorPage', () => {
     await act(async () => release());
     expect(screen.queryByTestId('home')).toBeNull();
     act(() => gate.click());
+    await screen.findByTestId('home');
+  });
+
+  it.each([
+    ['needs a declaration', true, 'gate'],
+    ['needs none', false, 'tabs'],
+    ['failed', undefined, 'tabs'],
+  ] as const)(
+    'an age check that ends after the chain (%s) is decided under the splash, never over live tabs',
+    async (_name, needs, shows) => {
+      age.later = {};
+      renderShell();
+      await act(async () => release());
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
+      expect(explore.renders).toBe(0);
+
+      await act(async () => age.later?.answer?.(needs));
+      if (shows === 'gate') {
+        const gate = await screen.findByRole('button', { name: 'age gate' });
+        expect(explore.renders).toBe(0);
+        act(() => gate.click());
+      }
+      await screen.findByTestId('explore');
+      expect(screen.queryByText(SPLASH_TITLE)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'age gate' })).toBeNull();
+    },
+  );
+
+  it('an age check that ends first still leaves the splash to the chain', async () => {
+    renderShell();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
+    await act(async () => release());
     await screen.findByTestId('home');
   });
 

@@ -77,6 +77,9 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
   });
   const [isInitializing, setIsInitializing] = useState(true);
   const [needsAgeVerification, setNeedsAgeVerification] = useState(false);
+  // The splash waits for the age check too: a gate that came later would replace live tabs
+  // (their state lost, the Explore feed loaded again), as it did during a sign-in outage.
+  const [ageDecided, setAgeDecided] = useState(false);
   const shown = useRef(false);
   const themeMode = useRef<ThemeModeOption>(ThemeModeOption.system);
   const deferredStepsRef = useRef(deferredSteps);
@@ -127,9 +130,13 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
       void shellImages.loadImages();
       const shell = { isShown, endSplash: () => setIsInitializing(false) };
       void runDeferredChain((deferredStepsRef.current ?? defaultDeferredSteps)(shell));
-      void checkAgeVerification({ userReady }).then((needs) => {
-        if (needs !== undefined && shown.current) setNeedsAgeVerification(needs);
-      });
+      void checkAgeVerification({ userReady })
+        .catch(() => undefined)
+        .then((needs) => {
+          if (!shown.current) return;
+          if (needs !== undefined) setNeedsAgeVerification(needs);
+          setAgeDecided(true);
+        });
       const t = AppTheme.instance;
       void showContentWarningIfNeeded({
         ...contentWarningColors(t),
@@ -179,7 +186,7 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
         <AgeVerificationScreen onVerified={() => setNeedsAgeVerification(false)} />
       </Suspense>
     );
-  } else if (isInitializing) {
+  } else if (isInitializing || !ageDecided) {
     body = <Splash />;
   } else {
     const tabs: ReactNode[] = [

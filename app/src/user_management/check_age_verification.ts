@@ -5,11 +5,12 @@ import { platform } from '../platform';
 import { AgeVerificationService } from './age_verification_service';
 
 /**
- * Longest wait for the user set-up (its own three tries take about 6 s plus their
- * requests). After it the check decides with whatever user exists, so a set-up
- * that never settles cannot keep the gate away.
+ * Longest wait for the user set-up (its own three tries take about 6 s when the sign-in
+ * answers with a failure). After it the check decides with whatever user exists, so a
+ * set-up that never settles can neither keep the gate away nor hold the start-up splash,
+ * which stays until the check has decided.
  */
-export const USER_SETUP_WAIT_MS = 30_000;
+export const USER_SETUP_WAIT_MS = 10_000;
 
 export interface AgeCheckOptions {
   /** Settles when the shell's user set-up has finished (success or not). */
