@@ -5,6 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
+import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
 import { eventually, readPreference } from '../lib/recent_pictures.mjs';
 
@@ -49,6 +50,9 @@ async function audit(page, screen, tally) {
 }
 
 const home = (page) => page.getByTestId('home-tab');
+
+/** A small picture for a tool to work on. */
+const samplePicture = () => sharp({ create: { width: 120, height: 90, channels: 3, background: '#3366aa' } }).png().toBuffer();
 
 async function backTo(page, testId) {
   await page.goBack();
@@ -154,6 +158,14 @@ async function walk(colorScheme) {
     const tool = page.getByTestId(testId);
     await tool.waitFor();
     await check(card);
+    if (card === 'Resize Image') {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tool.getByRole('button', { name: 'Select Image' }).click()]);
+      await chooser.setFiles({ name: 'a.png', mimeType: 'image/png', buffer: await samplePicture() });
+      await tool.getByTestId('picked-preview').waitFor();
+      await tool.getByRole('button', { name: 'Resize Image' }).click();
+      await tool.getByRole('region', { name: 'Resized Image' }).locator('img').waitFor();
+      await check('resize result');
+    }
     if (testId === 'tool-page-qr') {
       await tool.getByLabel('Text/Url').fill('https://orvilo.example/');
       await tool.getByRole('button', { name: 'Generate QR Code' }).click();

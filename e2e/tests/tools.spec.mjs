@@ -243,3 +243,15 @@ test('an upscale stream cut before its picture ends in a notice, not a silent st
   }
   await context.close();
 });
+
+test('a zero-byte file: the notice says it is no picture the tool takes, and nothing is sent', async () => {
+  const { page, context } = await newPhonePage(browser);
+  const tool = await openTool(page, 'Resize Image', 'tool-page-resize');
+  const before = (await server.calls('resize')).count;
+  await pickPicture(page, tool, Buffer.alloc(0), 'empty.jpg');
+  await tool.getByRole('button', { name: 'Resize Image' }).click();
+  await page.getByText('Unsupported image format. Please select a different image.').waitFor();
+  assert.equal(await page.getByText('An unexpected error occurred. Please try again.').count(), 0);
+  assert.equal((await server.calls('resize')).count, before);
+  await context.close();
+});

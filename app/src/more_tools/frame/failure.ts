@@ -32,6 +32,17 @@ export class ToolRunFailure extends Error {
   }
 }
 
+/** The picked file has no bytes: nothing is sent. */
+export class ToolEmptyFileFailure extends ToolRunFailure {
+  constructor() {
+    super('Image file is empty');
+    this.name = 'ToolEmptyFileFailure';
+  }
+}
+
+/** The notice of an empty file: the words the tools already use for a file that is no picture they take. */
+export const EMPTY_FILE_NOTICE = 'Unsupported image format. Please select a different image.';
+
 export type FailureKind = 'timeout' | 'socket' | 'network' | 'format' | 'status' | 'other' | 'cancelled';
 
 export function classifyFailure(error: unknown): FailureKind {
@@ -107,6 +118,7 @@ export function reportFailure(error: unknown, statusFallback: string): FailureRe
     case 'status':
       return { notice: statusText((error as ToolStatusFailure).status, statusFallback), error: 'unexpected' };
     default:
+      if (error instanceof ToolEmptyFileFailure) return { notice: EMPTY_FILE_NOTICE, error: 'unexpected' };
       return { notice: genericErrorText(errorTextOf(error)), error: 'unexpected' };
   }
 }

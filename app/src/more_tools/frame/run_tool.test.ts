@@ -136,7 +136,7 @@ describe('the multipart envelope', () => {
   });
 
   it.each([
-    ['an empty picked file', new Uint8Array(0), [], 'An unexpected error occurred. Please try again.', 'unexpected'],
+    ['an empty picked file', new Uint8Array(0), [], 'Unsupported image format. Please select a different image.', 'unexpected'],
     ['an empty answer', PNG, [answer(200, new Uint8Array(0))], 'An unexpected error occurred. Please try again.', 'unexpected'],
     ['100 unsigned bytes', PNG, [answer(200, new Uint8Array(100))], 'Invalid response from server. Please try again later.', 'format'],
     ['status 413', PNG, [answer(413, new Uint8Array(0))], 'Image file is too large. Please select a smaller image.', 'unexpected'],
@@ -266,5 +266,19 @@ describe('the upscale stream', () => {
     await runTool(req);
     expect(s.drained).toBe(true);
     expect(notices).toEqual(['Too many requests. Please wait a moment and try again.']);
+  });
+});
+
+describe('share names', () => {
+  const opts = { upscale: upscaleMeta.initialOptions(), resize: resizeMeta.initialOptions(), compress: compressMeta.initialOptions() };
+  it.each([
+    ['upscale', JPEG, 'upscaled_image_7.jpg', 'image/jpeg'],
+    ['upscale', PNG, 'upscaled_image_7.png', 'image/png'],
+    ['resize', JPEG, 'resized_image_7.jpg', 'image/jpeg'],
+    ['resize', new Uint8Array(200), 'resized_image_7.png', 'image/png'],
+    ['compress', JPEG, 'compressed_image_7.jpg', 'image/jpeg'],
+  ] as const)('%s names %s bytes by their real format', (tool, bytes, name, mime) => {
+    const share = { upscale: upscaleMeta.share, resize: resizeMeta.share, compress: compressMeta.share }[tool] as ToolMeta<unknown>['share'];
+    expect([share.fileName(7, bytes, opts[tool]), share.mimeType(bytes, opts[tool])]).toEqual([name, mime]);
   });
 });

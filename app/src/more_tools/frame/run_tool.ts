@@ -3,7 +3,15 @@
 // one failure event. Leaving the page aborts `signal`: the run then ends quietly.
 import { isValidImageData } from './image_data';
 import { lookupMimeType } from './mime';
-import { classifyFailure, isTransportFailure, reportFailure, ToolFormatFailure, ToolRunFailure, ToolStatusFailure } from './failure';
+import {
+  classifyFailure,
+  isTransportFailure,
+  reportFailure,
+  ToolEmptyFileFailure,
+  ToolFormatFailure,
+  ToolRunFailure,
+  ToolStatusFailure,
+} from './failure';
 import type { SendStreamed, StreamedPicture, ToolMeta } from './tool_meta';
 import type { Envelope, ToolTransport } from './tool_transport';
 
@@ -89,7 +97,7 @@ export async function runTool<O>(req: RunRequest<O>): Promise<RunOutcome> {
   const bytes = req.picture.bytes;
   await transport.log(meta.runEvent, meta.runParams(req.options));
   try {
-    if (bytes.length === 0) throw new ToolRunFailure('Image file is empty');
+    if (bytes.length === 0) throw new ToolEmptyFileFailure();
     const answer = meta.answer;
     const oneTry = (r: RunRequest<O>, b: Uint8Array) => (answer.kind === 'stream' ? streamedTry(r, b, answer.send) : wholeBodyTry(r, b));
     try {

@@ -266,23 +266,6 @@ describe('the compress page', () => {
     ]);
   });
 
-  it('logs nothing once the page is closed: a share that fails afterwards stays quiet', async () => {
-    const { transport, events } = scriptedTransport([httpAnswer(200, WEBP)]);
-    const view = render(<ConvertPage transport={transport} />);
-    await pick();
-    fireEvent.click(runButton('Compress Image'));
-    await flush(RUN_DEBOUNCE_MS);
-    let fail: (o: { kind: 'failed'; error: Error }) => void = () => undefined;
-    vi.spyOn(fake.share, 'shareFiles').mockImplementation(() => new Promise((r) => (fail = r)));
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    await flush();
-    view.unmount();
-    fail({ kind: 'failed', error: new Error('share sheet broke') });
-    await flush();
-    expect(events.map(([n]) => n)).toEqual(['compressions', 'compression_shares']);
-    expect(snackBarMessages()).toEqual([]);
-  });
-
   it('saves the result through the save dialog under its real type', async () => {
     const { transport, events } = scriptedTransport([httpAnswer(200, WEBP)]);
     render(<CompressPage transport={transport} />);
@@ -310,7 +293,7 @@ describe('the full-screen view of a result', () => {
     await pick();
     fireEvent.click(runButton('Compress Image'));
     await flush(RUN_DEBOUNCE_MS);
-    fireEvent.click(screen.getByRole('button', { name: 'Show full screen' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Show full screen/ }));
     await flush();
     const controls = () => screen.getByTestId('tool-fullscreen');
     expect(controls().dataset.barsShown).toBe('true');

@@ -130,13 +130,9 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
   const showError = (text: string) => {
     if (life.shown) showToolError(text);
   };
-  // A closed page says nothing more, to the user or to analytics: a share that fails, or a
-  // save that ends, after the page went away logs no event.
-  const pageTransport: ToolTransport = {
-    ...transport,
-    log: (name, params) => (life.shown ? transport.log(name, params) : Promise.resolve()),
-  };
-  const log = pageTransport.log;
+  // A closed page shows nothing more, but what happened after it went away (a share that
+  // fails, say) is still logged.
+  const log = transport.log;
 
   const pickImage = async () => {
     try {
@@ -177,7 +173,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
         meta,
         options: runOptions,
         picture: { name: file.name, bytes: file.bytes },
-        transport: pageTransport,
+        transport,
         signal: life.signal,
         showError,
         onProgress: (fraction, message) => {
@@ -395,7 +391,8 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
               <button
                 type="button"
                 className="tool-result-box"
-                aria-label="Show full screen"
+                // The name holds the size label the button shows.
+                aria-label={`Show full screen, ${formatFileSize(result.length)}`}
                 onClick={showImageFullScreen}
                 style={{ boxShadow: `0 0 12px 2px ${withOpacity(glowColor, 0.3)}` }}
               >

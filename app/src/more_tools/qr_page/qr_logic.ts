@@ -96,6 +96,12 @@ export interface QrFailureReport {
   params: Record<string, string | number>;
 }
 
+/** The developer-log line of a failed generation. */
+export function qrFailureLogText(error: unknown): string {
+  if (error instanceof HttpError && error.kind === 'timeout') return `QR generation request timed out after ${QR_TIMEOUT_MS / 1000} seconds`;
+  return `QR generation failed: ${String(error)}`;
+}
+
 /** Message and event parameters of a failed generation; null when the page went away. */
 export function reportQrFailure(error: unknown): QrFailureReport | null {
   if (error instanceof HttpError && error.kind === 'aborted') return null;

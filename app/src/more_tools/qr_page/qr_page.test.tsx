@@ -119,6 +119,17 @@ describe('QrPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a generation that times out says so in the developer log, and the user gets the time-out notice', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { transport, events } = qrTransport([new HttpError('timeout', 'Request timed out after 30000 ms')]);
+    render(<QrPage transport={transport} />);
+    fireEvent.change(field(), { target: { value: 'x' } });
+    await generate();
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain('QR generation request timed out after 30 seconds');
+    expect(snackBarMessages()).toEqual(['Request timed out. Please check your connection and try again.']);
+    expect(events.at(-1)).toEqual(['qr_generation_error', { error: 'timeout' }]);
+  });
+
   it('takes its waiting error notice away when the page closes, so later notices are not held back', async () => {
     const { transport } = qrTransport([httpAnswer(503, new Uint8Array(0))]);
     const { unmount } = render(<QrPage transport={transport} />);
@@ -159,22 +170,6 @@ describe('QrPage', () => {
     await generate();
     expect(sent).toEqual([]);
     expect(snackBarMessages()).toEqual(['Text is too long. Maximum 1000 characters allowed.']);
-  });
-
-  it('logs nothing once the page is closed: a share that fails afterwards stays quiet', async () => {
-    const { transport, events } = qrTransport([httpAnswer(200, PNG, 'image/png')]);
-    const view = render(<QrPage transport={transport} />);
-    fireEvent.change(field(), { target: { value: 'hello' } });
-    await generate();
-    let fail: (o: { kind: 'failed'; error: Error }) => void = () => undefined;
-    vi.spyOn(fake.share, 'shareFiles').mockImplementation(() => new Promise((r) => (fail = r)));
-    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    await flush();
-    view.unmount();
-    fail({ kind: 'failed', error: new Error('share sheet broke') });
-    await flush();
-    expect(events.map(([n]) => n)).toEqual(['qr_generations', 'qr_shares']);
-    expect(snackBarMessages()).toEqual([]);
   });
 
   it('announces a share only when it happened', async () => {

@@ -26,6 +26,7 @@ import {
   qrStatusMessage,
   qrTextProblem,
   readQrAnswer,
+  qrFailureLogText,
   reportQrFailure,
   shouldRegenerate,
   QR_TEXT_DEBOUNCE_MS,
@@ -71,8 +72,9 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   const theme = useAppTheme();
   const { backgroundColor, cardColor, glowColor, textColor, isDark } = theme;
   const life = usePageLifetime();
-  // A closed page logs nothing more (a share that fails after the page went away, say).
-  const log: LogEvent = (name, params) => (life.shown ? transport.log(name, params) : Promise.resolve());
+  // A closed page shows nothing more, but what happened after it went away (a share that
+  // fails, say) is still logged.
+  const log: LogEvent = transport.log;
   const route = useClosingRoute(onClose);
 
   const [text, setText] = useState('');
@@ -167,10 +169,13 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
         last.current = { text: qrText, format: asked, atMs: Date.now() };
         setFieldError(null);
       } catch (e) {
-        const report = life.shown ? reportQrFailure(e) : null;
+        console.debug(qrFailureLogText(e));
+        const report = reportQrFailure(e);
         if (!report) return;
-        setFieldError(report.message);
-        showErrorNotice(report.message);
+        if (life.shown) {
+          setFieldError(report.message);
+          showErrorNotice(report.message);
+        }
         await log('qr_generation_error', report.params);
       }
     } finally {

@@ -1,3 +1,4 @@
+import { PNG_TYPE, resultType } from '../frame/result_format';
 import type { ToolMeta } from '../frame/tool_meta';
 import type { ToolEntry } from '../tool_entry';
 import { parseDimensions, type PictureSize } from './aspect';
@@ -49,8 +50,9 @@ export const resizeMeta: ToolMeta<ResizeOptions> = {
   statusFallback: 'Unable to resize image. Please try again later.',
   resultTitle: 'Resized Image',
   share: {
-    fileName: (ms) => `resized_image_${ms}.png`,
-    mimeType: () => 'image/png',
+    // Named by the bytes the server really sent (a JPEG stays a JPEG), PNG when they say nothing.
+    fileName: (ms, result) => `resized_image_${ms}.${resultType(result, PNG_TYPE).ext}`,
+    mimeType: (result) => resultType(result, PNG_TYPE).mime,
     subject: 'Resized Image from Orvilo AI',
     event: 'resize_shares',
     errorEvent: 'resize_share_error',

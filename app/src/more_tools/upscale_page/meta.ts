@@ -1,3 +1,4 @@
+import { PNG_TYPE, resultType } from '../frame/result_format';
 import type { ToolMeta } from '../frame/tool_meta';
 import type { ToolEntry } from '../tool_entry';
 
@@ -37,8 +38,9 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
   statusFallback: 'Unable to upscale image. Please try again later.',
   resultTitle: 'Upscaled Image',
   share: {
-    fileName: (ms) => `upscaled_image_${ms}.png`,
-    mimeType: () => 'image/png',
+    // Named by the bytes the server really sent (a JPEG stays a JPEG), PNG when they say nothing.
+    fileName: (ms, result) => `upscaled_image_${ms}.${resultType(result, PNG_TYPE).ext}`,
+    mimeType: (result) => resultType(result, PNG_TYPE).mime,
     subject: 'Upscaled Image from Orvilo AI',
     event: 'upscale_shares',
     errorEvent: 'upscale_share_error',
