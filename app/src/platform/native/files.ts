@@ -6,6 +6,9 @@ import type { FileBlob } from '../types';
 
 export type CacheFilesystem = Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>;
 
+/** Where a save's copy waits for the media plugin. */
+export const SAVE_FOLDER = 'save';
+
 let turns = 0;
 
 /** A fresh folder name under `parent` for one share or save. */

@@ -14,12 +14,12 @@ import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { createNoAgeSignals } from '../web_small';
 import { createNativeSaveFileDialog } from './save';
-import { createNativeShareSheet, sweepSharedFiles } from './share';
+import { createNativeShareSheet, sweepCacheFiles } from './share';
 import { createNativeEdgeToEdge, createNativeStoreReview, createNativeUrlLauncher, readNativeAppInfo } from './small';
 
 export async function createNativePlatform(): Promise<Platform> {
   const web = createWebPlatform();
-  void sweepSharedFiles(Filesystem);
+  void sweepCacheFiles(Filesystem);
   return {
     ...web,
     share: createNativeShareSheet({ filesystem: Filesystem, share: Share }),

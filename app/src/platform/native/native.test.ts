@@ -4,8 +4,14 @@ import { base64ToBytes } from '../bytes';
 import type { FileBlob } from '../types';
 import type { CacheFilesystem } from './files';
 import { ALBUM_NAME, createNativeSaveFileDialog, type NativeSavePlugins } from './save';
-import { createNativeShareSheet, SHARED_FILES_KEPT_MS, sweepSharedFiles, type NativeSharePlugins } from './share';
-import { createNativeEdgeToEdge, createNativeStoreReview, createNativeUrlLauncher, readNativeAppInfo } from './small';
+import { createNativeShareSheet, SHARED_FILES_KEPT_MS, sweepCacheFiles, type NativeSharePlugins } from './share';
+import {
+  APP_INFO_WAIT_MS,
+  createNativeEdgeToEdge,
+  createNativeStoreReview,
+  createNativeUrlLauncher,
+  readNativeAppInfo,
+} from './small';
 
 /** The cache directory as the Filesystem plugin keeps it: paths to base64 text. */
 function fakeFilesystem(options: { failWrite?: Error } = {}) {
@@ -113,9 +119,10 @@ describe('native share sheet', () => {
     const cache = fakeFilesystem();
     cache.files.set('share/1-1/a.png', 'AQ==');
     cache.files.set('save/1-2/b.png', 'AQ==');
-    await sweepSharedFiles(cache.fs);
-    await sweepSharedFiles(cache.fs);
-    expect([...cache.files.keys()]).toEqual(['save/1-2/b.png']);
+    cache.files.set('other/c.png', 'AQ==');
+    await sweepCacheFiles(cache.fs);
+    await sweepCacheFiles(cache.fs);
+    expect([...cache.files.keys()]).toEqual(['other/c.png']);
   });
 });
 
@@ -214,6 +221,25 @@ describe('native small services', () => {
   ])('app info: %s', async (_n, getInfo, version, build) => {
     const info = await readNativeAppInfo({ getInfo }, 'android', '2.0.0');
     expect([info.version(), info.build?.(), info.platformName()]).toEqual([version, build, 'android']);
+  });
+
+  it('app info: a package that never answers holds the start for APP_INFO_WAIT_MS at most', async () => {
+    vi.useFakeTimers();
+    try {
+      let settled = false;
+      const reading = readNativeAppInfo({ getInfo: () => new Promise(() => undefined) }, 'android', '2.0.0').then(
+        (info) => {
+          settled = true;
+          return info;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(APP_INFO_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await reading).version()).toBe('2.0.0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

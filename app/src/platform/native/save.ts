@@ -3,10 +3,16 @@
 // which the system's media scanner lists in the gallery; it needs no storage permission there.
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { FileBlob, SaveFileDialog, SaveOutcome } from '../types';
-import { cacheFileName, removeCacheFolder, turnFolder, writeCacheFiles, type CacheFilesystem } from './files';
+import {
+  cacheFileName,
+  removeCacheFolder,
+  SAVE_FOLDER,
+  turnFolder,
+  writeCacheFiles,
+  type CacheFilesystem,
+} from './files';
 
 export const ALBUM_NAME = 'Orvilo AI';
-export const SAVE_FOLDER = 'save';
 
 export interface NativeSavePlugins {
   filesystem: CacheFilesystem;

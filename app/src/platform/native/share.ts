@@ -4,7 +4,7 @@
 import type { SharePlugin } from '@capacitor/share';
 import { MAX_SHARE_FILES } from '../web_share';
 import type { FileBlob, ShareOutcome, ShareSheet } from '../types';
-import { removeCacheFolder, turnFolder, writeCacheFiles, type CacheFilesystem } from './files';
+import { removeCacheFolder, SAVE_FOLDER, turnFolder, writeCacheFiles, type CacheFilesystem } from './files';
 
 export const SHARE_FOLDER = 'share';
 /**
@@ -41,9 +41,9 @@ async function present(
   }
 }
 
-/** Removes what earlier runs left behind (a share whose clean-up the system cut short). */
-export function sweepSharedFiles(fs: CacheFilesystem): Promise<void> {
-  return removeCacheFolder(fs, SHARE_FOLDER);
+/** Removes what earlier runs left behind (a share or save whose clean-up the system cut short). */
+export async function sweepCacheFiles(fs: CacheFilesystem): Promise<void> {
+  await Promise.all([removeCacheFolder(fs, SHARE_FOLDER), removeCacheFolder(fs, SAVE_FOLDER)]);
 }
 
 export function createNativeShareSheet(plugins: NativeSharePlugins): ShareSheet {

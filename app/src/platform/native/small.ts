@@ -8,9 +8,12 @@ import { SystemBarsStyle, type SystemBars } from '@capacitor/core';
 import { isHttpUrl } from '../url_check';
 import type { AppInfo, EdgeToEdge, StoreReview, UrlLauncher } from '../types';
 
+/** The start waits this long for the package's info at most: the first screen must never hang on it. */
+export const APP_INFO_WAIT_MS = 1_000;
+
 /**
  * Version and build of the installed package, read once at start (the interface is synchronous);
- * the web build's version when the package cannot be read.
+ * the web build's version when the package cannot be read in time.
  */
 export async function readNativeAppInfo(
   app: Pick<AppPlugin, 'getInfo'>,
@@ -19,12 +22,18 @@ export async function readNativeAppInfo(
 ): Promise<AppInfo> {
   let version = fallbackVersion;
   let build = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const info = await app.getInfo();
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${APP_INFO_WAIT_MS} ms`)), APP_INFO_WAIT_MS);
+    });
+    const info = await Promise.race([app.getInfo(), late]);
     if (typeof info.version === 'string' && info.version.trim() !== '') version = info.version.trim();
     if (typeof info.build === 'string') build = info.build.trim();
   } catch (e) {
     console.debug(`App info not read from the package: ${String(e)}`);
+  } finally {
+    clearTimeout(timer);
   }
   return { version: () => version, build: () => build, platformName: () => platformName };
 }
