@@ -433,18 +433,30 @@ describe('counters and prompts', () => {
     expect(w.ui.feedbackDialogs).toBe(1);
   });
 
-  it('a declined rating prompt is not followed by the feedback dialog; the next picture asks for feedback', async () => {
-    const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 9, [SUCCESSFUL_ACTIONS]: 10 } });
-    const c = w.make();
-    await settle();
-    await generate(c);
-    expect(w.ui.ratingDialogs).toBe(1);
-    expect(w.fake.state.preferences.get('rate_prompt_declined_count')).toBe(1);
-    expect(w.ui.feedbackDialogs).toBe(0);
-    await generate(c);
-    expect(w.ui.ratingDialogs).toBe(1);
-    expect(w.ui.feedbackDialogs).toBe(1);
-  });
+  it.each([
+    ['declined with "Maybe Later"', 10, 'later', ['rating', 'feedback'], 1],
+    ['closed by a tap outside', 10, undefined, ['rating', 'feedback'], 1],
+    ['answered with "Rate Now"', 10, 'rate', ['rating', 'feedback'], 0],
+    ['not due', 0, 'later', ['feedback'], 0],
+  ] as const)(
+    'the tenth picture without downloads: rating prompt %s, then the feedback dialog in the same run',
+    async (_name, actions, answer, order, declined) => {
+      const w = await setUpGenerationWorld({ prefs: { [GENERATION_COUNT_KEY]: 9, [SUCCESSFUL_ACTIONS]: actions } });
+      w.ui.ratingAnswer = answer;
+      const shown: string[] = [];
+      const { showRatingDialog, showFeedbackDialog } = w.ui;
+      w.ui.showRatingDialog = () => (shown.push('rating'), showRatingDialog());
+      w.ui.showFeedbackDialog = (submit) => (shown.push('feedback'), showFeedbackDialog(submit));
+      const c = w.make();
+      await settle();
+      await generate(c);
+      expect(shown).toEqual(order);
+      expect(w.fake.state.preferences.get('rate_prompt_declined_count') ?? 0).toBe(declined);
+      // "Skip" leaves the flag unset: the next picture asks again, with no rating prompt this time.
+      await generate(c);
+      expect(shown).toEqual([...order, 'feedback']);
+    },
+  );
 
   it.each([
     [true, 1, ['user_rated_app'], []],

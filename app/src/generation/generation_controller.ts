@@ -331,11 +331,9 @@ export class GenerationController {
       this.setState({ counts });
     });
     await this.quietly('Raising the action counter', () => this.services.incrementSuccessfulAction());
-    // One prompt per picture: right after the rating prompt (most often a "Maybe Later") a
-    // second, unasked dialog would be one too many; the feedback prompt waits for the next one.
-    const ratingShown = await this._checkAndShowRatingPrompt();
+    await this._checkAndShowRatingPrompt();
     await this.quietly('The feedback prompt', async () => {
-      if (!ratingShown && !this.disposed && _shouldShowFeedback(this.state.counts)) await this._showFeedbackDialog();
+      if (!this.disposed && _shouldShowFeedback(this.state.counts)) await this._showFeedbackDialog();
     });
     await this.quietly('Logging the generation', () =>
       this.services.logImageGeneration(filters.length, this.now() - startedAt),
@@ -404,13 +402,11 @@ export class GenerationController {
 
   // ------------------------------------------------------------------ rating and feedback
 
-  /** Never fails: every failure of the rate prompt stays inside. True when its dialog was shown. */
-  async _checkAndShowRatingPrompt(): Promise<boolean> {
-    let shown = false;
+  /** Never fails: every failure of the rate prompt stays inside. */
+  async _checkAndShowRatingPrompt(): Promise<void> {
     try {
-      if (!(await this.services.shouldShowRatePrompt()) || this.disposed) return false;
+      if (!(await this.services.shouldShowRatePrompt()) || this.disposed) return;
       await this.services.markPromptShown();
-      shown = true;
       const answer = await this.ui.showRatingDialog();
       if (answer === 'rate') {
         // Where no in-app review exists (the web) "Rate Now" opens the store page instead; nothing
@@ -423,7 +419,6 @@ export class GenerationController {
     } catch (e) {
       this.log(`[Orvilo AI] Rating prompt failed: ${String(e)}`);
     }
-    return shown;
   }
 
   _shouldShowFeedback(): boolean {
