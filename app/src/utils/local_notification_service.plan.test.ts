@@ -22,47 +22,49 @@ function dayKey(d: Date): string {
 describe('planReminders', () => {
   // Every slot draw picks index (value × 3) of the three times.
   const evening = sequence([0.9, 0.5]); // 19:30 every day
-  const cases: { name: string; now: Date; random: () => number; firstDay: string; times: [number, number][] }[] = [
+  // days: each reminder's calendar day, counted from the day of `now`.
+  const week = [0, 1, 2, 3, 4, 5, 6];
+  const cases: { name: string; now: Date; random: () => number; days: number[]; times: [number, number][] }[] = [
     {
-      name: 'before 8:30: today is the first day',
+      name: 'before 8:30: one reminder a day from today',
       now: new Date(2025, 5, 10, 7, 0),
       random: sequence([0.1, 0.0]),
-      firstDay: '2025-6-10',
+      days: week,
       times: Array(7).fill([8, 30]),
     },
     {
-      name: 'between the slots, today\'s 8:30 has passed: the week starts tomorrow',
+      name: "between the slots, today's 8:30 has passed: only today's reminder moves to tomorrow",
       now: new Date(2025, 5, 10, 10, 0),
       random: sequence([0.1, 0.0]),
-      firstDay: '2025-6-11',
+      days: [1, 1, 2, 3, 4, 5, 6],
       times: Array(7).fill([8, 30]),
     },
     {
-      name: 'between the slots, today\'s 13:00 is still ahead',
+      name: "between the slots, today's 13:00 is still ahead",
       now: new Date(2025, 5, 10, 10, 0),
       random: sequence([0.5, 0.0]),
-      firstDay: '2025-6-10',
+      days: week,
       times: Array(7).fill([13, 0]),
     },
     {
-      name: 'after 19:30: the week starts tomorrow',
+      name: 'started at 20:00: tomorrow carries two reminders and today none',
       now: new Date(2025, 5, 10, 20, 0),
       random: evening,
-      firstDay: '2025-6-11',
+      days: [1, 1, 2, 3, 4, 5, 6],
       times: Array(7).fill([19, 30]),
     },
     {
       name: 'across the spring change (30 March 2025, 23 h day)',
       now: new Date(2025, 2, 27, 9, 0),
       random: sequence([0.9, 0.2]),
-      firstDay: '2025-3-27',
+      days: week,
       times: Array(7).fill([19, 30]),
     },
     {
       name: 'across the autumn change (26 October 2025, 25 h day), started late at night',
       now: new Date(2025, 9, 25, 23, 30),
       random: sequence([0.1, 0.3, 0.5, 0.3, 0.9, 0.3]),
-      firstDay: '2025-10-26',
+      days: [1, 1, 2, 3, 4, 5, 6],
       times: [
         [8, 30],
         [13, 0],
@@ -75,21 +77,14 @@ describe('planReminders', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ now, random, firstDay, times }) => {
+  it.each(cases)('$name', ({ now, random, days, times }) => {
     const plan = planReminders(now, random);
     expect(plan.map((r) => r.id)).toEqual([2000, 2001, 2002, 2003, 2004, 2005, 2006]);
-    const days = plan.map((r) => dayKey(r.at));
-    expect(new Set(days).size).toBe(7);
-    expect(days[0]).toBe(firstDay);
+    const dayOf = (offset: number) => dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+    expect(plan.map((r) => dayKey(r.at))).toEqual(days.map(dayOf));
     plan.forEach((r, i) => {
       expect(r.at.getTime()).toBeGreaterThan(now.getTime());
       expect([r.at.getHours(), r.at.getMinutes()]).toEqual(times[i]);
-      if (i > 0) {
-        // Consecutive calendar days, whatever the length of the day in between.
-        const prev = plan[i - 1].at;
-        const next = new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1);
-        expect(dayKey(r.at)).toBe(dayKey(next));
-      }
       expect(r.title).toBe('Orvilo Daily');
       expect(r.channelId).toBe('orvilo_daily');
       expect(REMINDER_TEXTS).toContain(r.body);

@@ -62,24 +62,21 @@ function pickText(random: RandomSource): string {
 }
 
 /**
- * The seven reminders to plan from `now`. Days are calendar days built from the date parts
- * (never now + i × 24 h), so a daylight-saving change keeps every reminder at its wall-clock
- * time. When today's picked time has already passed, the whole week moves one day on:
- * the first reminder goes to tomorrow and every reminder keeps a day of its own.
+ * The seven reminders to plan from `now`, one for each day from today on. Days are calendar
+ * days built from the date parts (never now + i × 24 h), so a daylight-saving change keeps
+ * every reminder at its wall-clock time and no day is skipped or doubled by it. When today's
+ * picked time has already passed, today's reminder alone moves to that time tomorrow, so
+ * tomorrow may carry two reminders and today none.
  */
 export function planReminders(now: Date, random: RandomSource): ScheduledNotification[] {
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();
   const plan: ScheduledNotification[] = [];
-  let dayShift = 0;
   for (let i = 0; i < REMINDER_DAYS; i++) {
     const [hour, minute] = _pickTimeForDay(random);
-    let at = new Date(y, m, d + i + dayShift, hour, minute);
-    if (i === 0 && at.getTime() < now.getTime()) {
-      dayShift = 1;
-      at = new Date(y, m, d + 1, hour, minute);
-    }
+    let at = new Date(y, m, d + i, hour, minute);
+    if (at.getTime() < now.getTime()) at = new Date(y, m, d + i + 1, hour, minute);
     plan.push({
       id: FIRST_REMINDER_ID + i,
       title: REMINDER_TITLE,
