@@ -49,6 +49,13 @@ test('prompt, two styles and 16:9 make a 2048×1152 picture that is viewed, save
   await tab.getByRole('button', { name: 'Styles (2)' }).waitFor();
 
   await tab.getByRole('button', { name: 'Aspect ratio 1:1' }).click();
+  // Every text of the ratio page is set in its own font family, the confirm button's too.
+  const ratioFonts = await page
+    .getByTestId('aspect-ratio-selection')
+    .evaluate((root) => [
+      ...new Set([...root.querySelectorAll('h1, span, button')].map((e) => getComputedStyle(e).fontFamily)),
+    ]);
+  assert.deepEqual(ratioFonts, ['"SF Pro Display", -apple-system, "Segoe UI", Roboto, sans-serif']);
   await page.getByRole('radio', { name: '16:9 Cinematic' }).click();
   await page.getByRole('button', { name: 'Confirm Selection' }).click();
   await tab.getByRole('button', { name: 'Aspect ratio 16:9' }).waitFor();

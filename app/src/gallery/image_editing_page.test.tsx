@@ -268,6 +268,36 @@ describe('ImageEditingPage', () => {
     expect(stored()[0].prompt).toBe('Edited');
   });
 
+  it.each([
+    ['a saved picture', 'ERROR replacing image'],
+    ['an upload', 'ERROR saving new image'],
+  ])('the edit of %s cannot be written: its log line, the error bar, the editor stays', async (what, logged) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const path = await fake.files.documents.write('edited_7.jpg', PNG);
+    store([rec(7, path, { localPath: path })]);
+    const before = fake.state.preferences.get(IMAGES_KEY);
+    const page = await openPage();
+    if (what === 'an upload') {
+      fake.setPickerResult({ name: 'camera.jpg', mimeType: 'image/jpeg', bytes: PICKED });
+      fireEvent.click(screen.getByTestId('upload-card'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Camera' }));
+    } else {
+      fireEvent.click(await screen.findByTestId('edit-record-card'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Edit Image' }));
+    }
+    await screen.findByTestId('editor-standin');
+    fake.failNext('files.write', new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    await waitFor(() => expect(snackBarMessages()).toEqual(['Error saving edited image']));
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain(`${logged}: Error: disk full`);
+    expect(lines.some((l) => l.startsWith('ERROR during post-editing processing'))).toBe(true);
+    expect(screen.getByTestId('editor-standin')).toBeTruthy();
+    expect(page.closed()).toBe(false);
+    expect(fake.state.preferences.get(IMAGES_KEY)).toBe(before);
+    debug.mockRestore();
+  });
+
   it('leaving the editor without finishing keeps the page, the selection and the store', async () => {
     const path = await fake.files.documents.write('edited_7.jpg', PNG);
     store([rec(7, path, { localPath: path })]);

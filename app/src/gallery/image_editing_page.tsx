@@ -297,7 +297,10 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       console.debug(`Editing completed, processing ${bytes.length} bytes`);
       const { images: list, selectedImage: sel } = current.current;
       const replace = sel !== null && list.some((i) => i.id === sel.id);
-      const result = await saveEditedImage({ bytes, selected: sel, replace });
+      const result = await saveEditedImage({ bytes, selected: sel, replace }).catch((e: unknown) => {
+        console.debug(`${replace ? 'ERROR replacing image' : 'ERROR saving new image'}: ${String(e)}`);
+        throw e;
+      });
       for (const m of result.messages) showBar(m.text, m.isError);
       // Nothing was kept: the editor stays open so the user can finish again.
       if (!result.ok) return;

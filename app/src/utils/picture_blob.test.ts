@@ -31,6 +31,15 @@ describe('loadPictureBlob', () => {
     expect(await bytesOf(loadPictureBlob(url, localPath, options))).toEqual([...expected]);
   });
 
+  it('a local copy that cannot be read is logged and the url is used', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fake.failNext('files.read', new Error('disk gone'));
+    const url = `data:image/jpeg;base64,${bytesToBase64(jpeg(4))}`;
+    expect(await bytesOf(loadPictureBlob(url, 'file:///documents/local.jpg'))).toEqual([...jpeg(4)]);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain('Error loading local file: Error: disk gone');
+    debug.mockRestore();
+  });
+
   it('marks only a small copy as one', async () => {
     expect(isStoredPreview(await loadPictureBlob(PICTURE, null, { maxSide: 300 }))).toBe(true);
     expect(isStoredPreview(await loadPictureBlob(PICTURE, null))).toBe(false);

@@ -123,7 +123,13 @@ export async function loadPictureBlob(url: string, localPath?: string | null, op
     if (preview) return preview;
   }
   if (localPath) {
-    const local = await platform().files.readPathBlob(localPath);
+    // A file that cannot be read leaves the record's address to try.
+    const local = await platform()
+      .files.readPathBlob(localPath)
+      .catch((e: unknown) => {
+        console.debug(`Error loading local file: ${String(e)}`);
+        return null;
+      });
     if (local) return local;
   }
   switch (pictureKindOf(url)) {
