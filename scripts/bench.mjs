@@ -11,8 +11,10 @@ import { root, run, ensureNodeModules } from './lib.mjs';
 // script adds its figure under one of these keys, or under a key of its own (printed after).
 const TABLE = [
   { key: 'heap-50-recent', name: 'JS heap with 50 recent pictures kept', budget: '≤ 30 MB' },
-  { key: 'explore-scroll-growth', name: 'renderer memory growth, Explore scrolled to 200 tiles', budget: '≤ +150 MB' },
-  { key: 'explore-left-growth', name: 'renderer memory growth once Explore is left', budget: '≤ +60 MB' },
+  { key: 'explore-scroll-growth', name: 'renderer memory growth, Explore scrolled to 200 tiles (DPR 2.6)', budget: '≤ +120 MB' },
+  { key: 'explore-left-growth', name: 'renderer memory growth once Explore is left (DPR 2.6)', budget: '≤ +40 MB' },
+  { key: 'explore-browser-growth', name: 'browser-process memory growth, Explore scrolled to 200 tiles', budget: '≤ +40 MB' },
+  { key: 'explore-frame-p95', name: 'Explore scroll through 200 tiles, frame p95 (4× CPU)', budget: '≤ 16.7 ms' },
   { key: 'reload-recent-row', name: 'reload → recent row shown (50 pictures stored)', budget: '≤ 150 ms' },
   { key: 'first-save-50', name: 'first save of a new picture with 50 stored', budget: '≤ 500 ms' },
   { key: 'tool-run-busy', name: 'tool run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },

@@ -119,6 +119,13 @@ export async function newPhonePage(browser, options = {}) {
     ...(options.context ?? {}),
   });
   const page = await context.newPage();
+  // ORVILO_E2E_CPU_THROTTLE=4 runs every phone page at a quarter of the machine's speed, the
+  // phone proxy for shaking out races that only a slow device shows.
+  const throttle = Number(process.env.ORVILO_E2E_CPU_THROTTLE ?? 1);
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
   page.on('console', (m) => {

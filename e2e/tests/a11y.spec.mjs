@@ -132,7 +132,7 @@ async function walk(colorScheme) {
   await home(page).getByRole('button', { name: 'Explore', exact: true }).click();
   const explore = page.getByTestId('explore-screen');
   await explore.waitFor();
-  await eventually(page, async () => (await explore.locator('.explore-tile img').count()) >= 4);
+  await eventually(page, async () => (await explore.locator('.explore-tile canvas[data-drawn="true"]').count()) >= 4);
   await check('explore tab');
   await explore.locator('.explore-tile').first().click();
   await page.getByTestId('explore-viewer').locator('img').first().waitFor();

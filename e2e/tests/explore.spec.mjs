@@ -15,7 +15,8 @@ after(async () => {
   await server?.stop();
 });
 
-const TILE_IMG = '[data-testid="explore-screen"] .explore-tile img';
+/** A tile's canvas once its picture is drawn into it. */
+const TILE_DRAWN = '[data-testid="explore-screen"] .explore-tile canvas[data-drawn="true"]';
 
 async function until(check, { timeoutMs = 15_000, stepMs = 100, what = 'condition' } = {}) {
   const deadline = Date.now() + timeoutMs;
@@ -29,7 +30,7 @@ async function until(check, { timeoutMs = 15_000, stepMs = 100, what = 'conditio
 
 /** Tiles whose picture has really been drawn. */
 async function drawnTiles(page) {
-  return page.$$eval(TILE_IMG, (imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.closest('button').getAttribute('aria-label')));
+  return page.$$eval(TILE_DRAWN, (drawn) => drawn.map((c) => c.closest('button').getAttribute('aria-label')));
 }
 
 /**
@@ -43,6 +44,9 @@ async function cellsAndTheirPictures(page) {
       const c = document.createElement('canvas');
       c.width = c.height = 8;
       const g = c.getContext('2d');
+      // Averaged, not sampled: the shown picture is smaller than the one it is compared with,
+      // and point samples of two sizes land on different pixels of the same scene.
+      g.imageSmoothingQuality = 'high';
       g.drawImage(source, 0, 0, 8, 8);
       return g.getImageData(0, 0, 8, 8).data;
     };
@@ -56,8 +60,8 @@ async function cellsAndTheirPictures(page) {
     const out = [];
     for (const cell of document.querySelectorAll('[data-testid="explore-grid"] [data-position]')) {
       const position = Number(cell.getAttribute('data-position'));
-      const img = cell.querySelector('img');
-      if (!img || !img.complete || img.naturalWidth === 0) {
+      const img = cell.querySelector('canvas[data-drawn="true"]');
+      if (!img) {
         out.push({ position, drawn: false });
         continue;
       }
@@ -108,6 +112,27 @@ async function everyCellShowsItsOwnPicture(page, timeoutMs = 30_000) {
   return { count, prompts: [...seen.values()].sort((a, b) => a.position - b.position).map((c) => c.prompt) };
 }
 
+/**
+ * Counts, from now on, how often each tile's canvas is drawn. A tile drawn once stays as it is
+ * while its cell is built; a second drawing into the same canvas is a swap the user sees (the
+ * tile goes blank and comes back), and a reader between the two sees no picture or another one.
+ */
+async function watchTileDrawings(page) {
+  await page.evaluate(() => {
+    const counts = new WeakMap();
+    window.__redrawn = new Set();
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target.tagName !== 'CANVAS' || r.target.dataset.drawn !== 'true') continue;
+        const n = (counts.get(r.target) ?? 0) + 1;
+        counts.set(r.target, n);
+        if (n > 1) window.__redrawn.add(r.target.closest('[data-position]')?.getAttribute('data-position'));
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+  });
+}
+const redrawnTiles = (page) => page.evaluate(() => [...window.__redrawn]);
+
 async function waitForTiles(page, n, what = `${n} tiles`, timeoutMs = 20_000) {
   return until(async () => {
     const labels = await drawnTiles(page);
@@ -134,16 +159,15 @@ async function openExploreWithKeys(page) {
 
 test('the Explore tab shows its first 12 pictures from the stream', async () => {
   await server.clearFaults();
-  const { page, context } = await newPhonePage(browser);
+  const { page, context } = await newPhonePage(browser, { context: { deviceScaleFactor: 2.6, hasTouch: true, isMobile: true } });
   const streamsBefore = (await server.calls('stream')).count;
   await openExploreWithKeys(page);
   const labels = await waitForTiles(page, 12);
   assert.equal(labels.length, 12);
-  // Each tile holds its picture decoded at the size of its cell, not the 512 px that came.
-  const sizes = await page.$$eval(TILE_IMG, (imgs) =>
-    imgs.filter((i) => i.complete && i.naturalWidth > 0).map((i) => ({ natural: i.naturalWidth, shown: i.getBoundingClientRect().width })),
-  );
-  assert.ok(sizes.every((s) => s.natural <= Math.ceil(s.shown) + 1 && s.natural >= Math.floor(s.shown) - 1), JSON.stringify(sizes));
+  // Each tile holds its picture decoded at 400 by 400, not the 512 px that came nor the
+  // cell's size in device pixels (about 500 on this screen).
+  const sizes = await page.$$eval(TILE_DRAWN, (drawn) => drawn.map((c) => `${c.width}x${c.height}`));
+  assert.deepEqual([...new Set(sizes)], ['400x400']);
   const streams = await server.calls('stream');
   assert.ok(streams.count > streamsBefore, 'the stream was asked');
   assert.equal(streams.last.headers.accept, 'text/event-stream');
@@ -263,11 +287,13 @@ test('a first page whose stream is cut part-way shows every picture under its ow
   await server.addFault({ operation: 'stream', mode: 'cut', after: 5, times: 1 });
   // The streamed pictures are still on their way when the page has to be made otherwise.
   await server.addFault({ operation: 'prompt_image', mode: 'slow', delayMs: 2_500, times: 5 });
+  await watchTileDrawings(page);
   await page.getByRole('textbox', { name: 'Search' }).fill('harbour lights');
   await page.getByRole('button', { name: 'Send' }).click();
   await until(async () => (await drawnTiles(page)).some((l) => l.toLowerCase().includes('harbour lights')) || null, { what: 'the searched pictures' });
   const { count, prompts } = await everyCellShowsItsOwnPicture(page);
   assert.equal(count, 12);
+  assert.deepEqual(await redrawnTiles(page), [], 'tiles drawn again while shown');
   assert.ok(prompts.every((p) => p.toLowerCase().includes('harbour lights')), prompts.join(' | '));
   await context.close();
 });
@@ -278,6 +304,7 @@ test('a next page whose stream is cut part-way leaves no cell waiting and no pic
   await openExploreWithKeys(page);
   await waitForTiles(page, 12);
   await server.addFault({ operation: 'stream', mode: 'cut', after: 6, times: 1 });
+  await watchTileDrawings(page);
   const grid = page.locator('[data-testid="explore-grid"]');
   const before = (await server.calls('stream')).count;
   await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -285,6 +312,7 @@ test('a next page whose stream is cut part-way leaves no cell waiting and no pic
   await until(async () => !(await page.locator('[data-testid="explore-grid"] .explore-grid__more').count()) || null, { what: 'the next page to settle' });
   const { count } = await everyCellShowsItsOwnPicture(page);
   assert.ok(count > 12, `the next page added cells (${count})`);
+  assert.deepEqual(await redrawnTiles(page), [], 'tiles drawn again while shown');
   await context.close();
 });
 
@@ -305,7 +333,7 @@ test('leaving Explore lets its pictures go; coming back shows the same tiles wit
     }),
   ]) {
     await leave();
-    await until(async () => (await explore.locator('img').count()) === 0 || null, { what: 'Explore to let its pictures go' });
+    await until(async () => (await explore.locator('img, canvas').count()) === 0 || null, { what: 'Explore to let its pictures go' });
     if (await page.locator('[data-testid="home-tab"]').isVisible()) {
       await page.getByRole('button', { name: 'Explore' }).first().click();
     } else {
@@ -318,5 +346,34 @@ test('leaving Explore lets its pictures go; coming back shows the same tiles wit
     assert.deepEqual(back.slice(0, shown.length), shown);
   }
   assert.equal((await server.calls('prompt_image')).count, pictureCalls, 'no picture was downloaded again');
+  await context.close();
+});
+
+test('a streamed picture whose address is not http(s) shows the failure tile, and nothing is fetched for it', async () => {
+  await server.clearFaults();
+  const { page, context } = await newPhonePage(browser);
+  const good = `${server.url}/prompt/${encodeURIComponent('a good one')}?width=512&height=512`;
+  const events = [
+    { type: 'image', index: 0, prompt: 'a relative one', imageUrl: '/prompt/relative?width=512&height=512' },
+    { type: 'image', index: 1, prompt: 'a script one', imageUrl: 'javascript:alert(1)' },
+    { type: 'image', index: 2, prompt: 'a good one', imageUrl: good },
+    { type: 'done' },
+  ];
+  // The image server as a stream that hands out such addresses.
+  await page.route('**/api/explore/stream-images', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/event-stream', body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('') }),
+  );
+  const pictures = [];
+  page.on('request', (r) => r.url().includes('/prompt/') && pictures.push(r.url()));
+  await openExploreWithKeys(page);
+  await waitForTiles(page, 1);
+  const grid = page.locator('[data-testid="explore-grid"]');
+  const failed = grid.getByRole('img', { name: 'Failed to load image' });
+  await until(async () => (await failed.count()) === 2 || null, { what: 'two failure tiles' });
+  assert.deepEqual(await failed.evaluateAll((els) => els.map((e) => e.getAttribute('data-position'))), ['0', '1']);
+  assert.equal(await grid.getByRole('img', { name: 'Loading picture' }).count(), 0);
+  assert.deepEqual(await drawnTiles(page), ['a good one']);
+  assert.deepEqual(pictures.filter((u) => /relative|alert/.test(u)), []);
+  assert.ok(pictures.includes(good));
   await context.close();
 });

@@ -101,7 +101,7 @@ test('the home, recent-works and Explore viewers page with the arrow keys', asyn
   // The first page of the feed drawn whole, so its tiles stay put while one is pressed.
   await eventually(
     page,
-    async () => (await explore.locator('.explore-tile img').evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)) >= 12,
+    async () => (await explore.locator('.explore-tile canvas[data-drawn="true"]').count()) >= 12,
     { timeoutMs: 30_000 },
   );
   // A hidden control cannot take the focus: wait until the tab is really shown.

@@ -49,8 +49,9 @@ async function openExploreViewer(page) {
   await page.reload();
   await page.getByTestId('home-tab').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Explore' }).first().click();
-  const tiles = page.locator('[data-testid="explore-screen"] .explore-tile img');
-  await eventually(page, async () => (await tiles.evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)) >= 4);
+  // A tile's picture is drawn into its canvas once decoded.
+  const drawn = page.locator('[data-testid="explore-screen"] .explore-tile canvas[data-drawn="true"]');
+  await eventually(page, async () => (await drawn.count()) >= 4);
   await page.locator('[data-testid="explore-screen"] .explore-tile').nth(1).click();
   const viewer = page.getByTestId('explore-viewer');
   await viewer.waitFor();

@@ -23,8 +23,7 @@ let server: FeedServer;
 let n = 0;
 const deps = (): FeedDeps => ({
   config,
-  decode: async (picture) => (isPng(await blobBytes(picture)) ? `blob:tile-${++n}` : null),
-  release: () => undefined,
+  decode: async (picture) => (isPng(await blobBytes(picture)) ? new Blob([`tile-${++n}`]) : null),
   checkPrompt: async (text) => ({ isBlocked: text.includes('forbidden') }),
   notices: { snackBar: vi.fn(), moderation: vi.fn() },
   logError: vi.fn(),

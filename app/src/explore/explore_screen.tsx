@@ -9,7 +9,7 @@ import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
 import { devLog } from './dev_log';
 import { defaultFeedDeps } from './explore_services';
 import { FeedController, type FeedDeps } from './feed_controller';
-import { initialFeedState, type FeedState } from './feed_store';
+import { initialFeedState, isFirstPageRunning, isLoadedAt, type FeedState } from './feed_store';
 import { FeedGrid } from './feed_grid';
 import { OptimizedFullScreenImage } from './full_screen_viewer';
 import { Icon } from '../utils/ui/icons';
@@ -72,8 +72,8 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
     (position: number) => {
       if (!controller || controller.isDisposed) return;
       const s = controller.state;
-      const loaded = s.loadedIndexes.has(position);
-      if (position < s.prompts.length && loaded) {
+      const loaded = isLoadedAt(s, position);
+      if (loaded) {
         devLog(`🖼️ Opening fullscreen for originalIndex ${position}`);
         void pushPage(
           (close) => (
@@ -87,13 +87,13 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
           { label: 'Picture viewer' },
         );
       } else {
-        devLog(`❌ Cannot open fullscreen: originalIndex=${position}, total=${s.prompts.length}, loaded=${loaded}`);
+        devLog(`❌ Cannot open fullscreen: originalIndex=${position}, total=${s.cells.length}, loaded=${loaded}`);
       }
     },
     [controller],
   );
   const onScroll = useCallback((offset: number, max: number) => controller?.onScroll(offset, max), [controller]);
-  const onTileError = useCallback((p: number, src: string) => controller?.onTileError(p, src), [controller]);
+  const onTileError = useCallback((p: number, picture: Blob) => controller?.onTileError(p, picture), [controller]);
 
   const vars = {
     background: theme.backgroundColor,
@@ -134,10 +134,10 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
         />
         <SearchBar
           isSuperGen={state.isSuperGen}
-          superGenDisabled={state.isGeneratingPrompts}
-          isCheckingPrompt={state.isCheckingPrompt}
-          isSubmitting={state.isSubmitting}
-          readOnly={state.isSearchReadOnly}
+          superGenDisabled={state.phase === 'generating'}
+          isCheckingPrompt={state.search === 'checking'}
+          isSubmitting={state.search !== 'idle'}
+          readOnly={state.search !== 'idle'}
           cardColor={theme.cardColor}
           glowColor={theme.glowColor}
           textColor={theme.textColor}
@@ -150,7 +150,7 @@ export function MyHomePage({ deps = defaultFeedDeps }: MyHomePageProps) {
 }
 
 function loaderCaption(s: FeedState): string {
-  if (s.isGeneratingPrompts) return s.isSuperGen ? 'Generating Super Prompts...' : 'Generating Creative Prompts...';
+  if (s.phase === 'generating') return s.isSuperGen ? 'Generating Super Prompts...' : 'Generating Creative Prompts...';
   return 'Loading Images...';
 }
 
@@ -171,9 +171,9 @@ function Body({
   shown: boolean;
   onScroll(offset: number, max: number): void;
   onOpen(position: number): void;
-  onTileError(position: number, src: string): void;
+  onTileError(position: number, picture: Blob): void;
 }) {
-  if (state.hasError) {
+  if (state.phase === 'error') {
     return (
       <div className="explore-error" role="alert">
         <Icon name="warning_rounded" size={60} color={glowColor} />
@@ -188,7 +188,7 @@ function Body({
       </div>
     );
   }
-  if (state.isLoading || state.isGeneratingPrompts) {
+  if (isFirstPageRunning(state)) {
     return (
       <div className="explore-loading">
         <CaptionLoader text={loaderCaption(state)} glowColor={glowColor} textColor={textColor} />

@@ -9,7 +9,7 @@ import { showSnackBar } from '../utils/ui/snackbar';
 import { ErrorLoggerService } from './error_logger_service';
 import { remoteExploreConfig } from './explore_config';
 import type { FeedDeps } from './feed_controller';
-import { decodePicture, releasePicture } from './picture_decoder';
+import { decodePicture } from './picture_decoder';
 
 export const FEED_SNACKBAR_MS = 2_000;
 const RED = '#F44336';
@@ -42,7 +42,6 @@ export function defaultFeedDeps(): FeedDeps {
   return {
     config: remoteExploreConfig(),
     decode: decodePicture,
-    release: releasePicture,
     checkPrompt: (text) => ContentModerationService.instance.checkPrompt(text),
     notices: { snackBar: showFeedSnackBar, moderation: showModerationNotification },
     logError: (error, type, message, stack, context) => ErrorLoggerService.logError(error, type, message, stack, context),

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { FeedController, STAGE_INTERVAL_MS, type FeedDeps } from './feed_controller';
+import type { FeedState } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
 import { blobBytes } from '../platform/bytes';
 import { DONE, isPng, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from '../../test/feed_test_server';
@@ -21,15 +22,18 @@ let logs: string[];
 
 function makeFeed(overrides: Partial<FeedDeps> = {}) {
   let n = 0;
-  const released: string[] = [];
+  const decoded: Blob[] = [];
   const notices = { snackBar: vi.fn(), moderation: vi.fn() };
   const logError = vi.fn();
   let connectivity: ((c: boolean) => void) | null = null;
   const feed = new FeedController({
     config,
-    // The browser's decoder stand-in: PNG bytes decode, anything else does not.
-    decode: async (picture) => (isPng(await blobBytes(picture)) ? `blob:tile-${++n}` : null),
-    release: (src) => released.push(src),
+    // The browser's decoder stand-in: PNG bytes decode (to a small picture), anything else does not.
+    decode: async (picture) => {
+      if (!isPng(await blobBytes(picture))) return null;
+      decoded.push(picture);
+      return new Blob([`tile-${++n}`]);
+    },
     checkPrompt: async (text) => ({ isBlocked: /forbidden/.test(text) }),
     notices,
     logError,
@@ -39,8 +43,13 @@ function makeFeed(overrides: Partial<FeedDeps> = {}) {
     },
     ...overrides,
   });
-  return { feed, released, notices, logError, setConnected: (c: boolean) => connectivity?.(c) };
+  return { feed, decoded, notices, logError, setConnected: (c: boolean) => connectivity?.(c) };
 }
+
+const promptsOf = (s: FeedState) => s.cells.map((c) => c.prompt);
+const loadedOf = (s: FeedState) => new Set(s.cells.flatMap((c, i) => (c.status === 'loaded' ? [i] : [])));
+const tilesOf = (s: FeedState) => s.cells.flatMap((c) => (c.tile ? [c.tile] : []));
+const statusAt = (s: FeedState, p: number) => s.cells[p]?.status;
 
 const page = (prefix: string, count = 12) => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
 const streamOf = (prompts: string[], opts: { start?: number; hang?: boolean } = {}) => ({
@@ -67,15 +76,15 @@ describe('first page from the stream', () => {
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
     let s = feed.state;
-    expect(s.prompts).toEqual(['a', 'b']);
-    expect(s.loadedIndexes).toEqual(new Set([0, 1]));
-    expect(s.isLoading && s.isGeneratingPrompts).toBe(true);
+    expect(promptsOf(s)).toEqual(['a', 'b']);
+    expect(loadedOf(s)).toEqual(new Set([0, 1]));
+    expect(s.phase).toBe('generating');
     await vi.advanceTimersByTimeAsync(1000);
     s = feed.state;
-    expect([s.isLoading, s.isGeneratingPrompts, s.hasError]).toEqual([false, false, false]);
+    expect(s.phase).toBe('grid');
     expect(s.settledCount).toBe(2);
     expect(s.seedCounter).toBe(2);
-    expect(s.imageTiles.get(0)?.address).toBe(pictureUrl('a'));
+    expect(s.cells[0]?.tile?.address).toBe(pictureUrl('a'));
     expect(server.streamCalls()[0].body).toEqual({ searchQuery: null, isSuperGen: false, count: 12, width: 512, height: 512 });
     // No fallback after a stream that delivered.
     expect(server.calls.some((c) => c.url.includes('generate-prompt'))).toBe(false);
@@ -86,7 +95,7 @@ describe('first page from the stream', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.state.hasError).toBe(true);
+    expect(feed.state.phase).toBe('error');
     expect(feed.state.errorMessage).toBe('Please pick another topic');
     expect(server.calls.filter((c) => c.url.includes('generate-prompt'))).toHaveLength(0);
 
@@ -108,8 +117,8 @@ describe('fallback and staged loading', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(1);
-    expect(feed.state.prompts).toEqual(page('fox'));
-    expect(feed.state.isLoading).toBe(false);
+    expect(promptsOf(feed.state)).toEqual(page('fox'));
+    expect(feed.state.phase).toBe('grid');
     expect(feed.state.settledCount).toBe(12);
     await vi.advanceTimersByTimeAsync(STAGE_INTERVAL_MS * 2);
     expect(logs.filter((l) => l.startsWith('🖼️ Loading next stage'))).toEqual([
@@ -118,7 +127,7 @@ describe('fallback and staged loading', () => {
       'Loading next stage: start=3, count=9',
     ].map((l) => `🖼️ ${l}`));
     await vi.advanceTimersByTimeAsync(12 * 300);
-    expect(feed.state.loadedIndexes.size).toBe(12);
+    expect(loadedOf(feed.state).size).toBe(12);
     // Batches waiting on the same picture share its download.
     expect(server.pictureGets()).toHaveLength(12);
     expect(server.pictureGets()[3]).toBe(pictureUrl('fox 3'));
@@ -129,8 +138,8 @@ describe('fallback and staged loading', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(1);
-    expect(feed.state.prompts).toHaveLength(12);
-    expect(feed.state.prompts[0]).toMatch(/, seed 0$/);
+    expect(promptsOf(feed.state)).toHaveLength(12);
+    expect(promptsOf(feed.state)[0]).toMatch(/, seed 0$/);
     expect(feed.state.seedCounter).toBe(12);
   });
 });
@@ -145,7 +154,7 @@ describe('older feeds', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.state.prompts).toEqual(['old 0']);
+    expect(promptsOf(feed.state)).toEqual(['old 0']);
     const submitted = feed.onSearchSubmitted('  new  ');
     await vi.advanceTimersByTimeAsync(10);
     await submitted;
@@ -153,27 +162,27 @@ describe('older feeds', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     const s = feed.state;
     expect(s.searchQuery).toBe('new');
-    expect(s.prompts).toEqual(page('new', 3));
-    expect(s.hasError).toBe(false);
-    expect([...s.imageTiles.values()].every((t) => t.address.includes('new'))).toBe(true);
+    expect(promptsOf(s)).toEqual(page('new', 3));
+    expect(s.phase).toBe('grid');
+    expect(tilesOf(s).every((t) => t.address.includes('new'))).toBe(true);
     expect(server.streamCalls()[1].body).toMatchObject({ searchQuery: 'new' });
   });
 
   it('a picture of an older feed arriving after a reset places nothing and schedules no retry', async () => {
     server.promptAnswers = [{ status: 200, body: promptList(page('one')) }];
     server.picture = () => ({ kind: 'ok', delayMs: 1000 });
-    const { feed, released } = makeFeed();
+    const { feed, decoded } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(1);
     server.promptAnswers = [{ status: 200, body: promptList(page('two')) }];
     server.picture = () => ({ kind: 'status', status: 500 });
     feed.tryAgain();
     await vi.advanceTimersByTimeAsync(1);
-    expect(feed.state.prompts).toEqual(page('two'));
+    expect(promptsOf(feed.state)).toEqual(page('two'));
     // The "one 0" download finishes now; it belongs to the older feed.
     await vi.advanceTimersByTimeAsync(1000);
-    expect(feed.state.imageTiles.size).toBe(0);
-    expect(released).toEqual([]);
+    expect(tilesOf(feed.state).length).toBe(0);
+    expect(decoded).toEqual([]);
     expect(feed.retryCountOf(0)).toBe(0);
   });
 });
@@ -190,7 +199,7 @@ describe('retries', () => {
       await vi.advanceTimersByTimeAsync(waitMs + FAILED_LOAD_MS);
       failures.push(feed.retryCountOf(0));
       expect(feed.retryCountOf(0)).toBe(count);
-      expect(feed.state.failedIndexes.has(0)).toBe(background);
+      expect((statusAt(feed.state, 0) === 'background')).toBe(background);
     };
     await expectRound(0, 1, false);
     await expectRound(5_000, 2, false);
@@ -204,8 +213,8 @@ describe('retries', () => {
     expect(server.pictureGets().length).toBe(gets);
     failing = false;
     await vi.advanceTimersByTimeAsync(1);
-    expect(feed.state.loadedIndexes.has(0)).toBe(true);
-    expect(feed.state.failedIndexes.has(0)).toBe(false);
+    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
+    expect((statusAt(feed.state, 0) === 'background')).toBe(false);
     expect(feed.retryCountOf(0)).toBe(0);
     expect(feed.hasRetryTimer(0)).toBe(false);
   });
@@ -217,40 +226,40 @@ describe('retries', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.state.loadedIndexes.has(0)).toBe(false);
-    expect(feed.state.imageTiles.has(0)).toBe(false);
+    expect((statusAt(feed.state, 0) === 'loaded')).toBe(false);
+    expect(!!feed.state.cells[0]?.tile).toBe(false);
     expect(OptimizedImageLoader.isCached(pictureUrl('p'))).toBe(false);
     expect(feed.retryCountOf(0)).toBe(1);
     corrupt = false;
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(feed.state.loadedIndexes.has(0)).toBe(true);
+    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
     expect(server.pictureGets()).toHaveLength(2);
   });
 
   it('a tile whose picture fails to draw goes back to loading and is fetched again', async () => {
     server.streams = [streamOf(['p'])];
-    const { feed, released } = makeFeed();
-    feed.start();
-    await vi.advanceTimersByTimeAsync(10);
-    const tile = feed.state.imageTiles.get(0)!;
-    feed.onTileError(0, tile.src);
-    expect(feed.state.loadedIndexes.has(0)).toBe(false);
-    expect(feed.state.imageTiles.has(0)).toBe(false);
-    expect(released).toContain(tile.src);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(feed.state.loadedIndexes.has(0)).toBe(true);
-    expect(server.pictureGets()).toHaveLength(2);
-  });
-
-  it('a stream address that is not absolute http(s) is a failed picture, never fetched', async () => {
-    server.streams = [{ chunks: [imageEvent('p', 0, '/prompt/p'), DONE] }];
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.state.prompts).toEqual(['p']);
-    expect(feed.state.loadedIndexes.size).toBe(0);
-    expect(feed.retryCountOf(0)).toBe(1);
-    expect(server.pictureGets()).toHaveLength(0);
+    const tile = feed.state.cells[0]!.tile!;
+    feed.onTileError(0, tile.picture);
+    expect((statusAt(feed.state, 0) === 'loaded')).toBe(false);
+    expect(!!feed.state.cells[0]?.tile).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
+    expect(server.pictureGets()).toHaveLength(2);
+  });
+
+  it('a stream address that is not absolute http(s) shows the failure tile at once and is never fetched nor retried', async () => {
+    server.streams = [{ chunks: [imageEvent('p', 0, '/prompt/p'), imageEvent('q', 1, 'ftp://img.test/q'), imageEvent('r', 2), DONE] }];
+    const { feed } = makeFeed();
+    feed.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(promptsOf(feed.state)).toEqual(['p', 'q', 'r']);
+    expect(feed.state.cells.map((c) => c.status)).toEqual(['unavailable', 'unavailable', 'loaded']);
+    expect([feed.hasRetryTimer(0), feed.hasRetryTimer(1)]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(server.pictureGets()).toEqual([pictureUrl('r')]);
   });
 });
 
@@ -264,25 +273,25 @@ describe('next pages', () => {
     feed.onScroll(700, 1000);
     expect(server.streamCalls()).toHaveLength(1);
     feed.onScroll(701, 1000);
-    expect(feed.state.isLoadingMore).toBe(true);
+    expect(feed.state.phase).toBe('loadingMore');
     feed.onScroll(900, 1000);
     await vi.advanceTimersByTimeAsync(10);
     expect(server.streamCalls()).toHaveLength(2);
-    expect(feed.state.prompts).toEqual([...page('a'), ...page('b')]);
+    expect(promptsOf(feed.state)).toEqual([...page('a'), ...page('b')]);
     expect(feed.state.settledCount).toBe(24);
-    expect(feed.state.isLoadingMore).toBe(false);
-    expect(feed.state.loadedIndexes.size).toBe(24);
+    expect(feed.state.phase).not.toBe('loadingMore');
+    expect(loadedOf(feed.state).size).toBe(24);
   });
 
   it('no next page before the first page, nor when the grid does not scroll', async () => {
     server.streams = [{ chunks: [imageEvent('a', 0)], hang: true }];
     const { feed } = makeFeed();
     feed.onScroll(900, 1000);
-    expect(feed.state.isLoadingMore).toBe(false);
+    expect(feed.state.phase).not.toBe('loadingMore');
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
     feed.onScroll(0, 0);
-    expect(feed.state.isLoadingMore).toBe(false);
+    expect(feed.state.phase).not.toBe('loadingMore');
   });
 
   it('a refused next page shows the moderation notice and changes nothing', async () => {
@@ -293,7 +302,7 @@ describe('next pages', () => {
     feed.onScroll(800, 1000);
     await vi.advanceTimersByTimeAsync(10);
     expect(notices.moderation).toHaveBeenCalledTimes(1);
-    expect(feed.state.prompts).toHaveLength(12);
+    expect(promptsOf(feed.state)).toHaveLength(12);
   });
 });
 
@@ -301,8 +310,8 @@ describe('a stream cut part-way', () => {
   /** Every position has its tile, made from the address of the prompt it sits under. */
   const expectEachPictureUnderItsPrompt = (feed: FeedController) => {
     const s = feed.state;
-    expect(s.loadedIndexes.size).toBe(s.prompts.length);
-    const wrong = s.prompts.filter((p, i) => s.imageTiles.get(i)?.address !== pictureUrl(p));
+    expect(loadedOf(s).size).toBe(promptsOf(s).length);
+    const wrong = promptsOf(s).filter((p, i) => s.cells[i]?.tile?.address !== pictureUrl(p));
     expect(wrong).toEqual([]);
   };
   const cutStream = (prefix: string, count: number, withIndex: boolean) => ({
@@ -330,21 +339,38 @@ describe('a stream cut part-way', () => {
     }
     await vi.advanceTimersByTimeAsync(10_000);
     const s = feed.state;
-    expect(s.prompts).toEqual(which === 'first' ? page('listed') : [...page('a'), ...page('cut', 6), ...page('listed')]);
-    expect(s.settledCount).toBe(s.prompts.length);
+    expect(promptsOf(s)).toEqual(which === 'first' ? page('listed') : [...page('a'), ...page('cut', 6), ...page('listed')]);
+    expect(s.settledCount).toBe(promptsOf(s).length);
     expectEachPictureUnderItsPrompt(feed);
+  });
+
+  it('the stages that pile up behind a slow picture never swap a tile that is already shown', async () => {
+    server.streams = [cutStream('cut', 5, true)];
+    server.promptAnswers = [{ status: 200, body: promptList(page('listed')) }];
+    // Each picture takes longer than a stage, so several batches wait on the same download.
+    server.picture = () => ({ kind: 'ok', delayMs: 1_600 });
+    const { feed, decoded } = makeFeed();
+    const tilesSet = new Map<number, Set<unknown>>();
+    feed.store.subscribe(() =>
+      feed.state.cells.forEach((c, i) => c.tile && tilesSet.set(i, (tilesSet.get(i) ?? new Set()).add(c.tile))),
+    );
+    feed.start();
+    await vi.advanceTimersByTimeAsync(12 * 1_600 + 5_000);
+    expectEachPictureUnderItsPrompt(feed);
+    expect([...tilesSet.values()].map((tiles) => tiles.size)).toEqual(Array(12).fill(1));
+    expect(decoded).toHaveLength(12);
   });
 
   it('a second event for a position whose picture has arrived brings that prompt its own picture', async () => {
     server.streams = [{ chunks: [imageEvent('first', 0), { waitMs: 100 }, imageEvent('second', 0), DONE] }];
-    const { feed, released } = makeFeed();
+    const { feed, decoded } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(50);
-    expect(feed.state.imageTiles.get(0)?.address).toBe(pictureUrl('first'));
+    expect(feed.state.cells[0]?.tile?.address).toBe(pictureUrl('first'));
     await vi.advanceTimersByTimeAsync(100);
-    expect(feed.state.prompts).toEqual(['second']);
+    expect(promptsOf(feed.state)).toEqual(['second']);
     expectEachPictureUnderItsPrompt(feed);
-    expect(released).toEqual(['blob:tile-1']);
+    expect(decoded).toHaveLength(2);
   });
 });
 
@@ -358,8 +384,8 @@ describe('search, mode and connectivity', () => {
     await feed.onSearchSubmitted('forbidden thing');
     expect(notices.moderation).toHaveBeenCalledTimes(1);
     expect(feed.state.searchQuery).toBe('');
-    expect(feed.state.prompts).toEqual(page('a'));
-    expect([feed.state.isCheckingPrompt, feed.state.isSubmitting, feed.state.isSearchReadOnly]).toEqual([false, false, false]);
+    expect(promptsOf(feed.state)).toEqual(page('a'));
+    expect(feed.state.search).toBe('idle');
     expect(server.streamCalls()).toHaveLength(1);
   });
 
@@ -370,7 +396,7 @@ describe('search, mode and connectivity', () => {
       query: 'cats',
     });
     expect(notices.snackBar).toHaveBeenCalledWith('Failed to generate images. Please try again.', true);
-    expect(feed.state.isSubmitting).toBe(false);
+    expect(feed.state.search).toBe('idle');
   });
 
   it('Super Gen applies from the next page that loads, and cannot be toggled while prompts are generated', async () => {
@@ -400,7 +426,7 @@ describe('search, mode and connectivity', () => {
     setConnected(true);
     expect(notices.snackBar).toHaveBeenCalledWith('Connection restored! Reloading...', false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(feed.state.hasError).toBe(false);
+    expect(feed.state.phase).toBe('grid');
     setConnected(true);
     expect(server.streamCalls()).toHaveLength(2);
   });

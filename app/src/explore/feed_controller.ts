@@ -3,26 +3,20 @@
 // per-picture retries, and the search and Super Gen actions.
 //
 // Every flow notes the dataset version when it starts and compares it whenever it
-// resumes after a wait; a flow of an older feed drops what it holds and stops.
+// resumes after a wait; a flow of an older feed drops what it holds and stops. Each
+// picture's work holds a ticket for the cell it was asked for, and whatever answers late
+// asks one question before it touches the feed: is that cell still there (`wantedCell`)?
 import { devLog, errorText, unawaited } from './dev_log';
 import { getErrorMessage, CONTENT_NOT_SUITABLE } from './error_messages';
 import type { ExploreConfig } from './explore_config';
 import { streamImagesFromServer, type StreamHost, type StreamRequest, type StreamResult } from './explore_stream';
-import {
-  FeedStore,
-  withEntry,
-  withMember,
-  withoutEntry,
-  withoutMember,
-  type FeedState,
-  type TilePicture,
-} from './feed_store';
+import { FeedStore, type FeedCell, type FeedState } from './feed_store';
 import { wantsNextPage } from './grid_layout';
 import { OptimizedImageLoader } from './image_loader';
 import { formatImageUrl } from './picture_url';
 import { fetchPromptsFromServer } from './prompt_request';
 import { retryPlan } from './retry_schedule';
-import { isInappropriateCode } from './stream_events';
+import { isAbsoluteHttpUrl, isInappropriateCode } from './stream_events';
 
 export const STAGE_SIZE = 12;
 export const STAGE_INTERVAL_MS = 500;
@@ -48,10 +42,8 @@ export type LogError = (
 
 export interface FeedDeps {
   config: ExploreConfig;
-  /** Decodes a picture at tile size; answers a drawable source, or null when it is not a picture. */
-  decode(picture: Blob): Promise<string | null>;
-  /** Frees a source made by `decode`. */
-  release(src: string): void;
+  /** The picture made small for its tile (decoded at tile size and encoded again), or null when it is not a picture. */
+  decode(picture: Blob): Promise<Blob | null>;
   checkPrompt(text: string): Promise<{ isBlocked: boolean }>;
   notices: FeedNotices;
   logError: LogError;
@@ -62,12 +54,27 @@ export interface FeedDeps {
   loader?: PictureLoader;
 }
 
+/** A picture's work for one cell: where the cell sat, which cell it was, and its address. */
+interface CellTicket {
+  readonly position: number;
+  readonly id: number;
+  readonly address: string;
+}
+
+interface RetryState {
+  /** Failed loads counted for the cell. */
+  count: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 export class FeedController {
   readonly store = new FeedStore();
   private disposed = false;
-  private readonly retryCounts = new Map<number, number>();
-  private readonly retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private nextCellId = 0;
+  /** By cell id: a retry can only ever reach the cell it was counted for. */
+  private readonly retries = new Map<number, RetryState>();
   private readonly stageTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly decoding = new Map<number, Promise<Blob | null>>();
   /** Aborted when the version moves: a stale stream must not hold one of the few connections per host. */
   private versionAbort = new AbortController();
   private unsubscribeConnectivity: (() => void) | null = null;
@@ -112,17 +119,47 @@ export class FeedController {
 
   formatImageUrl = (prompt: string): string => formatImageUrl(this.deps.config.imageServerUrl(), prompt);
 
+  // ------------------------------------------------------------------ cells
+
+  private newCell(prompt: string, address: string | null): FeedCell {
+    return { id: ++this.nextCellId, prompt, address, status: 'loading', tile: null };
+  }
+
+  /**
+   * The one check every late answer makes: the cell its ticket names, while that cell still
+   * sits at its position; null once the feed moved on (a reset, a page made again from the
+   * prompt lists, a second event for the position) or the page is gone.
+   */
+  private wantedCell(t: CellTicket): FeedCell | null {
+    if (this.disposed) return null;
+    const cell = this.state.cells[t.position];
+    return cell !== undefined && cell.id === t.id ? cell : null;
+  }
+
+  /** Changes the ticket's cell; call only after `wantedCell` said it is still there. */
+  private changeCell(t: CellTicket, change: Partial<Omit<FeedCell, 'id'>>): void {
+    this.store.update((s) => {
+      const cells = [...s.cells];
+      cells[t.position] = { ...cells[t.position], ...change };
+      return { cells };
+    });
+  }
+
+  private dropRetry(cellId: number): void {
+    const r = this.retries.get(cellId);
+    if (r?.timer) clearTimeout(r.timer);
+    this.retries.delete(cellId);
+  }
+
   // ------------------------------------------------------------------ resets
 
   /** Clears the feed's content, timers and tiles; the version, search, mode and seed stay. */
   private clearFeed(): Partial<FeedState> {
-    for (const t of this.retryTimers.values()) clearTimeout(t);
-    this.retryTimers.clear();
-    this.retryCounts.clear();
+    for (const r of this.retries.values()) if (r.timer) clearTimeout(r.timer);
+    this.retries.clear();
     for (const t of this.stageTimers) clearTimeout(t);
     this.stageTimers.clear();
-    for (const tile of this.state.imageTiles.values()) this.deps.release(tile.src);
-    return { prompts: [], imageTiles: new Map(), loadedIndexes: new Set(), failedIndexes: new Set(), imageUrls: new Map() };
+    return { cells: [] };
   }
 
   /** Starts a new feed: raises the version (older flows drop their results) and empties it. */
@@ -144,7 +181,7 @@ export class FeedController {
 
   async loadInitialImages(): Promise<void> {
     if (this.disposed) return;
-    this.store.update({ isLoading: true, isGeneratingPrompts: true, hasError: false });
+    this.store.update({ phase: 'generating' });
     let version = -1;
     try {
       version = this.resetExploreDataForNewSession();
@@ -153,30 +190,26 @@ export class FeedController {
       if (this.isStale(version)) return;
       if (!result.ok) {
         if (isInappropriateCode(result.errorCode)) {
-          this.store.update({
-            isLoading: false,
-            isGeneratingPrompts: false,
-            hasError: true,
-            errorMessage: result.errorMessage ?? CONTENT_NOT_SUITABLE,
-          });
+          this.store.update({ phase: 'error', errorMessage: result.errorMessage ?? CONTENT_NOT_SUITABLE });
           return;
         }
         devLog('🔄 Streaming unavailable, falling back to legacy prompt flow');
         const s = this.state;
         const prompts = await this.fetchPrompts(s.isSuperGen, { searchQuery: s.searchQuery, seedCounter: s.seedCounter });
         if (this.isStale(version)) return;
+        // The streamed cells go, and with them whatever their pictures still bring.
         this.store.update((st) => ({
           ...this.clearFeed(),
-          prompts,
+          cells: prompts.map((p) => this.newCell(p, null)),
           seedCounter: st.seedCounter + prompts.length,
           settledCount: prompts.length,
         }));
         if (!this.disposed) this.startImageLoading();
       }
-      this.store.update((st) => ({ isGeneratingPrompts: false, isLoading: false, hasError: false, settledCount: st.prompts.length }));
+      this.store.update((st) => ({ phase: 'grid', settledCount: st.cells.length }));
     } catch (e) {
       if (this.disposed || (version !== -1 && version !== this.state.datasetVersion)) return;
-      this.store.update({ isLoading: false, isGeneratingPrompts: false, hasError: true, errorMessage: getErrorMessage(e) });
+      this.store.update({ phase: 'error', errorMessage: getErrorMessage(e) });
       this.deps.logError(e, 'INIT_ERROR', 'Failed to load initial images', new Error().stack);
     }
   }
@@ -189,8 +222,8 @@ export class FeedController {
     const host: StreamHost = {
       isDisposed: () => this.disposed,
       currentVersion: () => this.state.datasetVersion,
-      promptCount: () => this.state.prompts.length,
-      place: (position, prompt, imageUrl) => this.placeStreamedPicture(position, prompt, imageUrl, version),
+      promptCount: () => this.state.cells.length,
+      place: (position, prompt, imageUrl) => this.placeStreamedPicture(position, prompt, imageUrl),
     };
     return this.stream(
       { datasetVersion: version, isSuperGen, startIndex, searchQuery: this.state.searchQuery, signal: this.versionAbort.signal },
@@ -198,39 +231,22 @@ export class FeedController {
     );
   }
 
-  private placeStreamedPicture(position: number, prompt: string, imageUrl: string, version: number): void {
-    if (!this.disposed) {
-      const s = this.state;
-      // A new picture for a position drops what the position held for its old prompt: the
-      // old picture, its retry and its count belong to a prompt that is no longer there.
-      const newAddress = position < s.prompts.length && s.imageUrls.get(position) !== imageUrl;
-      const replaced = newAddress ? s.imageTiles.get(position) : undefined;
-      if (newAddress) this.clearRetry(position);
-      this.store.update((st) => {
-        const prompts = [...st.prompts];
-        if (position === prompts.length) prompts.push(prompt);
-        else prompts[position] = prompt;
-        return {
-          prompts,
-          imageUrls: withEntry(st.imageUrls, position, imageUrl),
-          failedIndexes: withoutMember(st.failedIndexes, position),
-          ...(replaced ? { loadedIndexes: withoutMember(st.loadedIndexes, position), imageTiles: withoutEntry(st.imageTiles, position) } : {}),
-          settledCount: prompts.length,
-        };
-      });
-      if (replaced) this.deps.release(replaced.src);
-    }
-    this.store.update((s) => ({ seedCounter: s.seedCounter + 1 }));
-    unawaited(this.loadSingleImage(position, imageUrl, version));
-  }
-
-  /**
-   * The address the position's picture is wanted from now. A load or a retry for any other
-   * address belongs to a prompt that has left the position (a stream cut part-way whose
-   * page was made again from the prompt lists, a second event for the position).
-   */
-  private wantsAddress(position: number, address: string): boolean {
-    return this.state.imageUrls.get(position) === address;
+  private placeStreamedPicture(position: number, prompt: string, imageUrl: string): void {
+    if (this.disposed) return;
+    const old = this.state.cells[position];
+    // The same address again keeps its cell (and its picture, which is the right one); any
+    // other address is a new cell, and the old one's picture, retry and count go with it.
+    const cell: FeedCell =
+      old !== undefined && old.address === imageUrl
+        ? { ...old, prompt, status: old.status === 'background' ? 'loading' : old.status }
+        : this.newCell(prompt, imageUrl);
+    if (old !== undefined && old.id !== cell.id) this.dropRetry(old.id);
+    this.store.update((st) => {
+      const cells = [...st.cells];
+      cells[position] = cell;
+      return { cells, settledCount: cells.length, seedCounter: st.seedCounter + 1 };
+    });
+    unawaited(this.loadSingleImage({ position, id: cell.id, address: imageUrl }));
   }
 
   // ------------------------------------------------------------------ next pages
@@ -238,31 +254,33 @@ export class FeedController {
   /** The grid's scroll position changed. */
   onScroll(offset: number, maxExtent: number): void {
     const s = this.state;
-    if (this.disposed || s.isLoadingMore) return;
-    if (wantsNextPage(offset, maxExtent) && s.settledCount === s.prompts.length) unawaited(this.triggerPromptGeneration());
+    if (this.disposed || s.phase !== 'grid') return;
+    if (wantsNextPage(offset, maxExtent) && s.settledCount === s.cells.length) unawaited(this.triggerPromptGeneration());
   }
 
   async triggerPromptGeneration(): Promise<void> {
-    if (this.disposed || this.state.isLoadingMore) return;
-    this.store.update({ isLoadingMore: true });
+    if (this.disposed || this.state.phase !== 'grid') return;
+    const version = this.state.datasetVersion;
+    this.store.update({ phase: 'loadingMore' });
     try {
       await this.generateAndLoadMorePrompts();
     } catch (e) {
       devLog(`❌ Error generating more prompts: ${errorText(e)}`);
     } finally {
-      if (!this.disposed) this.store.update({ isLoadingMore: false });
+      // A first page that started meanwhile owns the phase now.
+      if (!this.isStale(version) && this.store.getState().phase === 'loadingMore') this.store.update({ phase: 'grid' });
     }
   }
 
   async generateAndLoadMorePrompts(): Promise<void> {
     if (this.disposed) return;
-    const start = this.state.prompts.length;
+    const start = this.state.cells.length;
     const version = this.state.datasetVersion;
     const result = await this.streamPage(version, this.state.isSuperGen, start);
     if (this.isStale(version)) return;
     if (result.ok) {
-      this.store.update((s) => ({ settledCount: s.prompts.length }));
-      devLog(`🚀 Streamed more images: total now ${this.state.prompts.length}`);
+      this.store.update((s) => ({ settledCount: s.cells.length }));
+      devLog(`🚀 Streamed more images: total now ${this.state.cells.length}`);
       return;
     }
     if (isInappropriateCode(result.errorCode)) {
@@ -274,10 +292,10 @@ export class FeedController {
     if (this.isStale(version)) return;
     // A stream that broke part-way has already placed (and is loading) its pictures from
     // `start` on; the fallback prompts go after them, and their batch starts where they do.
-    const appendedAt = this.state.prompts.length;
+    const appendedAt = this.state.cells.length;
     this.store.update((st) => {
-      const all = [...st.prompts, ...prompts];
-      return { prompts: all, seedCounter: st.seedCounter + prompts.length, settledCount: all.length };
+      const cells = [...st.cells, ...prompts.map((p) => this.newCell(p, null))];
+      return { cells, seedCounter: st.seedCounter + prompts.length, settledCount: cells.length };
     });
     unawaited(this.loadImageBatch(appendedAt, prompts.length, version));
   }
@@ -285,16 +303,15 @@ export class FeedController {
   // ------------------------------------------------------------------ search and mode
 
   async onSearchSubmitted(text: string): Promise<void> {
-    const s = this.state;
-    if (s.isCheckingPrompt || s.isSubmitting || text.trim() === '') return;
-    this.store.update({ isCheckingPrompt: true, isSearchReadOnly: true, isSubmitting: true });
+    if (this.state.search !== 'idle' || text.trim() === '') return;
+    this.store.update({ search: 'checking' });
     try {
       const verdict = await this.deps.checkPrompt(text);
       if (this.disposed) return;
       if (verdict.isBlocked) {
         this.deps.notices.moderation();
       } else {
-        this.store.update({ isCheckingPrompt: false, isGeneratingPrompts: true, searchQuery: text.trim() });
+        this.store.update({ search: 'submitting', phase: 'generating', searchQuery: text.trim() });
         this.cleanupAllData();
         await this.loadInitialImages();
       }
@@ -304,12 +321,12 @@ export class FeedController {
       });
       this.deps.notices.snackBar('Failed to generate images. Please try again.', true);
     } finally {
-      if (!this.disposed) this.store.update({ isCheckingPrompt: false, isSearchReadOnly: false, isSubmitting: false });
+      if (!this.disposed) this.store.update({ search: 'idle' });
     }
   }
 
   toggleSuperGen(): void {
-    if (this.state.isGeneratingPrompts) return;
+    if (this.state.phase === 'generating') return;
     const enabled = !this.state.isSuperGen;
     this.store.update({ isSuperGen: enabled });
     devLog(`🔄 Super Gen toggled: enabled=${enabled}`);
@@ -322,7 +339,7 @@ export class FeedController {
   }
 
   private onConnectivityChanged(connected: boolean): void {
-    if (this.disposed || !connected || !this.state.hasError) return;
+    if (this.disposed || !connected || this.state.phase !== 'error') return;
     this.deps.notices.snackBar('Connection restored! Reloading...', false);
     unawaited(this.loadInitialImages());
   }
@@ -330,18 +347,17 @@ export class FeedController {
   // ------------------------------------------------------------------ staged loading
 
   startImageLoading(): void {
-    if (this.disposed || this.state.prompts.length === 0) return;
+    if (this.disposed || this.state.cells.length === 0) return;
     this.loadNextStage(this.state.datasetVersion);
-    this.store.update({ isLoading: false });
   }
 
   loadNextStage(version: number): void {
     if (this.isStale(version)) return;
-    const s = this.state;
-    let p = 0;
-    while (p < s.prompts.length && (s.loadedIndexes.has(p) || s.failedIndexes.has(p))) p++;
-    if (p >= s.prompts.length) return;
-    const count = Math.min(s.prompts.length, p + STAGE_SIZE) - p;
+    const cells = this.state.cells;
+    // Loaded cells, cells in background mode and cells that can never load are not staged.
+    const p = cells.findIndex((c) => c.status === 'loading');
+    if (p === -1) return;
+    const count = Math.min(cells.length, p + STAGE_SIZE) - p;
     devLog(`🖼️ Loading next stage: start=${p}, count=${count}`);
     unawaited(this.loadImageBatch(p, count, version));
     const timer = setTimeout(() => {
@@ -352,148 +368,122 @@ export class FeedController {
   }
 
   async loadImageBatch(start: number, count: number, version: number): Promise<void> {
-    if (this.disposed || start >= this.state.prompts.length || this.state.datasetVersion !== version) return;
-    const end = Math.min(this.state.prompts.length, start + count);
+    if (this.disposed || start >= this.state.cells.length || this.state.datasetVersion !== version) return;
+    const end = Math.min(this.state.cells.length, start + count);
     devLog(`🖼️ Loading image batch sequentially: start=${start}, count=${count}, end=${end}`);
     for (let i = start; i < end && !this.isStale(version); i++) {
-      const s = this.state;
-      if (i >= s.prompts.length) {
-        devLog(`⚠️ Skipping stale batch index ${i} (current prompts: ${s.prompts.length})`);
+      const cell = this.state.cells[i];
+      if (cell === undefined) {
+        devLog(`⚠️ Skipping stale batch index ${i} (current prompts: ${this.state.cells.length})`);
         break;
       }
-      let address = s.imageUrls.get(i);
-      if (address === undefined) {
-        address = this.formatImageUrl(s.prompts[i]);
-        const made = address;
-        this.store.update((st) => ({ imageUrls: withEntry(st.imageUrls, i, made) }));
-      }
-      await this.loadSingleImage(i, address, version);
+      const address = cell.address ?? this.formatImageUrl(cell.prompt);
+      const ticket = { position: i, id: cell.id, address };
+      if (cell.address === null) this.changeCell(ticket, { address });
+      await this.loadSingleImage(ticket);
     }
     devLog(`✅ Sequential image batch completed: ${count} images`);
   }
 
   // ------------------------------------------------------------------ one picture
 
-  async loadSingleImage(position: number, address: string, version: number, ignoreFailedState = false): Promise<void> {
-    const s = this.state;
-    if (
-      this.disposed ||
-      position < 0 ||
-      position >= s.prompts.length ||
-      s.loadedIndexes.has(position) ||
-      (s.failedIndexes.has(position) && !ignoreFailedState) ||
-      s.datasetVersion !== version ||
-      !this.wantsAddress(position, address)
-    ) {
+  private async loadSingleImage(t: CellTicket, ignoreFailedState = false): Promise<void> {
+    const cell = this.wantedCell(t);
+    // A loaded cell keeps its tile: the other loads waiting on the same download (overlapping
+    // stages) would only bring the same picture again and swap the tile under the user's eyes.
+    if (!cell || cell.status === 'loaded' || cell.status === 'unavailable' || (cell.status === 'background' && !ignoreFailedState)) {
       return;
     }
-    devLog(`🖼️ Loading single image: index=${position}, url=${address}`);
-    try {
-      const bytes = await this.loader.loadImageBlob(address, (text) => devLog(`❌ Image load error for index ${position}: ${text}`));
-      if (this.isStale(version) || bytes === null || position >= this.state.prompts.length) {
-        devLog(`❌ Image bytes null for index ${position}`);
-        this.scheduleImageAutoRetry(position, address, version);
-        return;
-      }
-      // Bytes that arrive as a picture but do not decode are a failed load, not a broken tile.
-      const src = await this.deps.decode(bytes);
-      if (src === null) {
-        devLog(`❌ Image bytes could not be decoded for index ${position}`);
-        this.loader.removeCachedImage(address);
-        this.scheduleImageAutoRetry(position, address, version);
-        return;
-      }
-      if (this.isStale(version) || position >= this.state.prompts.length || !this.wantsAddress(position, address)) {
-        this.deps.release(src);
-        return;
-      }
-      devLog(`✅ Image loaded successfully for index ${position}, size: ${bytes.size} bytes`);
-      this.clearRetry(position);
-      const tile: TilePicture = { address, src, byteLength: bytes.size };
-      const replaced = this.state.imageTiles.get(position);
-      this.store.update((st) => ({
-        loadedIndexes: withMember(st.loadedIndexes, position),
-        failedIndexes: withoutMember(st.failedIndexes, position),
-        imageTiles: withEntry(st.imageTiles, position, tile),
-      }));
-      if (replaced) this.deps.release(replaced.src);
-    } catch (e) {
-      devLog(`❌ Exception loading image for index ${position}: ${errorText(e)}`);
-      this.scheduleImageAutoRetry(position, address, version);
+    if (!isAbsoluteHttpUrl(t.address)) {
+      devLog(`❌ Picture address is not an absolute http(s) address for index ${t.position}: ${t.address}`);
+      this.changeCell(t, { status: 'unavailable' });
+      this.dropRetry(t.id);
+      return;
     }
+    devLog(`🖼️ Loading single image: index=${t.position}, url=${t.address}`);
+    try {
+      const bytes = await this.loader.loadImageBlob(t.address, (text) => devLog(`❌ Image load error for index ${t.position}: ${text}`));
+      const after = this.wantedCell(t);
+      if (bytes === null || !after) {
+        devLog(`❌ Image bytes null for index ${t.position}`);
+        this.scheduleImageAutoRetry(t);
+        return;
+      }
+      if (after.status === 'loaded') return;
+      // Bytes that arrive as a picture but do not decode are a failed load, not a broken tile.
+      const picture = await this.decodeOnce(t.id, bytes);
+      const now = this.wantedCell(t);
+      if (!now || now.status === 'loaded') return;
+      if (picture === null) {
+        devLog(`❌ Image bytes could not be decoded for index ${t.position}`);
+        this.loader.removeCachedImage(t.address);
+        this.scheduleImageAutoRetry(t);
+        return;
+      }
+      devLog(`✅ Image loaded successfully for index ${t.position}, size: ${bytes.size} bytes`);
+      this.dropRetry(t.id);
+      this.changeCell(t, { status: 'loaded', tile: { address: t.address, picture, byteLength: bytes.size } });
+    } catch (e) {
+      devLog(`❌ Exception loading image for index ${t.position}: ${errorText(e)}`);
+      this.scheduleImageAutoRetry(t);
+    }
+  }
+
+  /** The loads of one cell that waited on the same download share one decode of its bytes. */
+  private decodeOnce(cellId: number, bytes: Blob): Promise<Blob | null> {
+    let running = this.decoding.get(cellId);
+    if (!running) {
+      running = this.deps.decode(bytes).finally(() => this.decoding.delete(cellId));
+      this.decoding.set(cellId, running);
+    }
+    return running;
   }
 
   /**
-   * A tile's picture failed to draw after all: the position goes back to loading (it
-   * leaves the loaded set and the tiles), its bytes leave the cache, and it is retried.
+   * A tile's picture failed to draw after all: the cell goes back to loading, its bytes leave
+   * the cache, and it is retried.
    */
-  onTileError(position: number, src: string): void {
-    const tile = this.state.imageTiles.get(position);
-    if (this.disposed || !tile || tile.src !== src) return;
+  onTileError(position: number, picture: Blob): void {
+    const cell = this.state.cells[position];
+    if (this.disposed || !cell?.tile || cell.tile.picture !== picture) return;
     devLog(`❌ Tile picture failed to draw for index ${position}`);
-    this.store.update((st) => ({
-      loadedIndexes: withoutMember(st.loadedIndexes, position),
-      imageTiles: withoutEntry(st.imageTiles, position),
-    }));
-    this.deps.release(src);
-    this.loader.removeCachedImage(tile.address);
-    this.scheduleImageAutoRetry(position, tile.address, this.state.datasetVersion);
+    const t = { position, id: cell.id, address: cell.tile.address };
+    this.changeCell(t, { status: 'loading', tile: null });
+    this.loader.removeCachedImage(t.address);
+    this.scheduleImageAutoRetry(t);
   }
 
-  private clearRetry(position: number): void {
-    this.retryCounts.delete(position);
-    const timer = this.retryTimers.get(position);
-    if (timer !== undefined) clearTimeout(timer);
-    this.retryTimers.delete(position);
-  }
-
-  scheduleImageAutoRetry(position: number, address: string, version: number): void {
-    const s = this.state;
-    if (
-      this.disposed ||
-      position < 0 ||
-      position >= s.prompts.length ||
-      s.datasetVersion !== version ||
-      s.loadedIndexes.has(position) ||
-      !this.wantsAddress(position, address)
-    ) {
-      return;
-    }
-    const n = this.retryCounts.get(position) ?? 0;
-    const plan = retryPlan(n);
-    this.retryCounts.set(position, n + 1);
-    if (plan.background) this.store.update((st) => ({ failedIndexes: withMember(st.failedIndexes, position) }));
-    const previous = this.retryTimers.get(position);
-    if (previous !== undefined) clearTimeout(previous);
-    const timer = setTimeout(() => {
-      if (this.retryTimers.get(position) === timer) this.retryTimers.delete(position);
-      const now = this.state;
-      if (
-        this.disposed ||
-        position >= now.prompts.length ||
-        now.datasetVersion !== version ||
-        now.loadedIndexes.has(position) ||
-        !this.wantsAddress(position, address)
-      ) {
-        return;
-      }
+  private scheduleImageAutoRetry(t: CellTicket): void {
+    const cell = this.wantedCell(t);
+    if (!cell || cell.status === 'loaded' || cell.status === 'unavailable') return;
+    const retry = this.retries.get(t.id) ?? { count: 0, timer: null };
+    const plan = retryPlan(retry.count);
+    retry.count += 1;
+    if (plan.background && cell.status !== 'background') this.changeCell(t, { status: 'background' });
+    if (retry.timer) clearTimeout(retry.timer);
+    retry.timer = setTimeout(() => {
+      retry.timer = null;
+      const now = this.wantedCell(t);
+      if (!now || now.status === 'loaded') return;
       const seconds = plan.delayMs / 1000;
       devLog(
         plan.background
-          ? `🔁 Background retrying image index ${position} after ${seconds}s`
-          : `🔁 Auto-retrying image index ${position} (round ${this.retryCounts.get(position) ?? 0}) after ${seconds}s`,
+          ? `🔁 Background retrying image index ${t.position} after ${seconds}s`
+          : `🔁 Auto-retrying image index ${t.position} (round ${retry.count}) after ${seconds}s`,
       );
-      unawaited(this.loadSingleImage(position, address, version, true));
+      unawaited(this.loadSingleImage(t, true));
     }, plan.delayMs);
-    this.retryTimers.set(position, timer);
+    this.retries.set(t.id, retry);
   }
 
-  /** For tests and diagnostics: failures counted for a position. */
+  /** For tests and diagnostics: failures counted for the cell at a position. */
   retryCountOf(position: number): number {
-    return this.retryCounts.get(position) ?? 0;
+    const cell = this.state.cells[position];
+    return cell ? (this.retries.get(cell.id)?.count ?? 0) : 0;
   }
 
   hasRetryTimer(position: number): boolean {
-    return this.retryTimers.has(position);
+    const cell = this.state.cells[position];
+    return !!cell && !!this.retries.get(cell.id)?.timer;
   }
 }

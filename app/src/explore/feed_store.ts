@@ -6,58 +6,94 @@
 export interface TilePicture {
   /** The address it was loaded from. */
   address: string;
-  /** Object URL of its bytes (revoked when the tile goes). */
-  src: string;
+  /**
+   * The picture made small (tile size, re-encoded): the grid decodes it only while the cell
+   * is in its window and lets the decoded form go when the cell leaves.
+   */
+  picture: Blob;
   byteLength: number;
 }
 
+/**
+ * - loading: its picture is wanted (a download, decode or retry is under way or coming);
+ * - loaded: its tile is there;
+ * - background: five loads failed, it is retried every 30 s and skipped by the stages;
+ * - unavailable: its address can never give a picture (not an absolute http(s) address).
+ */
+export type CellStatus = 'loading' | 'loaded' | 'background' | 'unavailable';
+
+/** One grid position's content. */
+export interface FeedCell {
+  /**
+   * Unique for the life of the feed. A new prompt or address at a position is a new cell, so a
+   * late answer knows whether the cell it was asked for is still there.
+   */
+  readonly id: number;
+  readonly prompt: string;
+  /** Where its picture comes from (the stream's address, or made from the prompt); null until then. */
+  readonly address: string | null;
+  readonly status: CellStatus;
+  /** Present exactly when the status is loaded. */
+  readonly tile: TilePicture | null;
+}
+
+/**
+ * What the page body shows:
+ * - starting: before the first page ("Loading Images...");
+ * - generating: a first page is under way (its prompts are made or streamed);
+ * - error: the error view with `errorMessage`;
+ * - grid: the pictures;
+ * - loadingMore: the pictures, with a next page under way.
+ */
+export type FeedPhase = 'starting' | 'generating' | 'error' | 'grid' | 'loadingMore';
+
+/**
+ * A search submission: checking (the moderation check runs), submitting (its first page
+ * runs). It overlaps the feed's phase (a check runs over the grid or the error view), so it is
+ * kept beside it rather than inside it.
+ */
+export type SearchPhase = 'idle' | 'checking' | 'submitting';
+
 export interface FeedState {
-  /** The prompt at each grid position. */
-  prompts: readonly string[];
-  /** Picture address per position (from the stream, or made from the prompt). */
-  imageUrls: ReadonlyMap<number, string>;
-  /** The finished tile per position; a position is loaded exactly when it has one. */
-  imageTiles: ReadonlyMap<number, TilePicture>;
-  loadedIndexes: ReadonlySet<number>;
-  /** Positions in background-retry mode. */
-  failedIndexes: ReadonlySet<number>;
+  /** The grid, one cell per position. */
+  cells: readonly FeedCell[];
+  phase: FeedPhase;
+  errorMessage: string;
+  search: SearchPhase;
   datasetVersion: number;
-  /** Number of prompts when the last page settled (-1 before the first page). */
+  /** Number of cells when the last page settled (-1 before the first page). */
   settledCount: number;
   seedCounter: number;
   searchQuery: string;
   isSuperGen: boolean;
-  isLoading: boolean;
-  isGeneratingPrompts: boolean;
-  hasError: boolean;
-  errorMessage: string;
-  isCheckingPrompt: boolean;
-  isSubmitting: boolean;
-  isSearchReadOnly: boolean;
-  isLoadingMore: boolean;
 }
 
 export function initialFeedState(): FeedState {
   return {
-    prompts: [],
-    imageUrls: new Map(),
-    imageTiles: new Map(),
-    loadedIndexes: new Set(),
-    failedIndexes: new Set(),
+    cells: [],
+    phase: 'starting',
+    errorMessage: '',
+    search: 'idle',
     datasetVersion: 0,
     settledCount: -1,
     seedCounter: 0,
     searchQuery: '',
     isSuperGen: false,
-    isLoading: true,
-    isGeneratingPrompts: false,
-    hasError: false,
-    errorMessage: '',
-    isCheckingPrompt: false,
-    isSubmitting: false,
-    isSearchReadOnly: false,
-    isLoadingMore: false,
   };
+}
+
+/** The loader's phases: the body shows the caption loader. */
+export function isFirstPageRunning(s: FeedState): boolean {
+  return s.phase === 'starting' || s.phase === 'generating';
+}
+
+/** The prompt shown for a position, or null past the end. */
+export function promptAt(s: FeedState, position: number): string | null {
+  return s.cells[position]?.prompt ?? null;
+}
+
+export function isLoadedAt(s: FeedState, position: number): boolean {
+  return s.cells[position]?.status === 'loaded';
 }
 
 export class FeedStore {
@@ -78,32 +114,4 @@ export class FeedStore {
     this.state = { ...this.state, ...patch };
     for (const l of [...this.listeners]) l();
   }
-}
-
-// Copy-on-write helpers for the position collections.
-export function withEntry<V>(map: ReadonlyMap<number, V>, key: number, value: V): Map<number, V> {
-  const next = new Map(map);
-  next.set(key, value);
-  return next;
-}
-
-export function withoutEntry<V>(map: ReadonlyMap<number, V>, key: number): ReadonlyMap<number, V> {
-  if (!map.has(key)) return map;
-  const next = new Map(map);
-  next.delete(key);
-  return next;
-}
-
-export function withMember(set: ReadonlySet<number>, key: number): ReadonlySet<number> {
-  if (set.has(key)) return set;
-  const next = new Set(set);
-  next.add(key);
-  return next;
-}
-
-export function withoutMember(set: ReadonlySet<number>, key: number): ReadonlySet<number> {
-  if (!set.has(key)) return set;
-  const next = new Set(set);
-  next.delete(key);
-  return next;
 }

@@ -32,9 +32,13 @@ afterEach(() => {
 function feedStore(count: number, loaded: number[]) {
   const store = new FeedStore();
   store.update({
-    prompts: Array.from({ length: count }, (_, i) => `prompt ${i}`),
-    loadedIndexes: new Set(loaded),
-    imageUrls: new Map(Array.from({ length: count }, (_, i) => [i, `http://stream.test/pic/${i}`] as [number, string])),
+    cells: Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      prompt: `prompt ${i}`,
+      address: `http://stream.test/pic/${i}`,
+      status: loaded.includes(i) ? ('loaded' as const) : ('loading' as const),
+      tile: loaded.includes(i) ? { address: `http://stream.test/pic/${i}`, picture: PICTURE, byteLength: PICTURE.size } : null,
+    })),
   });
   return store;
 }
@@ -87,7 +91,7 @@ describe('the Explore viewer', () => {
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
     expect(screen.getByText('Image 3 of 3')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Next image' })).toBeNull();
-    act(() => store.update({ prompts: [], loadedIndexes: new Set() }));
+    act(() => store.update({ cells: [] }));
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('Unknown');
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     await waitFor(() => expect(fake.state.clipboard).toBe('Unknown'));

@@ -10,7 +10,7 @@ import { ReportingService } from '../utils/reporting_service';
 import { showSnackBar } from '../utils/ui/snackbar';
 import { blobBytes } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
-import type { FeedStore } from './feed_store';
+import { isLoadedAt, promptAt, type FeedStore } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
 import { CozyLoader, Spinner } from './loaders';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
@@ -58,7 +58,7 @@ export function OptimizedFullScreenImage({
       const running = pending.current.get(p);
       if (running) return running;
       const s = store.getState();
-      const address = s.imageUrls.get(p) ?? formatImageUrl(s.prompts[p] ?? '');
+      const address = s.cells[p]?.address ?? formatImageUrl(promptAt(s, p) ?? '');
       const run = (async () => {
         try {
           const bytes = await loadImage(address);
@@ -81,12 +81,12 @@ export function OptimizedFullScreenImage({
   useEffect(() => {
     const s = store.getState();
     for (let p = currentIndex; p < currentIndex + 1 + PRELOAD_AHEAD; p++) {
-      if (p < s.prompts.length && s.loadedIndexes.has(p)) void fetchPage(p);
+      if (isLoadedAt(s, p)) void fetchPage(p);
     }
   }, [currentIndex, store, fetchPage]);
 
-  const count = feed.prompts.length;
-  const currentPrompt = currentIndex < count ? feed.prompts[currentIndex] : 'Unknown';
+  const count = feed.cells.length;
+  const currentPrompt = promptAt(feed, currentIndex) ?? 'Unknown';
   const dark = theme.isDark;
 
   const onShare = async () => {
@@ -135,7 +135,7 @@ export function OptimizedFullScreenImage({
       renderPage={(p, near, active, inZoom) =>
         near && (
         <ViewerPage
-          loaded={feed.loadedIndexes.has(p)}
+          loaded={isLoadedAt(feed, p)}
           active={active}
           hasKey={imageBytes.has(p)}
           bytes={imageBytes.get(p) ?? null}
