@@ -75,7 +75,11 @@ async function openWithKeys(page, server) {
 }
 
 const lastPosition = () =>
-  Number([...document.querySelectorAll('[data-testid="explore-grid"] [data-position]')].pop()?.getAttribute('data-position') ?? -1);
+  Number(
+    [...document.querySelectorAll('[data-testid="explore-grid"] [data-position]')]
+      .pop()
+      ?.getAttribute('data-position') ?? -1,
+  );
 
 // ---------------------------------------------------------------------------------------
 // Time to the first tiles.
@@ -148,9 +152,9 @@ const lastPosition = () =>
     const root = all.find((p) => p.cmd.includes(marker) && !p.cmd.includes('--type='));
     if (!root) throw new Error('browser process not found');
     const family = new Set([root.pid]);
-    for (let grew = true; grew; ) {
+    for (let grew = true; grew;) {
       grew = false;
-      for (const p of all) if (!family.has(p.pid) && family.has(p.ppid)) family.add(p.pid), (grew = true);
+      for (const p of all) if (!family.has(p.pid) && family.has(p.ppid)) (family.add(p.pid), (grew = true));
     }
     let renderer = 0;
     for (const p of all) if (family.has(p.pid) && p.cmd.includes('--type=renderer')) renderer += pssMb(p.pid);
@@ -161,7 +165,14 @@ const lastPosition = () =>
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc', marker],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--js-flags=--expose-gc',
+      marker,
+    ],
   });
   try {
     const context = await browser.newContext(PHONE);
@@ -178,7 +189,9 @@ const lastPosition = () =>
     // feed starts with the tabs, whichever is shown).
     await until(async () => (await photoServer.calls('prompt_image')).count >= 12, 60_000, 'the first page of photos');
     const base = await settle();
-    const photoBytes = Number((await fetch(`${photoServer.url}/prompt/bench?width=512&height=512`)).headers.get('content-length'));
+    const photoBytes = Number(
+      (await fetch(`${photoServer.url}/prompt/bench?width=512&height=512`)).headers.get('content-length'),
+    );
     await page.getByRole('button', { name: 'Explore' }).first().click();
     await page.evaluate(watchTiles, { n: 4 });
 
@@ -226,7 +239,9 @@ const lastPosition = () =>
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     sample();
-    const built = await page.evaluate(() => document.querySelectorAll('[data-testid="explore-grid"] [data-position]').length);
+    const built = await page.evaluate(
+      () => document.querySelectorAll('[data-testid="explore-grid"] [data-position]').length,
+    );
 
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('[data-testid="home-tab"]').waitFor();
@@ -268,7 +283,12 @@ const lastPosition = () =>
       budget: `≤ +${BUDGET_BROWSER_MB} MB`,
       within: peak.browser - base.browser <= BUDGET_BROWSER_MB,
     });
-    figure({ key: 'explore-frame-p95', measured: ms(p95), budget: `≤ ${BUDGET_FRAME_P95_MS} ms`, within: p95 <= BUDGET_FRAME_P95_MS });
+    figure({
+      key: 'explore-frame-p95',
+      measured: ms(p95),
+      budget: `≤ ${BUDGET_FRAME_P95_MS} ms`,
+      within: p95 <= BUDGET_FRAME_P95_MS,
+    });
     await context.close();
   } finally {
     await browser.close();

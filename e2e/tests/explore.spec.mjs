@@ -85,7 +85,9 @@ async function cellsAndTheirPictures(page) {
 async function everyCellShowsItsOwnPicture(page, timeoutMs = 30_000) {
   await server.addFault({ operation: 'stream', mode: 'hang' });
   const grid = page.locator('[data-testid="explore-grid"]');
-  const count = Number(await page.locator('[data-testid="explore-grid"] .explore-grid__content').getAttribute('data-count'));
+  const count = Number(
+    await page.locator('[data-testid="explore-grid"] .explore-grid__content').getAttribute('data-count'),
+  );
   const seen = new Map();
   const drawnAll = until(
     async () => {
@@ -106,7 +108,9 @@ async function everyCellShowsItsOwnPicture(page, timeoutMs = 30_000) {
     const missing = [...Array(count).keys()].filter((p) => !seen.has(p));
     throw new Error(`${e.message}; still waiting: ${missing.join(', ')}`);
   });
-  const wrong = [...seen.values()].filter((c) => c.diff >= 10).map((c) => `${c.position} "${c.prompt}" (${c.diff.toFixed(1)})`);
+  const wrong = [...seen.values()]
+    .filter((c) => c.diff >= 10)
+    .map((c) => `${c.position} "${c.prompt}" (${c.diff.toFixed(1)})`);
   assert.deepEqual(wrong, [], 'pictures under a prompt that is not theirs');
   await server.clearFaults();
   return { count, prompts: [...seen.values()].sort((a, b) => a.position - b.position).map((c) => c.prompt) };
@@ -134,10 +138,13 @@ async function watchTileDrawings(page) {
 const redrawnTiles = (page) => page.evaluate(() => [...window.__redrawn]);
 
 async function waitForTiles(page, n, what = `${n} tiles`, timeoutMs = 20_000) {
-  return until(async () => {
-    const labels = await drawnTiles(page);
-    return labels.length >= n ? labels : null;
-  }, { timeoutMs, what });
+  return until(
+    async () => {
+      const labels = await drawnTiles(page);
+      return labels.length >= n ? labels : null;
+    },
+    { timeoutMs, what },
+  );
 }
 
 /**
@@ -148,7 +155,9 @@ async function waitForTiles(page, n, what = `${n} tiles`, timeoutMs = 20_000) {
 async function openExploreWithKeys(page) {
   const fetched = (await server.calls('remote_config')).count;
   await openAppPastFirstRun(page, server);
-  await until(async () => (await server.calls('remote_config')).count > fetched, { what: 'the remote configuration fetch' });
+  await until(async () => (await server.calls('remote_config')).count > fetched, {
+    what: 'the remote configuration fetch',
+  });
   await page.waitForTimeout(300);
   // A second start shows none of the first-run screens.
   await page.reload();
@@ -159,7 +168,9 @@ async function openExploreWithKeys(page) {
 
 test('the Explore tab shows its first 12 pictures from the stream', async () => {
   await server.clearFaults();
-  const { page, context } = await newPhonePage(browser, { context: { deviceScaleFactor: 2.6, hasTouch: true, isMobile: true } });
+  const { page, context } = await newPhonePage(browser, {
+    context: { deviceScaleFactor: 2.6, hasTouch: true, isMobile: true },
+  });
   const streamsBefore = (await server.calls('stream')).count;
   await openExploreWithKeys(page);
   const labels = await waitForTiles(page, 12);
@@ -172,7 +183,13 @@ test('the Explore tab shows its first 12 pictures from the stream', async () => 
   assert.ok(streams.count > streamsBefore, 'the stream was asked');
   assert.equal(streams.last.headers.accept, 'text/event-stream');
   assert.equal(streams.last.headers['x-key1'], server.keys.key1);
-  assert.deepEqual(JSON.parse(JSON.stringify(streams.last.body)), { searchQuery: null, isSuperGen: false, count: 12, width: 512, height: 512 });
+  assert.deepEqual(JSON.parse(JSON.stringify(streams.last.body)), {
+    searchQuery: null,
+    isSuperGen: false,
+    count: 12,
+    width: 512,
+    height: 512,
+  });
   await context.close();
 });
 
@@ -184,10 +201,13 @@ test('a search replaces the pictures; a refused search says so', async () => {
   const field = page.getByRole('textbox', { name: 'Search' });
   await field.fill('red fox');
   await page.getByRole('button', { name: 'Send' }).click();
-  const labels = await until(async () => {
-    const l = await drawnTiles(page);
-    return l.length === 12 && l.every((x) => x.toLowerCase().includes('red fox')) ? l : null;
-  }, { what: 'the searched pictures' });
+  const labels = await until(
+    async () => {
+      const l = await drawnTiles(page);
+      return l.length === 12 && l.every((x) => x.toLowerCase().includes('red fox')) ? l : null;
+    },
+    { what: 'the searched pictures' },
+  );
   assert.equal(labels.length, 12);
 
   // A search the local word lists refuse never reaches the feed.
@@ -197,7 +217,14 @@ test('a search replaces the pictures; a refused search says so', async () => {
   assert.equal((await drawnTiles(page)).length, 12);
 
   // A search the stream refuses shows the server's words in the error view.
-  await server.addFault({ operation: 'stream', mode: 'status', status: 400, error: 'INAPPROPRIATE_CONTENT', message: 'Content not suitable. Please try a different search.', times: 1 });
+  await server.addFault({
+    operation: 'stream',
+    mode: 'status',
+    status: 400,
+    error: 'INAPPROPRIATE_CONTENT',
+    message: 'Content not suitable. Please try a different search.',
+    times: 1,
+  });
   await field.fill('a quiet harbour');
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByText('Content not suitable. Please try a different search.').waitFor();
@@ -214,10 +241,13 @@ test('a failing stream falls back to the prompt lists and still fills the grid',
   const listsBefore = (await server.calls('generate_prompt')).count;
   await page.getByRole('textbox', { name: 'Search' }).fill('lighthouse');
   await page.getByRole('button', { name: 'Send' }).click();
-  const labels = await until(async () => {
-    const l = await drawnTiles(page);
-    return l.length === 12 && l.every((x) => x.toLowerCase().includes('lighthouse')) ? l : null;
-  }, { what: 'the fallback pictures' });
+  const labels = await until(
+    async () => {
+      const l = await drawnTiles(page);
+      return l.length === 12 && l.every((x) => x.toLowerCase().includes('lighthouse')) ? l : null;
+    },
+    { what: 'the fallback pictures' },
+  );
   assert.equal(labels.length, 12);
   assert.ok((await server.calls('generate_prompt')).count > listsBefore, 'the prompt list was asked');
   await server.clearFaults();
@@ -234,10 +264,13 @@ test('pictures that arrive broken are fetched again and appear', async () => {
   await page.getByRole('button', { name: 'Send' }).click();
   // Each position's first picture does not decode: it stays a loading card and is retried.
   await page.locator('[data-testid="explore-grid"] .explore-cell--loading').first().waitFor();
-  const labels = await until(async () => {
-    const l = await drawnTiles(page);
-    return l.length === 12 && l.every((x) => x.toLowerCase().includes('paper boat')) ? l : null;
-  }, { timeoutMs: 30_000, what: 'the retried pictures' });
+  const labels = await until(
+    async () => {
+      const l = await drawnTiles(page);
+      return l.length === 12 && l.every((x) => x.toLowerCase().includes('paper boat')) ? l : null;
+    },
+    { timeoutMs: 30_000, what: 'the retried pictures' },
+  );
   assert.equal(labels.length, 12);
   await context.close();
 });
@@ -273,7 +306,10 @@ test('a tap opens the viewer on that picture; back closes it', async () => {
   await viewer.locator('.fsv-picture').first().waitFor();
   // Headless Chromium has no share sheet: the tap says so instead of doing nothing.
   await viewer.getByRole('button', { name: 'Share' }).click();
-  await page.locator('.snackbar').filter({ hasText: 'Sharing is not available on this device. Use Download to keep a copy instead.' }).waitFor();
+  await page
+    .locator('.snackbar')
+    .filter({ hasText: 'Sharing is not available on this device. Use Download to keep a copy instead.' })
+    .waitFor();
   await page.goBack();
   await viewer.waitFor({ state: 'detached' });
   await context.close();
@@ -290,11 +326,16 @@ test('a first page whose stream is cut part-way shows every picture under its ow
   await watchTileDrawings(page);
   await page.getByRole('textbox', { name: 'Search' }).fill('harbour lights');
   await page.getByRole('button', { name: 'Send' }).click();
-  await until(async () => (await drawnTiles(page)).some((l) => l.toLowerCase().includes('harbour lights')) || null, { what: 'the searched pictures' });
+  await until(async () => (await drawnTiles(page)).some((l) => l.toLowerCase().includes('harbour lights')) || null, {
+    what: 'the searched pictures',
+  });
   const { count, prompts } = await everyCellShowsItsOwnPicture(page);
   assert.equal(count, 12);
   assert.deepEqual(await redrawnTiles(page), [], 'tiles drawn again while shown');
-  assert.ok(prompts.every((p) => p.toLowerCase().includes('harbour lights')), prompts.join(' | '));
+  assert.ok(
+    prompts.every((p) => p.toLowerCase().includes('harbour lights')),
+    prompts.join(' | '),
+  );
   await context.close();
 });
 
@@ -309,7 +350,9 @@ test('a next page whose stream is cut part-way leaves no cell waiting and no pic
   const before = (await server.calls('stream')).count;
   await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await until(async () => (await server.calls('stream')).count > before, { what: 'the next page' });
-  await until(async () => !(await page.locator('[data-testid="explore-grid"] .explore-grid__more').count()) || null, { what: 'the next page to settle' });
+  await until(async () => !(await page.locator('[data-testid="explore-grid"] .explore-grid__more').count()) || null, {
+    what: 'the next page to settle',
+  });
   const { count } = await everyCellShowsItsOwnPicture(page);
   assert.ok(count > 12, `the next page added cells (${count})`);
   assert.deepEqual(await redrawnTiles(page), [], 'tiles drawn again while shown');
@@ -327,13 +370,16 @@ test('leaving Explore lets its pictures go; coming back shows the same tiles wit
   for (const leave of [
     () => page.getByRole('button', { name: 'Back' }).first().click(),
     // The page hidden (the app sent to the background) lets them go as well.
-    () => page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }),
+    () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }),
   ]) {
     await leave();
-    await until(async () => (await explore.locator('img, canvas').count()) === 0 || null, { what: 'Explore to let its pictures go' });
+    await until(async () => (await explore.locator('img, canvas').count()) === 0 || null, {
+      what: 'Explore to let its pictures go',
+    });
     if (await page.locator('[data-testid="home-tab"]').isVisible()) {
       await page.getByRole('button', { name: 'Explore' }).first().click();
     } else {
@@ -361,7 +407,11 @@ test('a streamed picture whose address is not http(s) shows the failure tile, an
   ];
   // The image server as a stream that hands out such addresses.
   await page.route('**/api/explore/stream-images', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/event-stream', body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('') }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/event-stream',
+      body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join(''),
+    }),
   );
   const pictures = [];
   page.on('request', (r) => r.url().includes('/prompt/') && pictures.push(r.url()));
@@ -373,7 +423,10 @@ test('a streamed picture whose address is not http(s) shows the failure tile, an
   assert.deepEqual(await failed.evaluateAll((els) => els.map((e) => e.getAttribute('data-position'))), ['0', '1']);
   assert.equal(await grid.getByRole('img', { name: 'Loading picture' }).count(), 0);
   assert.deepEqual(await drawnTiles(page), ['a good one']);
-  assert.deepEqual(pictures.filter((u) => /relative|alert/.test(u)), []);
+  assert.deepEqual(
+    pictures.filter((u) => /relative|alert/.test(u)),
+    [],
+  );
   assert.ok(pictures.includes(good));
   await context.close();
 });

@@ -30,13 +30,26 @@ const deps = (): FeedDeps => ({
 });
 
 const page = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
-const stream = (prompts: string[], hang = false) => ({ chunks: [...prompts.map((p, i) => imageEvent(p, i)), ...(hang ? [] : [DONE])], hang });
+const stream = (prompts: string[], hang = false) => ({
+  chunks: [...prompts.map((p, i) => imageEvent(p, i)), ...(hang ? [] : [DONE])],
+  hang,
+});
 
 // jsdom lays nothing out: the grid's viewport gets a phone's size.
 beforeAll(() => {
   const size = (w: number, h: number) => ({
-    clientWidth: { configurable: true, get(this: HTMLElement) { return this.classList.contains('explore-grid') ? w : 0; } },
-    clientHeight: { configurable: true, get(this: HTMLElement) { return this.classList.contains('explore-grid') ? h : 0; } },
+    clientWidth: {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('explore-grid') ? w : 0;
+      },
+    },
+    clientHeight: {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('explore-grid') ? h : 0;
+      },
+    },
   });
   Object.defineProperties(HTMLElement.prototype, size(412, 700));
 });
@@ -81,7 +94,10 @@ describe('the Explore screen', () => {
   });
 
   it('a search shows its caption until its page settles, then replaces the pictures', async () => {
-    server.streams = [stream(page('first', 4)), { chunks: [imageEvent('dog 0', 0), { waitMs: 200 }, imageEvent('dog 1', 1), DONE] }];
+    server.streams = [
+      stream(page('first', 4)),
+      { chunks: [imageEvent('dog 0', 0), { waitMs: 200 }, imageEvent('dog 1', 1), DONE] },
+    ];
     renderPage();
     await waitFor(() => expect(document.querySelectorAll('.explore-tile')).toHaveLength(4));
     const field = screen.getByRole('textbox', { name: 'Search' });
@@ -115,7 +131,9 @@ describe('the Explore screen', () => {
     ['Please try another topic', true],
     ['This search is not age-appropriate', false],
   ])('a refused first page shows %j with Try Again: %s', async (message, retry) => {
-    server.streams = [{ chunks: [`data: ${JSON.stringify({ type: 'error', code: 'INAPPROPRIATE_CONTENT', message })}\n`] }];
+    server.streams = [
+      { chunks: [`data: ${JSON.stringify({ type: 'error', code: 'INAPPROPRIATE_CONTENT', message })}\n`] },
+    ];
     renderPage();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(retry);
@@ -149,7 +167,11 @@ describe('the Explore screen', () => {
     const shownBefore = labels();
     const gets = server.pictureGets().length;
     const visibility = vi.spyOn(document, 'visibilityState', 'get');
-    for (const leave of [() => act(() => appNavIndex.set(0)), () => act(() => void (visibility.mockReturnValue('hidden'), document.dispatchEvent(new Event('visibilitychange'))))]) {
+    for (const leave of [
+      () => act(() => appNavIndex.set(0)),
+      () =>
+        act(() => void (visibility.mockReturnValue('hidden'), document.dispatchEvent(new Event('visibilitychange')))),
+    ]) {
       await leave();
       expect(document.querySelectorAll('[data-testid="explore-grid"] img')).toHaveLength(0);
       await act(() => {

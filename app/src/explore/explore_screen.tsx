@@ -181,7 +181,12 @@ function Body({
           {state.errorMessage}
         </p>
         {!state.errorMessage.includes('age-appropriate') && (
-          <button type="button" className="explore-error__retry" style={{ background: glowColor, color: textColor }} onClick={onTryAgain}>
+          <button
+            type="button"
+            className="explore-error__retry"
+            style={{ background: glowColor, color: textColor }}
+            onClick={onTryAgain}
+          >
             Try Again
           </button>
         )}

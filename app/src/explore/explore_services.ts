@@ -44,7 +44,8 @@ export function defaultFeedDeps(): FeedDeps {
     decode: decodePicture,
     checkPrompt: (text) => ContentModerationService.instance.checkPrompt(text),
     notices: { snackBar: showFeedSnackBar, moderation: showModerationNotification },
-    logError: (error, type, message, stack, context) => ErrorLoggerService.logError(error, type, message, stack, context),
+    logError: (error, type, message, stack, context) =>
+      ErrorLoggerService.logError(error, type, message, stack, context),
     logScreenView: () => void AnalyticsService.instance.logScreenView(),
     onConnectivityChange: (listener) => platform().connectivity.onChange(listener),
   };

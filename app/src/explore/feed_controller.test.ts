@@ -6,7 +6,15 @@ import { FeedController, STAGE_INTERVAL_MS, type FeedDeps } from './feed_control
 import type { FeedState } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
 import { blobBytes } from '../platform/bytes';
-import { DONE, isPng, imageEvent, installFeedServer, pictureUrl, promptList, type FeedServer } from '../../test/feed_test_server';
+import {
+  DONE,
+  isPng,
+  imageEvent,
+  installFeedServer,
+  pictureUrl,
+  promptList,
+  type FeedServer,
+} from '../../test/feed_test_server';
 
 const config: ExploreConfig = {
   promptServerUrl: () => 'http://feed.test',
@@ -85,13 +93,21 @@ describe('first page from the stream', () => {
     expect(s.settledCount).toBe(2);
     expect(s.seedCounter).toBe(2);
     expect(s.cells[0]?.tile?.address).toBe(pictureUrl('a'));
-    expect(server.streamCalls()[0].body).toEqual({ searchQuery: null, isSuperGen: false, count: 12, width: 512, height: 512 });
+    expect(server.streamCalls()[0].body).toEqual({
+      searchQuery: null,
+      isSuperGen: false,
+      count: 12,
+      width: 512,
+      height: 512,
+    });
     // No fallback after a stream that delivered.
     expect(server.calls.some((c) => c.url.includes('generate-prompt'))).toBe(false);
   });
 
   it('a refused search shows the server message (or the default) and asks for no fallback', async () => {
-    server.streams = [{ chunks: ['data: {"type":"error","code":"INAPPROPRIATE_CONTENT","message":"Please pick another topic"}\n'] }];
+    server.streams = [
+      { chunks: ['data: {"type":"error","code":"INAPPROPRIATE_CONTENT","message":"Please pick another topic"}\n'] },
+    ];
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
@@ -121,11 +137,13 @@ describe('fallback and staged loading', () => {
     expect(feed.state.phase).toBe('grid');
     expect(feed.state.settledCount).toBe(12);
     await vi.advanceTimersByTimeAsync(STAGE_INTERVAL_MS * 2);
-    expect(logs.filter((l) => l.startsWith('🖼️ Loading next stage'))).toEqual([
-      'Loading next stage: start=0, count=12',
-      'Loading next stage: start=1, count=11',
-      'Loading next stage: start=3, count=9',
-    ].map((l) => `🖼️ ${l}`));
+    expect(logs.filter((l) => l.startsWith('🖼️ Loading next stage'))).toEqual(
+      [
+        'Loading next stage: start=0, count=12',
+        'Loading next stage: start=1, count=11',
+        'Loading next stage: start=3, count=9',
+      ].map((l) => `🖼️ ${l}`),
+    );
     await vi.advanceTimersByTimeAsync(12 * 300);
     expect(loadedOf(feed.state).size).toBe(12);
     // Batches waiting on the same picture share its download.
@@ -147,7 +165,14 @@ describe('fallback and staged loading', () => {
 describe('older feeds', () => {
   it('a search mid-stream drops everything of the older feed, including its later refusal', async () => {
     server.streams = [
-      { chunks: [imageEvent('old 0', 0), { waitMs: 2000 }, 'data: {"type":"error","code":"inappropriate","message":"old refusal"}\n'], hang: true },
+      {
+        chunks: [
+          imageEvent('old 0', 0),
+          { waitMs: 2000 },
+          'data: {"type":"error","code":"inappropriate","message":"old refusal"}\n',
+        ],
+        hang: true,
+      },
       streamOf(page('new', 3)),
     ];
     server.picture = (url) => (url.includes('old') ? { kind: 'ok', delayMs: 5000 } : { kind: 'ok' });
@@ -199,7 +224,7 @@ describe('retries', () => {
       await vi.advanceTimersByTimeAsync(waitMs + FAILED_LOAD_MS);
       failures.push(feed.retryCountOf(0));
       expect(feed.retryCountOf(0)).toBe(count);
-      expect((statusAt(feed.state, 0) === 'background')).toBe(background);
+      expect(statusAt(feed.state, 0) === 'background').toBe(background);
     };
     await expectRound(0, 1, false);
     await expectRound(5_000, 2, false);
@@ -213,8 +238,8 @@ describe('retries', () => {
     expect(server.pictureGets().length).toBe(gets);
     failing = false;
     await vi.advanceTimersByTimeAsync(1);
-    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
-    expect((statusAt(feed.state, 0) === 'background')).toBe(false);
+    expect(statusAt(feed.state, 0) === 'loaded').toBe(true);
+    expect(statusAt(feed.state, 0) === 'background').toBe(false);
     expect(feed.retryCountOf(0)).toBe(0);
     expect(feed.hasRetryTimer(0)).toBe(false);
   });
@@ -226,13 +251,13 @@ describe('retries', () => {
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect((statusAt(feed.state, 0) === 'loaded')).toBe(false);
+    expect(statusAt(feed.state, 0) === 'loaded').toBe(false);
     expect(!!feed.state.cells[0]?.tile).toBe(false);
     expect(OptimizedImageLoader.isCached(pictureUrl('p'))).toBe(false);
     expect(feed.retryCountOf(0)).toBe(1);
     corrupt = false;
     await vi.advanceTimersByTimeAsync(5_000);
-    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
+    expect(statusAt(feed.state, 0) === 'loaded').toBe(true);
     expect(server.pictureGets()).toHaveLength(2);
   });
 
@@ -243,15 +268,17 @@ describe('retries', () => {
     await vi.advanceTimersByTimeAsync(10);
     const tile = feed.state.cells[0]!.tile!;
     feed.onTileError(0, tile.picture);
-    expect((statusAt(feed.state, 0) === 'loaded')).toBe(false);
+    expect(statusAt(feed.state, 0) === 'loaded').toBe(false);
     expect(!!feed.state.cells[0]?.tile).toBe(false);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect((statusAt(feed.state, 0) === 'loaded')).toBe(true);
+    expect(statusAt(feed.state, 0) === 'loaded').toBe(true);
     expect(server.pictureGets()).toHaveLength(2);
   });
 
   it('a stream address that is not absolute http(s) shows the failure tile at once and is never fetched nor retried', async () => {
-    server.streams = [{ chunks: [imageEvent('p', 0, '/prompt/p'), imageEvent('q', 1, 'ftp://img.test/q'), imageEvent('r', 2), DONE] }];
+    server.streams = [
+      { chunks: [imageEvent('p', 0, '/prompt/p'), imageEvent('q', 1, 'ftp://img.test/q'), imageEvent('r', 2), DONE] },
+    ];
     const { feed } = makeFeed();
     feed.start();
     await vi.advanceTimersByTimeAsync(10);
@@ -325,24 +352,30 @@ describe('a stream cut part-way', () => {
     { page: 'first', withIndex: false },
     { page: 'next', withIndex: true },
     { page: 'next', withIndex: false },
-  ])('on a $page page (index sent: $withIndex) every cell gets the picture of its own prompt', async ({ page: which, withIndex }) => {
-    server.streams = which === 'first' ? [cutStream('cut', 5, withIndex)] : [streamOf(page('a')), cutStream('cut', 6, withIndex)];
-    server.promptAnswers = [{ status: 200, body: promptList(page('listed')) }];
-    // The streamed pictures come slowly: they are still loading when the page is made otherwise.
-    server.picture = (url) => ({ kind: 'ok', delayMs: url.includes('cut') ? 3000 : 10 });
-    const { feed } = makeFeed();
-    feed.start();
-    await vi.advanceTimersByTimeAsync(100);
-    if (which === 'next') {
-      feed.onScroll(900, 1000);
+  ])(
+    'on a $page page (index sent: $withIndex) every cell gets the picture of its own prompt',
+    async ({ page: which, withIndex }) => {
+      server.streams =
+        which === 'first' ? [cutStream('cut', 5, withIndex)] : [streamOf(page('a')), cutStream('cut', 6, withIndex)];
+      server.promptAnswers = [{ status: 200, body: promptList(page('listed')) }];
+      // The streamed pictures come slowly: they are still loading when the page is made otherwise.
+      server.picture = (url) => ({ kind: 'ok', delayMs: url.includes('cut') ? 3000 : 10 });
+      const { feed } = makeFeed();
+      feed.start();
       await vi.advanceTimersByTimeAsync(100);
-    }
-    await vi.advanceTimersByTimeAsync(10_000);
-    const s = feed.state;
-    expect(promptsOf(s)).toEqual(which === 'first' ? page('listed') : [...page('a'), ...page('cut', 6), ...page('listed')]);
-    expect(s.settledCount).toBe(promptsOf(s).length);
-    expectEachPictureUnderItsPrompt(feed);
-  });
+      if (which === 'next') {
+        feed.onScroll(900, 1000);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      const s = feed.state;
+      expect(promptsOf(s)).toEqual(
+        which === 'first' ? page('listed') : [...page('a'), ...page('cut', 6), ...page('listed')],
+      );
+      expect(s.settledCount).toBe(promptsOf(s).length);
+      expectEachPictureUnderItsPrompt(feed);
+    },
+  );
 
   it('the stages that pile up behind a slow picture never swap a tile that is already shown', async () => {
     server.streams = [cutStream('cut', 5, true)];
@@ -392,9 +425,15 @@ describe('search, mode and connectivity', () => {
   it('a failing search submission is logged with its query and tells the user', async () => {
     const { feed, notices, logError } = makeFeed({ checkPrompt: () => Promise.reject(new Error('boom')) });
     await feed.onSearchSubmitted(' cats ');
-    expect(logError).toHaveBeenCalledWith(expect.any(Error), 'SEARCH_SUBMIT_ERROR', 'Failed during search submit flow', expect.anything(), {
-      query: 'cats',
-    });
+    expect(logError).toHaveBeenCalledWith(
+      expect.any(Error),
+      'SEARCH_SUBMIT_ERROR',
+      'Failed during search submit flow',
+      expect.anything(),
+      {
+        query: 'cats',
+      },
+    );
     expect(notices.snackBar).toHaveBeenCalledWith('Failed to generate images. Please try again.', true);
     expect(feed.state.search).toBe('idle');
   });

@@ -80,7 +80,10 @@ export class FeedController {
   private unsubscribeConnectivity: (() => void) | null = null;
   private readonly loader: PictureLoader;
   private readonly stream: (req: StreamRequest, host: StreamHost) => Promise<StreamResult>;
-  private readonly fetchPrompts: (isSuperGen: boolean, ctx: { searchQuery: string; seedCounter: number }) => Promise<string[]>;
+  private readonly fetchPrompts: (
+    isSuperGen: boolean,
+    ctx: { searchQuery: string; seedCounter: number },
+  ) => Promise<string[]>;
 
   constructor(private readonly deps: FeedDeps) {
     this.loader = deps.loader ?? OptimizedImageLoader;
@@ -104,7 +107,8 @@ export class FeedController {
     } catch (e) {
       devLog(`Explore screen view not logged: ${errorText(e)}`);
     }
-    this.unsubscribeConnectivity = this.deps.onConnectivityChange?.((connected) => this.onConnectivityChanged(connected)) ?? null;
+    this.unsubscribeConnectivity =
+      this.deps.onConnectivityChange?.((connected) => this.onConnectivityChanged(connected)) ?? null;
     if (!this.disposed) unawaited(this.loadInitialImages());
   }
 
@@ -195,7 +199,10 @@ export class FeedController {
         }
         devLog('🔄 Streaming unavailable, falling back to legacy prompt flow');
         const s = this.state;
-        const prompts = await this.fetchPrompts(s.isSuperGen, { searchQuery: s.searchQuery, seedCounter: s.seedCounter });
+        const prompts = await this.fetchPrompts(s.isSuperGen, {
+          searchQuery: s.searchQuery,
+          seedCounter: s.seedCounter,
+        });
         if (this.isStale(version)) return;
         // The streamed cells go, and with them whatever their pictures still bring.
         this.store.update((st) => ({
@@ -226,7 +233,13 @@ export class FeedController {
       place: (position, prompt, imageUrl) => this.placeStreamedPicture(position, prompt, imageUrl),
     };
     return this.stream(
-      { datasetVersion: version, isSuperGen, startIndex, searchQuery: this.state.searchQuery, signal: this.versionAbort.signal },
+      {
+        datasetVersion: version,
+        isSuperGen,
+        startIndex,
+        searchQuery: this.state.searchQuery,
+        signal: this.versionAbort.signal,
+      },
       host,
     );
   }
@@ -255,7 +268,8 @@ export class FeedController {
   onScroll(offset: number, maxExtent: number): void {
     const s = this.state;
     if (this.disposed || s.phase !== 'grid') return;
-    if (wantsNextPage(offset, maxExtent) && s.settledCount === s.cells.length) unawaited(this.triggerPromptGeneration());
+    if (wantsNextPage(offset, maxExtent) && s.settledCount === s.cells.length)
+      unawaited(this.triggerPromptGeneration());
   }
 
   async triggerPromptGeneration(): Promise<void> {
@@ -316,9 +330,15 @@ export class FeedController {
         await this.loadInitialImages();
       }
     } catch (e) {
-      this.deps.logError(e, 'SEARCH_SUBMIT_ERROR', 'Failed during search submit flow', e instanceof Error ? e.stack : undefined, {
-        query: text.trim(),
-      });
+      this.deps.logError(
+        e,
+        'SEARCH_SUBMIT_ERROR',
+        'Failed during search submit flow',
+        e instanceof Error ? e.stack : undefined,
+        {
+          query: text.trim(),
+        },
+      );
       this.deps.notices.snackBar('Failed to generate images. Please try again.', true);
     } finally {
       if (!this.disposed) this.store.update({ search: 'idle' });
@@ -391,7 +411,12 @@ export class FeedController {
     const cell = this.wantedCell(t);
     // A loaded cell keeps its tile: the other loads waiting on the same download (overlapping
     // stages) would only bring the same picture again and swap the tile under the user's eyes.
-    if (!cell || cell.status === 'loaded' || cell.status === 'unavailable' || (cell.status === 'background' && !ignoreFailedState)) {
+    if (
+      !cell ||
+      cell.status === 'loaded' ||
+      cell.status === 'unavailable' ||
+      (cell.status === 'background' && !ignoreFailedState)
+    ) {
       return;
     }
     if (!isAbsoluteHttpUrl(t.address)) {
@@ -402,7 +427,9 @@ export class FeedController {
     }
     devLog(`🖼️ Loading single image: index=${t.position}, url=${t.address}`);
     try {
-      const bytes = await this.loader.loadImageBlob(t.address, (text) => devLog(`❌ Image load error for index ${t.position}: ${text}`));
+      const bytes = await this.loader.loadImageBlob(t.address, (text) =>
+        devLog(`❌ Image load error for index ${t.position}: ${text}`),
+      );
       const after = this.wantedCell(t);
       if (bytes === null || !after) {
         devLog(`❌ Image bytes null for index ${t.position}`);

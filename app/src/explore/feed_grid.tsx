@@ -1,7 +1,17 @@
 // The picture grid: square cells in rows, only the rows near the viewport built. Its
 // total height comes from the row count, so the scroll range (and with it the
 // next-page threshold) is right before a single far cell exists.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type UIEvent,
+} from 'react';
 import { Icon } from '../utils/ui/icons';
 import { devDebug } from './dev_log';
 import type { FeedCell, FeedState } from './feed_store';
@@ -27,7 +37,17 @@ export interface FeedGridProps {
   initialHeight?: number;
 }
 
-export function FeedGrid({ state, shown = true, glowColor, textColor, onScroll, onOpen, onTileError, initialWidth = 0, initialHeight = 0 }: FeedGridProps) {
+export function FeedGrid({
+  state,
+  shown = true,
+  glowColor,
+  textColor,
+  onScroll,
+  onOpen,
+  onTileError,
+  initialWidth = 0,
+  initialHeight = 0,
+}: FeedGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: initialWidth, height: initialHeight });
   const [range, setRange] = useState<[number, number]>([0, 0]);
@@ -38,7 +58,12 @@ export function FeedGrid({ state, shown = true, glowColor, textColor, onScroll, 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setSize((s) => (s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
+    const measure = () =>
+      setSize((s) =>
+        s.width === el.clientWidth && s.height === el.clientHeight
+          ? s
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
@@ -119,12 +144,27 @@ interface GridCellProps {
   onTileError(position: number, picture: Blob): void;
 }
 
-const GridCell = memo(function GridCell({ position, cell, left, size, glowColor, textColor, onOpen, onTileError }: GridCellProps) {
+const GridCell = memo(function GridCell({
+  position,
+  cell,
+  left,
+  size,
+  glowColor,
+  textColor,
+  onOpen,
+  onTileError,
+}: GridCellProps) {
   devDebug(() => `🧩 Grid item ${position}: ${cell.status === 'loaded' ? 'tile' : `${cell.status}, card`}`);
   const style: CSSProperties = { left, width: size, height: size };
   if (cell.status === 'unavailable') {
     return (
-      <div className="explore-cell explore-cell--failed" style={style} data-position={position} role="img" aria-label={FAILED_TILE_TEXT}>
+      <div
+        className="explore-cell explore-cell--failed"
+        style={style}
+        data-position={position}
+        role="img"
+        aria-label={FAILED_TILE_TEXT}
+      >
         <Icon name="broken_image" size={36} color={textColor} />
         <span className="explore-cell__failed-text" style={{ color: textColor }}>
           {FAILED_TILE_TEXT}
@@ -134,14 +174,27 @@ const GridCell = memo(function GridCell({ position, cell, left, size, glowColor,
   }
   if (cell.status !== 'loaded' || !cell.tile) {
     return (
-      <div className="explore-cell explore-cell--loading" style={style} data-position={position} aria-label="Loading picture" role="img">
+      <div
+        className="explore-cell explore-cell--loading"
+        style={style}
+        data-position={position}
+        aria-label="Loading picture"
+        role="img"
+      >
         <CozyLoader scale={1.5} glowColor={glowColor} textColor={textColor} />
       </div>
     );
   }
   const picture = cell.tile.picture;
   return (
-    <button type="button" className="explore-cell explore-tile" style={style} data-position={position} onClick={() => onOpen(position)} aria-label={cell.prompt}>
+    <button
+      type="button"
+      className="explore-cell explore-tile"
+      style={style}
+      data-position={position}
+      onClick={() => onOpen(position)}
+      aria-label={cell.prompt}
+    >
       <TileDrawing picture={picture} onError={() => onTileError(position, picture)} />
     </button>
   );
@@ -202,6 +255,7 @@ function TileDrawing({ picture, onError }: { picture: Blob; onError(): void }) {
     };
   }, [picture, canDraw]);
 
-  if (!canDraw) return src ? <img src={src} alt="" width={400} height={400} draggable={false} onError={onError} /> : null;
+  if (!canDraw)
+    return src ? <img src={src} alt="" width={400} height={400} draggable={false} onError={onError} /> : null;
   return <canvas ref={canvasRef} aria-hidden="true" />;
 }
