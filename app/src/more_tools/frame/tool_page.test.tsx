@@ -141,7 +141,7 @@ describe('the upscale page', () => {
     stream.push('data: {"progress":0,"message":"Queued"}');
     await flush();
     expect(screen.getByText('Queued')).toBeTruthy();
-    expect(screen.queryByTestId('upscale-progress')).toBeNull();
+    expect(screen.queryByTestId('run-progress')).toBeNull();
     stream.push('data: {"progress":10,"message":"Loading model"}');
     await flush();
     expect(screen.getByText('Loading model')).toBeTruthy();
@@ -150,7 +150,7 @@ describe('the upscale page', () => {
     await flush();
     expect(screen.getByRole('region', { name: 'Upscaled Image' })).toBeTruthy();
     expect(runButton('Upscale Image')).toBeTruthy();
-    expect(screen.queryByTestId('upscale-progress')).toBeNull();
+    expect(screen.queryByTestId('run-progress')).toBeNull();
   });
 
   it('ends a stream without its picture with the last-resort notice', async () => {

@@ -368,7 +368,7 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
             <span>{runText}</span>
           </button>
           {showProgress && (
-            <div className="tool-progress" data-testid="upscale-progress">
+            <div className="tool-progress" data-testid="run-progress">
               <div
                 className="tool-progress-track"
                 role="progressbar"
