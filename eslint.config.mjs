@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'e2e/.build/**',
+      'emulators/.build/**',
       'android/**',
       'emulators/**/node_modules/**',
       '.data/**',
