@@ -7,7 +7,6 @@
 // Elsewhere (scripted transports in tests, engines without workers) the page does the same.
 import { HttpError } from '../../platform/http';
 import { devicePixels } from '../../utils/picture_shrink';
-import { ToolRunFailure } from '../frame/failure';
 import { openStreamedAnswer } from '../frame/streamed_answer';
 import { RESULT_CARD_CSS_PX, type StreamedPicture } from '../frame/tool_meta';
 import type { Envelope, ToolTransport } from '../frame/tool_transport';
@@ -26,6 +25,8 @@ async function sendHere(
     answer.cancel();
   }
 }
+
+class WorkerDidNotStart extends Error {}
 
 function sendFromWorker(env: Envelope, onProgress: (f: number, m: string) => void): Promise<StreamedPicture> {
   const signal = env.options.signal;
@@ -52,10 +53,12 @@ function sendFromWorker(env: Envelope, onProgress: (f: number, m: string) => voi
       if (m.kind === 'result') resolve(m.preview ? { bytes: m.bytes, preview: m.preview } : { bytes: m.bytes });
       else reject(failureOf(m));
     };
+    // Every failure of the request is answered as a message: an error event means the worker's
+    // code never ran (blocked or not loaded), so nothing was sent yet.
     worker.onerror = (e) => {
       e.preventDefault();
       finish();
-      reject(new ToolRunFailure(`The upscale worker stopped: ${e.message}`));
+      reject(new WorkerDidNotStart(e.message));
     };
     const request: WorkerRequest = {
       url: env.url,
@@ -74,6 +77,10 @@ export function sendUpscale(
   transport: ToolTransport,
   onProgress: (f: number, m: string) => void,
 ): Promise<StreamedPicture> {
-  if (transport.sendsFromWorkers && typeof Worker === 'function') return sendFromWorker(env, onProgress);
-  return sendHere(env, transport, onProgress);
+  if (!transport.sendsFromWorkers || typeof Worker !== 'function') return sendHere(env, transport, onProgress);
+  return sendFromWorker(env, onProgress).catch((error: unknown) => {
+    if (!(error instanceof WorkerDidNotStart)) throw error;
+    console.debug(`Upscale worker did not start (${error.message}); reading the answer on the page`);
+    return sendHere(env, transport, onProgress);
+  });
 }
