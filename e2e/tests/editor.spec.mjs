@@ -455,7 +455,7 @@ function storeRecentPicture(page, bytes) {
 }
 
 for (const colorScheme of ['light', 'dark']) {
-  test(`${colorScheme} theme: the editor's notice is readable and the tools strip fades into its own background`, async () => {
+  test(`${colorScheme} theme: the editor's notice and value boxes are readable, the tools strip fades into its own background`, async () => {
     const { page, context } = await newPhonePage(browser, { colorScheme, context: { reducedMotion: 'reduce' } });
     await openAppPastFirstRun(page, server);
     // A saved picture whose bytes are no picture: the editor opens and says it cannot load it.
@@ -498,6 +498,17 @@ for (const colorScheme of ['light', 'dark']) {
     console.log('screenshot:', await screenshot(page, `editor-strip-${colorScheme}`));
     const start = strip.fade.match(/rgba?\([^)]*\)/)[0];
     assert.equal(start.replace('rgba', 'rgb').replace(/, 1\)$/, ')'), strip.under, JSON.stringify(strip));
+
+    // A slider's value box: its number readable on its box.
+    await openEditorTab(page, 'Finetune');
+    const input = page.getByTestId('editor-page').locator('.FIE_brightness-option-wrapper input[type="text"]');
+    await input.waitFor();
+    const field = await input.evaluate((el) => ({
+      text: getComputedStyle(el).color,
+      box: getComputedStyle(el.closest('.SfxInput-root')).backgroundColor,
+    }));
+    const [fhi, flo] = [lum(field.text), lum(field.box)].sort((a, b) => b - a);
+    assert.ok((fhi + 0.05) / (flo + 0.05) >= 4.5, `value box ${JSON.stringify(field)}`);
     await context.close();
   });
 }

@@ -53,15 +53,15 @@ export function EditorPage({ filePath, fallbackUrl, onComplete, onLeave }: Edito
     };
   }, [filePath, fallbackUrl]);
 
-  // The component's notices open outside the page, at the end of the document body: they take
-  // their colours from there.
+  // The component's notices and pop-ups open outside the page, at the end of the document body:
+  // they take their colours from there.
   useEffect(() => {
     const body = document.body.style;
-    body.setProperty('--ed-notice-bg', theme.cardColor);
-    body.setProperty('--ed-notice-text', theme.textColor);
+    body.setProperty('--ed-surface-bg', theme.cardColor);
+    body.setProperty('--ed-surface-text', theme.textColor);
     return () => {
-      body.removeProperty('--ed-notice-bg');
-      body.removeProperty('--ed-notice-text');
+      body.removeProperty('--ed-surface-bg');
+      body.removeProperty('--ed-surface-text');
     };
   }, [theme.cardColor, theme.textColor]);
 
