@@ -1,9 +1,11 @@
-// The onboarding pictures (drawn for this app; sources in app/art/).
+// The onboarding pictures: the app's own vector art, drawn sharp at any screen size and a
+// few KB over the network. index.html preloads the first page's (the first frame shows it).
 import { PLATFORM_FONT_FAMILY } from '../utils/ui/fonts';
+import welcomeArt from '../../art/onboardng_page_welcome_to_orvilo_ai.svg?no-inline';
+import keyFeaturesArt from '../../art/key_features.svg?no-inline';
 
-const base = import.meta.env.BASE_URL ?? '/';
-export const WELCOME_ASSET = `${base}assets/onboardng_page_welcome_to_orvilo_ai.png`;
-export const KEY_FEATURES_ASSET = `${base}assets/key_features.png`;
+export const WELCOME_ASSET: string = welcomeArt;
+export const KEY_FEATURES_ASSET: string = keyFeaturesArt;
 
 /** Material purple accent, the middle stop of the title gradient. */
 export const PURPLE_ACCENT = '#E040FB';
