@@ -7,12 +7,9 @@ import { MyApp } from './app/my_app';
 import { reportUncaughtError } from './firebase/error_hooks';
 
 const ZOOM_PRELOAD_DELAY_MS = 3_000;
-import { RemoteConfigService } from './configs/remote_config_service';
-import { setDownloadPageSource } from './utils/download_utils';
 
 async function main(): Promise<void> {
   await installPlatform();
-  setDownloadPageSource(() => RemoteConfigService.instance.getDownloadPageUrl());
   try {
     await EdgeToEdgeService.enableEdgeToEdge();
   } catch (e) {

@@ -51,20 +51,25 @@ export async function runDeferredChain(s: DeferredSteps): Promise<void> {
 }
 
 // The reminders and the update check run after the first frame and draw nothing in it: their
-// code (and the notification plugin's) is fetched when the chain reaches them.
+// code (and the notification plugin's) is fetched when the chain starts, beside its first steps.
 const notifications = () =>
   import('../utils/local_notification_service').then((m) => m.LocalNotificationService.instance);
 const versions = () => import('../configs/app_version_service').then((m) => m.AppVersionService.instance);
 
 export function defaultDeferredSteps(shell: { isShown: () => boolean; endSplash: () => void }): DeferredSteps {
+  const reminders = notifications();
+  const updates = versions();
+  // A failed fetch is reported by the step that needed it, not as an unhandled rejection here.
+  reminders.catch(() => undefined);
+  updates.catch(() => undefined);
   return {
     healthCheck: () => _callHealthCheck(),
     initializeFirebase: () => FirebaseInitService.instance.initializeFirebase(),
-    initNotifications: () => notifications().then((n) => n.initialize()),
-    scheduleNotifications: () => notifications().then((n) => n.scheduleDailyEngagement()),
+    initNotifications: () => reminders.then((n) => n.initialize()),
+    scheduleNotifications: () => reminders.then((n) => n.scheduleDailyEngagement()),
     initRemoteConfig: () => RemoteConfigService.instance.initialize(),
     initAnalytics: () => _initializeAnalytics(),
-    checkForUpdates: () => versions().then((v) => v.checkForUpdates(shell.isShown)),
+    checkForUpdates: () => updates.then((v) => v.checkForUpdates(shell.isShown)),
     endSplash: shell.endSplash,
     isShown: shell.isShown,
   };

@@ -4,12 +4,11 @@
 // screens add to.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { AppTheme, ThemeModeOption, useAppTheme, withOpacity, type ThemeColors } from '../utils/app_theme';
+import { AppTheme, ThemeModeOption, useAppTheme, type ThemeColors } from '../utils/app_theme';
 import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
 import { currentBrightnessContext } from '../utils/system_brightness';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { appAnalytics } from '../firebase/app_analytics';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import type { GeneratedImage } from '../utils/generated_image';
 import { HomeTab } from './home_tab';
 import { showHomeMessage } from './home_message';
@@ -17,12 +16,14 @@ import { earlyLazy } from '../utils/early_lazy';
 import { ImageGenerationScreen } from './lazy_screens';
 import { checkAgeVerification } from '../user_management/check_age_verification';
 import type { ContentWarningColors } from '../utils/content_warning_dialog';
-import { MagicalLoader } from './magical_loader';
+import { Splash } from './splash';
 import { ShellContext, type ShellApi } from './shell_context';
 import { DROPPED_NOTICE_MS, ShellImages, type ShellImagesState } from './shell_images';
 import { hideSnackBar, showSnackBar } from '../utils/ui/snackbar';
 import { _initializeUserAndCrashReporting } from './user_and_crash_setup';
 import { defaultDeferredSteps, runDeferredChain, type DeferredSteps } from './deferred_services';
+import { RemoteConfigService } from '../configs/remote_config_service';
+import { setDownloadPageSource } from '../utils/download_utils';
 
 // The Explore tab is a large share of the app's code and is never the first screen: it loads
 // apart from the start-up bundle, fetched at once, and is drawn when it has come.
@@ -45,26 +46,12 @@ export function contentWarningColors(t: ThemeColors): ContentWarningColors {
   return { backgroundColor: t.dialogBackgroundColor, textColor: t.textColor, accentColor: t.glowColor };
 }
 
-export const SPLASH_TITLE = 'Initializing Orvilo AI...';
-export const SPLASH_SUBTITLE = 'Setting up your creative workspace';
+export { SPLASH_SUBTITLE, SPLASH_TITLE } from './splash';
 const TAB_COUNT = 4;
 
 export interface ImageGeneratorPageProps {
   /** Replaces the deferred start-up steps (tests). */
   deferredSteps?: (shell: { isShown: () => boolean; endSplash: () => void }) => DeferredSteps;
-}
-
-function Splash(): ReactNode {
-  const t = useAppTheme();
-  return (
-    <div className="splash" style={{ background: t.backgroundColor }} role="status" aria-live="polite">
-      <MagicalLoader scale={1.5} />
-      <div style={{ height: 24 }} />
-      <div style={{ color: t.textColor, fontSize: 18, fontWeight: 500, fontFamily: APP_FONT_FAMILY }}>{SPLASH_TITLE}</div>
-      <div style={{ height: 8 }} />
-      <div style={{ color: withOpacity(t.textColor, 0.7), fontSize: 14, fontFamily: APP_FONT_FAMILY }}>{SPLASH_SUBTITLE}</div>
-    </div>
-  );
 }
 
 export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = {}): ReactNode {
@@ -102,6 +89,9 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
   useEffect(() => {
     shown.current = true;
     const isShown = () => shown.current;
+    // Every screen that saves lives in this shell: the saving fallback opens the configured
+    // download page from here on.
+    setDownloadPageSource(() => RemoteConfigService.instance.getDownloadPageUrl());
     appNavIndex.set(0);
     if (FirebaseInitService.instance.isInitialized) {
       platform().cloud.analytics.logScreenView('Home Screen').catch(() => {});

@@ -1,13 +1,19 @@
 // The root: onboarding until it has been finished once, then the tab shell, swapped in
 // place without a restart.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { OnboardingFlow, ONBOARDING_COMPLETED_KEY } from '../onboarding/onboarding_flow';
-import { ImageGeneratorPage } from './image_generator_page';
+import { earlyLazy } from '../utils/early_lazy';
+import { Splash } from './splash';
 import { OverlayHost, setNavigatorObserver, useOverlayCount } from '../utils/ui/overlay';
 import { SnackBarHost } from '../utils/ui/snackbar';
 import { appAnalyticsObserver } from '../firebase/app_analytics';
 
+// The first frame always shows onboarding (the stored flag is read afterwards), so the tab
+// shell is never part of it: its code loads beside the start-up bundle, fetched once the flag
+// says it is wanted or the first frame is on screen. Until it has come the splash it opens
+// with stands in for it.
+const ImageGeneratorPage = earlyLazy(() => import('./image_generator_page').then((m) => m.ImageGeneratorPage));
 
 export function MyApp(): ReactNode {
   const [onboardingCompleted, setOnboardingCompleted] = useState(false);
@@ -35,7 +41,13 @@ export function MyApp(): ReactNode {
   return (
     <div className="app-root" lang="en-US">
       <div className="app-content" inert={covered}>
-        {onboardingCompleted ? <ImageGeneratorPage /> : <OnboardingFlow onComplete={onOnboardingComplete} />}
+        {onboardingCompleted ? (
+          <Suspense fallback={<Splash />}>
+            <ImageGeneratorPage />
+          </Suspense>
+        ) : (
+          <OnboardingFlow onComplete={onOnboardingComplete} />
+        )}
       </div>
       <OverlayHost />
       <SnackBarHost />
