@@ -201,9 +201,9 @@ describe('share', () => {
 
 describe('download', () => {
   const outcomes: { name: string; outcome: SaveOutcome | null; snacks: string[]; count: number }[] = [
-    { name: 'saved', outcome: null, snacks: ['Downloading image...', 'Image saved successfully!', 'Image downloaded successfully!'], count: 1 },
+    { name: 'saved', outcome: null, snacks: ['Image saved successfully!', 'Image downloaded successfully!'], count: 1 },
     { name: 'cancelled', outcome: { kind: 'cancelled' }, snacks: [], count: 0 },
-    { name: 'failed', outcome: { kind: 'failed', error: new Error('disk') }, snacks: ['Downloading image...', 'Download failed. Please try again later.'], count: 0 },
+    { name: 'failed', outcome: { kind: 'failed', error: new Error('disk') }, snacks: ['Download failed. Please try again later.'], count: 0 },
   ];
   it.each(outcomes)('$name', async ({ outcome, snacks, count }) => {
     fake.setSaveOutcome(outcome);

@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { bytesToBase64 } from '../platform/bytes';
 import { DOWNLOAD_TIMEOUT_MS, DownloadUtils, setDownloadPageSource } from './download_utils';
-import { clearSnackBars, snackBarMessages } from './ui/snackbar';
+import { clearSnackBars, showSnackBar, snackBarMessages } from './ui/snackbar';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 8]);
@@ -32,19 +32,29 @@ const download = (imageUrl: string) => DownloadUtils.downloadImage({ imageUrl, .
 const downloadPage = () => `https://pages.example/download?image=${encodeURIComponent(REMOTE)}`;
 
 describe('DownloadUtils.downloadImage', () => {
-  it('saves a data URL under the extension of its real format, success queued behind progress', async () => {
+  it('saves a data URL under the extension of its real format; the progress notice goes when the save ends', async () => {
     const r = await download(`data:image/jpeg;base64,${bytesToBase64(PNG)}`);
     expect(r.kind).toBe('saved');
     expect(fake.state.saves[0].file.name).toMatch(/^temp_\d+_\d+\.png$/);
     expect(fake.state.saves[0].file.bytes).toEqual(PNG);
-    expect(snackBarMessages()).toEqual(['Downloading image...', 'Image saved successfully!']);
+    expect(snackBarMessages()).toEqual(['Image saved successfully!']);
   });
 
   it('fails a data URL without data, with no fallback', async () => {
     const r = await download('data:image/png;base64');
     expect(r.kind).toBe('failed');
     expect(fake.state.openedUrls).toEqual([]);
-    expect(snackBarMessages()).toEqual(['Downloading image...', 'Download failed. Please try again later.']);
+    expect(snackBarMessages()).toEqual(['Download failed. Please try again later.']);
+  });
+
+  it('a save that ends takes away only its own progress notice: notices of others stay', async () => {
+    showSnackBar({ message: 'Prompt copied!' });
+    await download(`data:image/png;base64,${bytesToBase64(PNG)}`);
+    expect(snackBarMessages()).toEqual(['Prompt copied!', 'Image saved successfully!']);
+    showSnackBar({ message: 'Prompt copied!' });
+    fake.setSaveOutcome({ kind: 'cancelled' });
+    await download(`data:image/png;base64,${bytesToBase64(PNG)}`);
+    expect(snackBarMessages()).toEqual(['Prompt copied!', 'Image saved successfully!', 'Prompt copied!']);
   });
 
   it('saves a network picture that checks out', async () => {

@@ -6,7 +6,7 @@ import { createElement, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { base64ToBytes, sniffImageType } from '../platform/bytes';
 import { checkPictureAnswer, getBytes } from '../platform/http';
-import { clearSnackBars, showSnackBar } from './ui/snackbar';
+import { hideSnackBar, showSnackBar } from './ui/snackbar';
 import { APP_FONT_FAMILY } from './ui/fonts';
 
 export type SaveResult =
@@ -118,7 +118,8 @@ function resultBar(message: string, background: string, textColor: string): void
 export class DownloadUtils {
   static async downloadImage(args: DownloadImageArgs): Promise<SaveResult> {
     const { imageUrl, cardColor, glowColor, textColor } = args;
-    showSnackBar({
+    // The progress notice goes as soon as the save ends, so its result shows at once.
+    const progress = showSnackBar({
       message: DOWNLOADING_TEXT,
       backgroundColor: cardColor,
       textColor,
@@ -150,10 +151,8 @@ export class DownloadUtils {
         ext = 'jpg';
       }
       const outcome = await saveViaDialog(base, bytes, ext);
-      if (outcome.kind === 'cancelled') {
-        clearSnackBars();
-        return { kind: 'cancelled' };
-      }
+      hideSnackBar(progress);
+      if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
       if (outcome.kind === 'saved') {
         resultBar(SAVED_TEXT, glowColor, textColor);
         return { kind: 'saved', location: outcome.location };
@@ -162,6 +161,7 @@ export class DownloadUtils {
     } catch (e) {
       error = e;
     }
+    hideSnackBar(progress);
     console.debug(`Download failed: ${String(error)}`);
     if (!isHttp(imageUrl)) {
       resultBar(DOWNLOAD_FAILED_TEXT, RED, textColor);
@@ -178,7 +178,6 @@ export class DownloadUtils {
       resultBar(DOWNLOAD_FAILED_TEXT, RED, textColor);
       return { kind: 'failed', error };
     }
-    clearSnackBars();
     return { kind: 'fallback' };
   }
 
@@ -186,10 +185,7 @@ export class DownloadUtils {
     const { glowColor, imageBytes, successMessage, textColor } = args;
     try {
       const outcome = await saveViaDialog('processed_image', imageBytes, 'jpg', args.fallbackType);
-      if (outcome.kind === 'cancelled') {
-        clearSnackBars();
-        return { kind: 'cancelled' };
-      }
+      if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
       if (outcome.kind === 'saved') {
         resultBar(successMessage, glowColor, textColor);
         return { kind: 'saved', location: outcome.location };
