@@ -1,5 +1,8 @@
-// A small pop-up menu under its anchor button: a transparent backdrop closes it.
+// A small pop-up menu under its anchor button: a transparent backdrop closes it. The menu is
+// drawn at the top of the layer that holds its button (the page or dialog, else the document),
+// so no card below the button paints over it or takes the taps meant for its items.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 export interface PopupMenuItem {
   key: string;
@@ -31,6 +34,8 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
     setOpen(false);
     button.current?.focus();
   };
+  const layer = (): HTMLElement =>
+    button.current?.closest<HTMLElement>('.overlay-page, .overlay-dialog') ?? document.body;
 
   useLayoutEffect(() => {
     if (!open || !button.current || !menu.current) return;
@@ -62,58 +67,60 @@ export function PopupMenu({ label, anchor, items, background, textColor, radius,
       >
         {anchor}
       </button>
-      {open && (
-        <div
-          className="rw-menu-backdrop"
-          onClick={(e) => {
-            e.stopPropagation();
-            close();
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') {
+      {open &&
+        createPortal(
+          <div
+            className="rw-menu-backdrop"
+            onClick={(e) => {
               e.stopPropagation();
               close();
-              return;
-            }
-            if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
-            e.preventDefault();
-            const items = [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
-            const at = items.indexOf(document.activeElement as HTMLButtonElement);
-            const step = e.key === 'ArrowDown' ? 1 : -1;
-            items[(at + step + items.length) % items.length]?.focus();
-          }}
-        >
-          <div
-            ref={menu}
-            className="rw-menu"
-            role="menu"
-            aria-label={label}
-            style={{ background, borderRadius: radius, color: textColor, ...place }}
-            onClick={(e) => e.stopPropagation()}
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') {
+                e.stopPropagation();
+                close();
+                return;
+              }
+              if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+              e.preventDefault();
+              const items = [...(menu.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
+              const at = items.indexOf(document.activeElement as HTMLButtonElement);
+              const step = e.key === 'ArrowDown' ? 1 : -1;
+              items[(at + step + items.length) % items.length]?.focus();
+            }}
           >
-            {items.map((item, i) =>
-              item === 'divider' ? (
-                <div key={`d${i}`} className="rw-menu__divider" role="separator" />
-              ) : (
-                <button
-                  key={item.key}
-                  type="button"
-                  role="menuitem"
-                  className="rw-menu__item"
-                  style={{ gap: item.gap ?? 12, color: textColor }}
-                  onClick={() => {
-                    close();
-                    item.onSelect();
-                  }}
-                >
-                  {item.icon}
-                  <span>{item.label}</span>
-                </button>
-              ),
-            )}
-          </div>
-        </div>
-      )}
+            <div
+              ref={menu}
+              className="rw-menu"
+              role="menu"
+              aria-label={label}
+              style={{ background, borderRadius: radius, color: textColor, ...place }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {items.map((item, i) =>
+                item === 'divider' ? (
+                  <div key={`d${i}`} className="rw-menu__divider" role="separator" />
+                ) : (
+                  <button
+                    key={item.key}
+                    type="button"
+                    role="menuitem"
+                    className="rw-menu__item"
+                    style={{ gap: item.gap ?? 12, color: textColor }}
+                    onClick={() => {
+                      close();
+                      item.onSelect();
+                    }}
+                  >
+                    {item.icon}
+                    <span>{item.label}</span>
+                  </button>
+                ),
+              )}
+            </div>
+          </div>,
+          layer(),
+        )}
     </>
   );
 }
