@@ -3,7 +3,7 @@
 // A screen whose controls sit at an edge (a viewer's bars) asks the bars to keep clear of
 // them: a bar is then drawn beside those controls, never over them, so it takes none of
 // their taps.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
 export interface SnackBarOptions {
   message: string;
@@ -34,7 +34,9 @@ export interface SnackBarInsets {
 }
 
 /** Where a bar sits: its side insets and the inset from the edge it is anchored to. */
-export function snackBarPlacement(bar: Pick<SnackBarOptions, 'margin' | 'padding' | 'borderRadius' | 'position'>): CSSProperties {
+export function snackBarPlacement(
+  bar: Pick<SnackBarOptions, 'margin' | 'padding' | 'borderRadius' | 'position'>,
+): CSSProperties {
   const style: CSSProperties = {};
   const m = bar.margin;
   if (m !== undefined) {
@@ -142,30 +144,34 @@ const subscribeKept = (l: () => void) => {
 };
 const keptSnapshot = () => kept;
 
+/**
+ * The clearance for the shown bar. It is measured while the bar is drawn, so even its first
+ * frame keeps clear of the controls; a resize of the page or of a control draws it again.
+ */
 function useClearance(barId: number | undefined): SnackBarClearance {
-  const [clearance, setClearance] = useState<SnackBarClearance>({ top: 0, bottom: 0 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const keptNow = useSyncExternalStore(subscribeKept, keptSnapshot, keptSnapshot);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (barId === undefined) return;
-    const measure = () =>
-      setClearance((c) => {
-        const next = snackBarClearance();
-        return next.top === c.top && next.bottom === c.bottom ? c : next;
-      });
-    measure();
-    window.addEventListener('resize', measure);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    window.addEventListener('resize', redraw);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(redraw);
     for (const k of keptNow) observer?.observe(k.el);
     return () => {
-      window.removeEventListener('resize', measure);
+      window.removeEventListener('resize', redraw);
       observer?.disconnect();
     };
   }, [barId, keptNow]);
-  return clearance;
+  return barId === undefined || keptNow.length === 0 ? NO_CLEARANCE : snackBarClearance();
 }
 
+const NO_CLEARANCE: SnackBarClearance = { top: 0, bottom: 0 };
+
 /** The bar's own inset from its edge, pushed beyond the controls it must keep clear of. */
-export function clearedPlacement(style: CSSProperties, position: 'top' | 'bottom', clearance: SnackBarClearance): CSSProperties {
+export function clearedPlacement(
+  style: CSSProperties,
+  position: 'top' | 'bottom',
+  clearance: SnackBarClearance,
+): CSSProperties {
   const needed = position === 'top' ? clearance.top : clearance.bottom;
   if (needed <= 0) return style;
   const own = style[position] ?? `calc(var(--safe-${position}) + 12px)`;
@@ -207,7 +213,11 @@ function SnackBar({ bar, clearance }: { bar: Bar; clearance: SnackBarClearance }
   return (
     <div
       className={`snackbar snackbar-${position}`}
-      style={{ ...clearedPlacement(snackBarPlacement(bar), position, clearance), background: bar.backgroundColor ?? '#323232', color: bar.textColor ?? '#fff' }}
+      style={{
+        ...clearedPlacement(snackBarPlacement(bar), position, clearance),
+        background: bar.backgroundColor ?? '#323232',
+        color: bar.textColor ?? '#fff',
+      }}
     >
       {bar.leading && <span className="snackbar-leading">{bar.leading}</span>}
       <span className="snackbar-message" style={bar.textStyle}>
