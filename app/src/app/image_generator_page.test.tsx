@@ -232,6 +232,8 @@ describe('ImageGeneratorPage', () => {
       expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
       expect(explore.renders).toBe(0);
 
+      // The check is asked after the shell's first frame, which a loaded machine may draw late.
+      await waitFor(() => expect(age.later?.answer).toBeDefined());
       await act(async () => age.later?.answer?.(needs));
       if (shows === 'gate') {
         const gate = await screen.findByRole('button', { name: 'age gate' });
