@@ -1,8 +1,11 @@
 // Time from tapping Generate to the picture shown, in the built app against the stand-in on
-// loopback, beside the stand-in's own time to draw the same picture. Prints figures only.
+// loopback, beside the stand-in's own time to draw the same picture; the figure is what the
+// app adds beyond that drawing (the request, the answer's bytes, decoding, storing, showing).
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './_lib.mjs';
+import { figure, median } from './_lib.mjs';
+
+const BUDGET_BEYOND_MS = 30;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.env.ORVILO_E2E_APP_DIR ??= join(root, 'app', 'dist');
@@ -60,7 +63,15 @@ try {
   const draw = median(drawTimes);
   console.log(`generate ${WIDTH}×${HEIGHT}: tap → picture shown ${app.toFixed(0)} ms (median of ${RUNS})`);
   console.log(`stand-in drawing the same picture: ${draw.toFixed(0)} ms`);
-  console.log(`app overhead: ×${(app / draw).toFixed(2)} of the drawing time (${(app - draw).toFixed(0)} ms beyond it)`);
+  console.log(
+    `app overhead: ×${(app / draw).toFixed(2)} of the drawing time (${(app - draw).toFixed(0)} ms beyond it)`,
+  );
+  figure({
+    key: 'generate-beyond-drawing',
+    measured: `${(app - draw).toFixed(0)} ms (${app.toFixed(0)} ms, drawing ${draw.toFixed(0)} ms)`,
+    budget: `≤ ${BUDGET_BEYOND_MS} ms`,
+    within: app - draw <= BUDGET_BEYOND_MS,
+  });
   await context.close();
 } finally {
   await browser.close();
