@@ -8,6 +8,7 @@ import { ContentModerationService } from '../src/user_management/content_moderat
 import { FirebaseInitService } from '../src/firebase/firebase_init_service';
 import { clearSnackBars } from '../src/utils/ui/snackbar';
 import type { GeneratedImage } from '../src/utils/generated_image';
+import { PictureStore } from '../src/pictures/picture_store';
 import { GenerationController } from '../src/generation/generation_controller';
 import { defaultGenerationServices } from '../src/generation/generation_services_default';
 import type { GenerationUi, RatingAnswer } from '../src/generation/generation_services';
@@ -75,6 +76,8 @@ export interface GenerationWorld {
   server: FakeImageServer;
   ui: RecordingUi;
   records: GeneratedImage[];
+  /** The bytes handed on with each made picture. */
+  pictures: Blob[];
   logs: string[];
   make(options?: { initialPrompt?: string; navIndex?: number; ui?: RecordingUi }): GenerationController;
 }
@@ -84,7 +87,11 @@ export async function setUpGenerationWorld(
   seed: Parameters<typeof createFakePlatform>[0] = {},
   options: { keys?: boolean } = {},
 ): Promise<GenerationWorld> {
-  vi.useFakeTimers({ now: T0 });
+  // The DOM reads Blobs on setImmediate: left real, so a picture's bytes can be read while time stands still.
+  vi.useFakeTimers({
+    now: T0,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   const fake = createFakePlatform({
     cloudInitialized: true,
     cloudUser: { uid: 'user-1', isAnonymous: true, creationTime: T0 - 1000 },
@@ -92,6 +99,7 @@ export async function setUpGenerationWorld(
     ...seed,
   });
   setPlatform(fake);
+  PictureStore.resetForTests();
   const server = createFakeImageServer();
   vi.stubGlobal('fetch', server.fetch);
   clearSnackBars();
@@ -105,12 +113,14 @@ export async function setUpGenerationWorld(
   await config.backgroundFetch;
   const ui = createRecordingUi();
   const records: GeneratedImage[] = [];
+  const pictures: Blob[] = [];
   const logs: string[] = [];
   return {
     fake,
     server,
     ui,
     records,
+    pictures,
     logs,
     make(o = {}) {
       const c = new GenerationController({
@@ -118,7 +128,14 @@ export async function setUpGenerationWorld(
         ui: o.ui ?? ui,
         initialPrompt: o.initialPrompt,
         navIndex: o.navIndex ?? 1,
-        onImageGenerated: (img) => records.push(img),
+        onImageGenerated: (img, picture) => {
+          records.push(img);
+          // As the shell does: a made picture goes to the picture store, which writes its file.
+          if (picture) {
+            pictures.push(picture);
+            void PictureStore.instance.add(img, picture);
+          }
+        },
         log: (line) => logs.push(line),
         random: () => 0.5,
       });

@@ -2,8 +2,8 @@
 // prompt; and the texts a failure turns into. Success is announced, counted and logged only
 // for a share or save that really happened.
 import { platform } from '../platform';
-import { checkPictureAnswer, getBytes } from '../platform/http';
-import { base64ToBytes } from '../platform/bytes';
+import { refOfUrl } from '../pictures/picture_ref';
+import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
 import { appAnalytics } from '../firebase/app_analytics';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import { AppTheme } from '../utils/app_theme';
@@ -59,20 +59,13 @@ function unableText(action: string): string {
 
 /** The bytes of a record's picture for the share file. */
 export async function readShareBytes(url: string): Promise<Uint8Array> {
-  if (url.startsWith('data:')) {
-    return base64ToBytes(url.slice(url.lastIndexOf(',') + 1));
+  try {
+    return await resolvePictureBytes(refOfUrl(url), { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
+  } catch (e) {
+    if (!(e instanceof PictureLoadError)) throw e;
+    if (e.reason === 'status' || e.reason === 'not_picture') throw new PictureDownloadError(`Failed to download image: ${e.message}`);
+    throw new Error(e.reason === 'missing' ? 'Local file does not exist' : e.message);
   }
-  if (!url.startsWith('file://') && url.startsWith('http')) {
-    const answer = await getBytes(url, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
-    if (answer.status !== 200) throw new PictureDownloadError(`Failed to download image: ${answer.status}`);
-    const check = checkPictureAnswer(answer);
-    if (!check.ok) throw new PictureDownloadError(`Failed to download image: not a picture (${check.reason})`);
-    return answer.bytes;
-  }
-  const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
-  const bytes = await platform().files.readPath(path);
-  if (!bytes) throw new Error('Local file does not exist');
-  return bytes;
 }
 
 /** Work after a success that must never turn it into a reported failure. */

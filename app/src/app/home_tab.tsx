@@ -106,7 +106,7 @@ const THEME_MODE_NAMES: Record<ThemeModeOption, string> = {
 };
 
 export interface HomeTabProps {
-  images: GeneratedImage[];
+  images: readonly GeneratedImage[];
   onDeleteImage: (id: string) => void;
   reloadImages: () => Promise<void>;
   /** True while the stored list is being read; the shell's value when not given. */
@@ -189,7 +189,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   const paint = useMemo(() => driftingDotsPainter(theme.glowColor), [theme.glowColor]);
 
   const openViewer = (index: number) => {
-    const records = images;
+    const records = [...images];
     const t = AppTheme.instance;
     void showDialog<void>(
       (close) => (

@@ -3,25 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { IMAGES_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import { appNavIndex } from '../utils/nav_index';
 import { AppTheme } from '../utils/app_theme';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
 import { ImageGeneratorPage, SPLASH_SUBTITLE, SPLASH_TITLE } from './image_generator_page';
 import type { DeferredSteps } from './deferred_services';
-import { LOAD_ERROR_TEXT, picturesDroppedText } from './shell_images';
-import { bytesToBase64 } from '../platform/bytes';
+import { LOAD_ERROR_TEXT, picturesDroppedText, unreadableText } from './shell_images';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { useShell } from './shell_context';
 
 // The tab pages belong to other modules; here they are stand-ins that show what the shell hands them.
-const generated: { onImageGenerated?: (img: GeneratedImage) => void } = {};
+const generated: { onImageGenerated?: (img: GeneratedImage, picture?: Blob) => void } = {};
 vi.mock('./home_tab', () => ({
   HomeTab: (p: { images: GeneratedImage[] }) => <div data-testid="home">{p.images.map((i) => i.id).join(',')}</div>,
 }));
 vi.mock('../generation/image_generation_screen', () => ({
-  ImageGenerationScreen: (p: { onImageGenerated: (img: GeneratedImage) => void }) => {
+  ImageGenerationScreen: (p: { onImageGenerated: (img: GeneratedImage, picture?: Blob) => void }) => {
     generated.onImageGenerated = p.onImageGenerated;
     return <div data-testid="generate">Generate</div>;
   },
@@ -92,7 +92,7 @@ function renderShell() {
 beforeEach(() => {
   fake = createFakePlatform({ prefs: { has_seen_content_warning: true } });
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
   AppTheme.resetForTests();
   FirebaseInitService.resetForTests();
   age.needs = false;
@@ -144,17 +144,18 @@ describe('ImageGeneratorPage', () => {
 
   it('storage full: the newest pictures stay on home and in the store, one notice adds up the old ones removed', async () => {
     clearSnackBars();
-    const picture = (id: number) => {
+    // As the generation screen hands a made picture on: its record and the answer's bytes.
+    const picture = (id: number): [GeneratedImage, Blob] => {
       const bytes = new Uint8Array(10_000).fill(id);
       bytes.set([0xff, 0xd8, 0xff]);
-      return new GeneratedImage(String(id), `p${id}`, `data:image/jpeg;base64,${bytesToBase64(bytes)}`, new Date(id));
+      return [new GeneratedImage(String(id), `p${id}`, '', new Date(id)), new Blob([bytes], { type: 'image/jpeg' })];
     };
     fake.setQuotaBytes(3 * 10_000 + 3_000);
     renderShell();
     await act(async () => release());
     await screen.findByTestId('home');
     for (const id of [1, 2, 3, 4, 5]) {
-      await act(async () => generated.onImageGenerated?.(picture(id)));
+      await act(async () => generated.onImageGenerated?.(...picture(id)));
       await waitFor(() =>
         expect((JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as { id: string }[])[0].id).toBe(
           String(id),
@@ -194,19 +195,19 @@ describe('ImageGeneratorPage', () => {
     await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('5'));
   });
 
-  it('refuses a list with a malformed entry with the error dialog, and keeps its readable records on the next save', async () => {
+  it('shows the readable records of a list with a malformed entry and tells once how many could not be read', async () => {
+    clearSnackBars();
     fake.state.preferences.set(IMAGES_KEY, JSON.stringify([img(1).toMap(), { ...img(2).toMap(), timestamp: 1.5 }]));
     renderShell();
-    await screen.findByText(LOAD_ERROR_TEXT);
-    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
-    // The home error dialog: its red-accent "Error" heading.
-    expect(screen.getByRole('alertdialog').querySelector('#home-message-title')?.textContent).toBe('Error');
     await act(async () => release());
-    await screen.findByTestId('home');
-    expect(screen.getByTestId('home').textContent).toBe('');
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('1'));
+    await waitFor(() => expect(snackBarMessages()).toEqual([unreadableText(1)]));
+    expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
     act(() => generated.onImageGenerated?.(img(3)));
     await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('3,1'));
+    expect(snackBarMessages()).toEqual([unreadableText(1)]);
   });
+
 
   it('shows the age gate over everything while a verification is needed', async () => {
     age.needs = true;

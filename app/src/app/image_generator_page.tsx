@@ -147,7 +147,10 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     followSystemBrightness();
   });
 
-  const addImage = useCallback((img: GeneratedImage) => void shellImages.addImage(img), [shellImages]);
+  const addImage = useCallback(
+    (img: GeneratedImage, picture?: Blob) => void shellImages.addImage(img, picture),
+    [shellImages],
+  );
   const deleteImage = useCallback((id: string) => void shellImages.deleteImage(id), [shellImages]);
   const reloadImages = useCallback(() => shellImages.loadImages(), [shellImages]);
 

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform, type FakeShare } from '../platfo
 import { bytesToDataUrl } from '../platform/bytes';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { GeneratedImage } from '../utils/generated_image';
-import { ImageStore } from '../utils/image_store';
+import { PictureStore } from '../pictures/picture_store';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { closeAllOverlays } from '../utils/ui/overlay';
 import { SHARING_UNAVAILABLE_TEXT } from '../utils/picture_actions';
@@ -47,7 +47,7 @@ async function flush(ms = 0): Promise<void> {
 }
 
 function recentController(shown: string[]): RecentImagesController {
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
   FirebaseInitService.resetForTests();
   return new RecentImagesController([record('1700000000001'), record('1700000000002')], {
     onDelete: () => undefined,

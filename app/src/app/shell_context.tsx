@@ -1,15 +1,16 @@
-// What the tab shell offers the pages inside it: the recent list and its changes.
+// What the tab shell offers the pages inside it: the recent list the picture store publishes, and
+// its changes.
 import { createContext, useContext } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
 
 export interface ShellApi {
-  images: GeneratedImage[];
+  images: readonly GeneratedImage[];
   /** The first ten distinct prompts of the list. */
-  recentPrompts: string[];
+  recentPrompts: readonly string[];
   /** True while the stored list is being read. */
   isLoadingImages: boolean;
-  /** Puts a new picture first (at most 50 kept) and saves the list. */
-  addImage: (img: GeneratedImage) => void;
+  /** Puts a new record first (at most 50 kept) and saves the list; a made picture comes with its bytes. */
+  addImage: (img: GeneratedImage, picture?: Blob) => void;
   /** Removes every record with this id and saves the list. */
   deleteImage: (id: string) => void;
   /** Re-reads the stored list. */

@@ -1,8 +1,7 @@
-// The shell's copy of the recent list, kept in step with the serialised store. Changes show
-// at once; the store's answer (what is really stored after the change) then replaces the
-// copy, keeping any change still on its way so a slower answer cannot undo it.
-import { GeneratedImage } from '../utils/generated_image';
-import { ImageStore, capRecentList, recentPromptsOf } from '../utils/image_store';
+// The shell's view of the recent list: it follows the list the picture store publishes (one list
+// in memory for every screen) and turns the store's outcomes into what the user is told.
+import type { GeneratedImage } from '../utils/generated_image';
+import { PictureStore } from '../pictures/picture_store';
 import { CrashReporter } from '../firebase/crash_reporter';
 
 export const LOAD_ERROR_TEXT = 'Sorry, an error occurred while loading images. Please try again later.';
@@ -16,9 +15,15 @@ export function picturesDroppedText(count: number): string {
   return `Storage full: ${count} older ${count === 1 ? 'picture was' : 'pictures were'} removed to keep your newest.`;
 }
 
+/** What the user reads, once, when stored pictures could not be read and were set aside. */
+export function unreadableText(count: number | null): string {
+  if (count === null) return 'Your saved pictures could not be read. They were set aside and are not shown.';
+  return `${count} saved ${count === 1 ? 'picture' : 'pictures'} could not be read and ${count === 1 ? 'was' : 'were'} set aside.`;
+}
+
 export interface ShellImagesState {
-  images: GeneratedImage[];
-  recentPrompts: string[];
+  images: readonly GeneratedImage[];
+  recentPrompts: readonly string[];
   isLoadingImages: boolean;
 }
 
@@ -31,103 +36,63 @@ export interface ShellImagesHost {
 }
 
 export class ShellImages {
-  private readonly pendingAdds = new Map<string, GeneratedImage>();
-  private readonly pendingDeletes = new Set<string>();
-  private unsubscribe: (() => void) | null = null;
-  private offDropped: (() => void) | null = null;
+  private offs: (() => void)[] = [];
   /** Pictures removed for room since the notice that may still be on screen was shown. */
   private dropped = { count: 0, at: -Infinity };
 
   constructor(
     private readonly host: ShellImagesHost,
-    private readonly store: ImageStore = ImageStore.instance,
+    private readonly store: PictureStore = PictureStore.instance,
   ) {}
 
-  /** Follow writes made elsewhere (the editing page) too. */
   start(): void {
-    this.unsubscribe = this.store.subscribe((list) => {
-      if (this.host.isShown()) this.apply(list);
-    });
-    // Any writer's save may have made room: the user hears it once, whoever saved.
-    this.offDropped = this.store.onPicturesDropped((count) => {
-      if (!this.host.isShown()) return;
-      // Saves in a row while storage is full add up into one notice instead of a queue of them.
-      const now = Date.now();
-      const total = now - this.dropped.at < DROPPED_NOTICE_MS ? this.dropped.count + count : count;
-      this.dropped = { count: total, at: now };
-      this.host.showNotice(picturesDroppedText(total));
-    });
+    this.offs.push(
+      this.store.subscribe((s) => {
+        if (!this.host.isShown()) return;
+        this.host.set(() => ({ images: s.images, recentPrompts: s.recentPrompts, isLoadingImages: s.loading }));
+      }),
+      // Any writer's save may have made room: the user hears it once, whoever saved.
+      this.store.onPicturesDropped((count) => {
+        if (!this.host.isShown()) return;
+        // Saves in a row while storage is full add up into one notice instead of a queue of them.
+        const now = Date.now();
+        const total = now - this.dropped.at < DROPPED_NOTICE_MS ? this.dropped.count + count : count;
+        this.dropped = { count: total, at: now };
+        this.host.showNotice(picturesDroppedText(total));
+      }),
+      this.store.onUnreadable((count) => {
+        if (this.host.isShown()) this.host.showNotice(unreadableText(count));
+      }),
+    );
   }
 
   stop(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.offDropped?.();
-    this.offDropped = null;
-  }
-
-  private merged(list: GeneratedImage[]): GeneratedImage[] {
-    const stored = list.filter((i) => !this.pendingDeletes.has(i.id));
-    const ids = new Set(stored.map((i) => i.id));
-    const waiting = [...this.pendingAdds.values()].reverse().filter((i) => !ids.has(i.id));
-    return capRecentList([...waiting, ...stored]);
-  }
-
-  private apply(list: GeneratedImage[]): void {
-    const images = this.merged(list);
-    this.host.set((s) => ({ ...s, images, recentPrompts: recentPromptsOf(images) }));
+    for (const off of this.offs.splice(0)) off();
   }
 
   async loadImages(): Promise<void> {
     if (!this.host.isShown()) return;
     this.host.set((s) => ({ ...s, isLoadingImages: true }));
-    const r = await this.store.readAllStrict();
+    const r = await this.store.load();
     if (!this.host.isShown()) return;
-    if (r.ok) {
-      const images = r.present ? this.merged(r.images) : null;
-      this.host.set((s) => ({
-        images: images ?? s.images,
-        recentPrompts: r.recentPrompts,
-        isLoadingImages: false,
-      }));
-      return;
-    }
-    void CrashReporter.recordError(r.error, undefined, 'Failed to load images from storage');
     this.host.set((s) => ({ ...s, isLoadingImages: false }));
+    if (r.ok) return;
+    void CrashReporter.recordError(r.error, undefined, 'Failed to load images from storage');
     this.host.showError(LOAD_ERROR_TEXT);
   }
 
-  addImage(img: GeneratedImage): Promise<void> {
-    this.pendingAdds.set(img.id, img);
-    this.host.set((s) => {
-      const images = capRecentList([img, ...s.images.filter((i) => i.id !== img.id)]);
-      return { ...s, images };
-    });
-    return this.store.add(img).then(
-      (list) => {
-        this.pendingAdds.delete(img.id);
-        if (this.host.isShown()) this.apply(list);
-      },
-      (error: unknown) => {
-        this.pendingAdds.delete(img.id);
-        this.saveFailed(error);
-      },
+  /** A new record first; a made picture comes with its bytes, which the store keeps as its file. */
+  addImage(img: GeneratedImage, picture?: Blob): Promise<void> {
+    return this.store.add(img, picture).then(
+      () => undefined,
+      (error: unknown) => this.saveFailed(error),
     );
   }
 
   deleteImage(id: string): Promise<void> {
-    this.pendingDeletes.add(id);
-    this.pendingAdds.delete(id);
-    this.host.set((s) => ({ ...s, images: s.images.filter((i) => i.id !== id) }));
     return this.store.remove(id).then(
-      (list) => {
-        this.pendingDeletes.delete(id);
-        if (this.host.isShown()) this.apply(list);
-      },
-      (error: unknown) => {
-        this.pendingDeletes.delete(id);
-        this.saveFailed(error);
-      },
+      () => undefined,
+      (error: unknown) => this.saveFailed(error),
     );
   }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, StorageFullError } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore, RECENT_PROMPTS_KEY } from '../utils/image_store';
+import { IMAGES_KEY, RECENT_PROMPTS_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import {
   EMERGENCY_KEEP,
   REPLACED_TEXT,
@@ -26,8 +27,10 @@ const list = (n: number) => Array.from({ length: n }, (_, i) => rec(1000 + n - i
 
 let fake: FakePlatform;
 
-function store(records: GeneratedImage[]): void {
+/** The stored list, as a page that has read it once finds it. */
+async function store(records: GeneratedImage[]): Promise<void> {
   fake.state.preferences.set(IMAGES_KEY, JSON.stringify(records.map((r) => r.toMap())));
+  await PictureStore.instance.load();
 }
 function stored(): Record<string, unknown>[] {
   return JSON.parse(fake.state.preferences.get(IMAGES_KEY) as string) as Record<string, unknown>[];
@@ -37,7 +40,7 @@ const storedIds = () => stored().map((e) => e.id);
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
 });
 
 const save = (selected: GeneratedImage | null, replace: boolean) =>
@@ -46,7 +49,7 @@ const save = (selected: GeneratedImage | null, replace: boolean) =>
 describe('saveEditedImage', () => {
   it('a replacement keeps the id and the place, drops the old prompt, size and mode, keeps the styles', async () => {
     const records = [rec(1003), rec(1002, { size: '2048x2048', isPixelMode: true, filters: ['Neon'] }), rec(1001)];
-    store(records);
+    await store(records);
     const r = await save(records[1], true);
     expect(r.ok).toBe(true);
     expect(storedIds()).toEqual(['1003', '1002', '1001']);
@@ -67,7 +70,7 @@ describe('saveEditedImage', () => {
   });
 
   it('an upload goes in front as a new record; its own record is never stored', async () => {
-    store(list(5));
+    await store(list(5));
     const upload = new GeneratedImage('77', 'Uploaded from device', 'file:///documents/uploaded_77.jpg', new Date(77), []);
     const r = await save(upload, false);
     expect(storedIds()).toEqual([String(NOW.getTime()), '1005', '1004', '1003', '1002', '1001']);
@@ -76,26 +79,26 @@ describe('saveEditedImage', () => {
   });
 
   it('leaves the stored recent prompts as the shell last wrote them, while a shell save after it updates them', async () => {
-    store(list(3));
+    await store(list(3));
     fake.state.preferences.set(RECENT_PROMPTS_KEY, ['picture 1003', 'picture 1002', 'picture 1001']);
     await save(rec(1002), true);
     await save(null, false);
     expect(stored().map((e) => e.prompt)).toEqual(['Edited', 'picture 1003', 'Edited', 'picture 1001']);
     expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['picture 1003', 'picture 1002', 'picture 1001']);
-    await ImageStore.instance.add(new GeneratedImage('5000', 'a new one', 'data:image/png;base64,AAAA', new Date(5000), []));
+    await PictureStore.instance.add(new GeneratedImage('5000', 'a new one', 'data:image/png;base64,AAAA', new Date(5000), []));
     expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['a new one', 'Edited', 'picture 1003', 'picture 1001']);
   });
 
   it('with 50 stored, a new edit keeps 50: the edit and the 49 newest others', async () => {
     const records = list(50);
-    store(records);
+    await store(records);
     await save(null, false);
     expect(storedIds()).toEqual([String(NOW.getTime()), ...records.slice(0, 49).map((r) => r.id)]);
   });
 
   it('with 50 stored, replacing the oldest keeps all 50 in place', async () => {
     const records = list(50);
-    store(records);
+    await store(records);
     await save(records[49], true);
     expect(storedIds()).toEqual(records.map((r) => r.id));
     expect(stored()[49].prompt).toBe('Edited');
@@ -103,9 +106,9 @@ describe('saveEditedImage', () => {
 
   it('a picture the shell saved while the editor was open survives the edit', async () => {
     const records = list(3);
-    store(records);
+    await store(records);
     // The editing page read these three; then the shell adds a picture.
-    await ImageStore.instance.add(rec(5000));
+    await PictureStore.instance.add(rec(5000));
     await save(records[2], true);
     expect(storedIds()).toEqual(['5000', '1003', '1002', '1001']);
     expect(stored()[3].prompt).toBe('Edited');
@@ -113,8 +116,8 @@ describe('saveEditedImage', () => {
 
   it('a replaced record that was removed meanwhile is kept as a picture of its own', async () => {
     const records = list(2);
-    store(records);
-    await ImageStore.instance.remove('1001');
+    await store(records);
+    await PictureStore.instance.remove('1001');
     const r = await save(records[1], true);
     expect(storedIds()).toEqual(['1001', '1002']);
     expect(r.ok && r.messages.map((m) => m.text)).toEqual([SAVED_AS_NEW_TEXT]);
@@ -122,7 +125,7 @@ describe('saveEditedImage', () => {
 
   it('storage full, and no room can be made: ten kept, the edit among them, then both messages', async () => {
     const records = list(30);
-    store(records);
+    await store(records);
     // The list write fails, and so do both of the store's attempts to make room.
     fake.failNextWrite(new StorageFullError(), 3);
     const r = await save(records[20], true);
@@ -140,7 +143,7 @@ describe('saveEditedImage', () => {
 
   it('another write failure cuts nothing and says the images were not saved', async () => {
     const records = list(30);
-    store(records);
+    await store(records);
     const before = fake.state.preferences.get(IMAGES_KEY);
     fake.failNextWrite(new Error('I/O error'), 1);
     const r = await save(null, false);
@@ -150,7 +153,7 @@ describe('saveEditedImage', () => {
   });
 
   it('when the emergency write fails too, only the storage error is told and nothing changes', async () => {
-    store(list(12));
+    await store(list(12));
     const before = fake.state.preferences.get(IMAGES_KEY);
     fake.failNextWrite(new StorageFullError(), 10);
     const r = await save(null, false);
@@ -160,7 +163,7 @@ describe('saveEditedImage', () => {
   });
 
   it('a file that cannot be written fails before the list is touched', async () => {
-    store(list(3));
+    await store(list(3));
     const before = fake.state.preferences.get(IMAGES_KEY);
     fake.failNext('files.write', new StorageFullError());
     await expect(save(null, false)).rejects.toBeInstanceOf(StorageFullError);
@@ -168,7 +171,7 @@ describe('saveEditedImage', () => {
   });
 
   it('two edits in the same millisecond keep two files and two records', async () => {
-    store([]);
+    await store([]);
     await save(null, false);
     await save(null, false);
     expect(new Set(storedIds()).size).toBe(2);

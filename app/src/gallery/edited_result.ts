@@ -1,12 +1,14 @@
-// Keeping an edited picture: its JPEG file in the documents directory and its "Edited" record
-// in the recent list. The list is changed inside the store's queue, on what is stored at that
-// moment, so pictures the shell saved while the editor was open survive the edit and the
-// same 50 records are kept as everywhere else.
-import { platform } from '../platform';
-import { sniffImageType } from '../platform/bytes';
+// Keeping an edited picture: its "Edited" record in the recent list, with the picture store
+// keeping the bytes as its JPEG file in the documents folder. The list is changed inside the
+// store's queue, on what is stored at that moment, so pictures the shell saved while the editor
+// was open survive the edit and the same 50 records are kept as everywhere else. A replaced
+// record's earlier file stays in the documents folder.
+import { asBlobPart, sniffImageType } from '../platform/bytes';
 import { isQuotaError } from '../platform/storage_errors';
 import { GeneratedImage } from '../utils/generated_image';
-import { ImageStore, RECENT_LIST_CAP } from '../utils/image_store';
+import { PictureStore } from '../pictures/picture_store';
+import { FileWriteFailure } from '../pictures/room';
+import { RECENT_LIST_CAP } from '../pictures/stored_format';
 
 export const EDITED_PROMPT = 'Edited';
 /** Pictures kept when the device storage is full and the whole list cannot be written. */
@@ -37,10 +39,6 @@ export type EditedResult =
       messages: EditMessage[];
       error: unknown;
     };
-
-export function editedFileName(ms: number): string {
-  return `edited_${ms}.jpg`;
-}
 
 /**
  * The edited record: a replacement keeps the selected id (and only its style names), a new
@@ -97,24 +95,23 @@ export interface SaveEditedOptions {
   selected: GeneratedImage | null;
   /** True when the selected record is one of the saved ones (not an upload). */
   replace: boolean;
-  store?: ImageStore;
+  store?: PictureStore;
   now?: () => Date;
 }
 
 /**
- * Writes the file, then the list. Rejects only when the file cannot be written (nothing else
- * has changed then). A store failure answers `ok: false` with its message.
+ * Stores the edit. Rejects only when the picture file cannot be written for a reason other than
+ * a full storage (nothing has changed then). A store failure answers `ok: false` with its message.
  */
 export async function saveEditedImage(o: SaveEditedOptions): Promise<EditedResult> {
-  const store = o.store ?? ImageStore.instance;
-  const documents = platform().files.documents;
-  // Each edit has a file of its own: an earlier edit's file is never written over.
-  let ms = (o.now ?? (() => new Date()))().getTime();
-  while (await documents.exists(editedFileName(ms))) ms += 1;
-  const now = new Date(ms);
+  const store = o.store ?? PictureStore.instance;
+  const now = (o.now ?? (() => new Date()))();
   // Kept as a Blob: showing it later reads no copy of it onto the page's heap.
-  const path = await documents.write(editedFileName(ms), o.bytes, { type: sniffImageType(o.bytes)?.mime ?? 'image/jpeg' });
-  const edited = makeEditedRecord(path, o.selected, o.replace, now);
+  const picture = new Blob([asBlobPart(o.bytes)], { type: sniffImageType(o.bytes)?.mime ?? 'image/jpeg' });
+  // Each edit has a file of its own ("edited_<ms>.jpg"): an earlier edit's file is never written over.
+  const edited = store.adopt(makeEditedRecord('', o.selected, o.replace, now), picture);
+  const pictures = new Map([[edited.url, picture]]);
+  const replaces = o.replace && o.selected ? o.selected.id : undefined;
   let applied = { record: edited, replaced: false };
   const apply = (current: GeneratedImage[]) => {
     const r = applyEdit(current, edited, o.replace);
@@ -128,14 +125,26 @@ export async function saveEditedImage(o: SaveEditedOptions): Promise<EditedResul
     messages: [...messages, { text: applied.replaced ? REPLACED_TEXT : SAVED_AS_NEW_TEXT, isError: false }],
   });
   try {
-    const images = await store.update(apply, { cap: RECENT_LIST_CAP, recentPrompts: false });
+    const images = await store.update(apply, {
+      cap: RECENT_LIST_CAP,
+      recentPrompts: false,
+      pictures,
+      replaces,
+      failOnFullFile: true,
+    });
     return done(images, []);
   } catch (error) {
+    if (error instanceof FileWriteFailure) throw error.reason;
     console.debug(`ERROR saving images: ${String(error)}`);
     if (!isQuotaError(error)) return { ok: false, error, messages: [{ text: STORAGE_ERROR_TEXT, isError: true }] };
   }
   try {
-    const images = await store.update((current) => emergencyList(apply(current), applied.record.id), { cap: EMERGENCY_KEEP, recentPrompts: false });
+    const images = await store.update((current) => emergencyList(apply(current), applied.record.id), {
+      cap: EMERGENCY_KEEP,
+      recentPrompts: false,
+      pictures,
+      replaces,
+    });
     console.debug(`Emergency save successful with ${images.length} images`);
     return done(images, [{ text: STORAGE_FULL_TEXT, isError: false }]);
   } catch (error) {
@@ -143,4 +152,3 @@ export async function saveEditedImage(o: SaveEditedOptions): Promise<EditedResul
     return { ok: false, error, messages: [{ text: STORAGE_ERROR_TEXT, isError: true }] };
   }
 }
-

@@ -1,11 +1,14 @@
 // Making sure the picture chosen for editing exists as a local file: the record's own file,
-// a decoded "data:" URL or a downloaded address (both written to the temporary directory),
-// or a picture taken with the camera or from the gallery (copied to the documents directory).
+// or its picture through the one picture resolver (a "data:" URL, a downloaded address) written
+// to the temporary directory, or a picture taken with the camera or from the gallery (handed to
+// the picture store, the documents folder's one writer).
 import { platform, type ImageSource } from '../platform';
-import { asBlobPart, base64ToBytes, sniffImageType } from '../platform/bytes';
+import { asBlobPart, sniffImageType } from '../platform/bytes';
 import { parsePath } from '../platform/file_paths';
-import { getBytes } from '../platform/http';
 import { GeneratedImage } from '../utils/generated_image';
+import { PictureStore } from '../pictures/picture_store';
+import { refOfUrl } from '../pictures/picture_ref';
+import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
 
 /** What the picker hands over: reduced to these bounds and this JPEG quality. */
 export const PICK_OPTIONS = { imageQuality: 85, maxWidth: 1920, maxHeight: 1920 } as const;
@@ -38,14 +41,10 @@ export async function localFileExists(path: string | null | undefined): Promise<
   }
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /** The bytes of a "data:" URL, written as edit_<ms>.jpg in the temporary directory. */
 export async function prepareBase64ImageForEditing(record: GeneratedImage): Promise<string> {
   try {
-    const data = record.url.slice(record.url.lastIndexOf(',') + 1).replace(/\s+/g, '');
-    if (data === '' || data.length % 4 === 1 || !BASE64.test(data)) throw new Error('no valid base64');
-    const bytes = base64ToBytes(data);
+    const bytes = await resolvePictureBytes(refOfUrl(record.url));
     return await platform().files.temporary.write(`edit_${Date.now()}.jpg`, bytes);
   } catch (e) {
     console.debug(`ERROR preparing base64 image: ${String(e)}`);
@@ -53,21 +52,18 @@ export async function prepareBase64ImageForEditing(record: GeneratedImage): Prom
   }
 }
 
-/** One plain GET of the record's address; the body as it came, written as edit_<ms>.jpg. */
+/** The record's address downloaded, written as edit_<ms>.jpg. */
 export async function downloadImageForEditing(record: GeneratedImage): Promise<string> {
-  let status: number;
   let bytes: Uint8Array;
   try {
-    const answer = await getBytes(record.url);
-    status = answer.status;
-    bytes = answer.bytes;
+    bytes = await resolvePictureBytes(refOfUrl(record.url));
   } catch (e) {
+    if (e instanceof PictureLoadError && e.reason === 'status') {
+      console.debug(`Failed to download image: HTTP ${e.status}`);
+      throw new EditSourceError(DOWNLOAD_STATUS_TEXT, `HTTP ${e.status}`);
+    }
     console.debug(`ERROR downloading image: ${String(e)}`);
     throw new EditSourceError(LOAD_FAILED_TEXT, String(e));
-  }
-  if (status !== 200) {
-    console.debug(`Failed to download image: HTTP ${status}`);
-    throw new EditSourceError(DOWNLOAD_STATUS_TEXT, `HTTP ${status}`);
   }
   try {
     return await platform().files.temporary.write(`edit_${Date.now()}.jpg`, bytes);
@@ -99,8 +95,9 @@ export async function isEditablePicture(bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
- * A picture from the camera or the gallery, copied to uploaded_<ms>.jpg in the documents
- * directory, with the record made for it (never stored itself). Null when the user cancelled.
+ * A picture from the camera or the gallery, kept by the picture store as uploaded_<ms>.jpg in the
+ * documents directory, with the record made for it (never stored itself). Null when the user
+ * cancelled.
  * A pick the editor could not open is refused before anything is copied: the editor would
  * open on a blank canvas.
  */
@@ -113,7 +110,8 @@ export async function pickImageForEditing(
     throw new Error(`not a picture the editor can open (${picked.bytes.length} bytes, ${picked.mimeType})`);
   }
   const now = new Date();
-  const path = await platform().files.documents.write(`uploaded_${now.getTime()}.jpg`, picked.bytes);
+  const picture = new Blob([asBlobPart(picked.bytes)], { type: sniffImageType(picked.bytes)?.mime ?? 'image/jpeg' });
+  const path = await PictureStore.instance.keepUpload(picture, now.getTime());
   const record = new GeneratedImage(String(now.getTime()), UPLOADED_PROMPT, path, now, [], {
     localPath: path,
     isEdited: false,

@@ -5,7 +5,8 @@ import { blobBytes, bytesToDataUrl } from '../platform/bytes';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppTheme } from '../utils/app_theme';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { IMAGES_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../utils/ui/overlay';
 import { clearSnackBars, snackBarMessages, SnackBarHost } from '../utils/ui/snackbar';
 import { buttonScale, gridColumns, ImageEditingPage, pageScale } from './image_editing_page';
@@ -77,7 +78,7 @@ async function openedBytes(): Promise<number[]> {
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
   AppTheme.resetForTests();
   clearSnackBars();
   opened = new Map();
@@ -125,7 +126,7 @@ describe('ImageEditingPage', () => {
     expect(screen.queryAllByTestId('edit-record-card')).toHaveLength(0);
   });
 
-  it('"Edit Image" appears only once a picture is selected; a data URL opens from a new temporary file', async () => {
+  it('"Edit Image" appears only once a picture is selected; a data URL record, moved into a file by the store, opens from it', async () => {
     store([rec(2, bytesToDataUrl(PNG, 'image/png')), rec(1, '')]);
     await openPage();
     await waitFor(() => expect(screen.getAllByTestId('edit-record-card')).toHaveLength(2));
@@ -133,9 +134,7 @@ describe('ImageEditingPage', () => {
     fireEvent.click(card(2));
     fireEvent.click(await screen.findByRole('button', { name: 'Edit Image' }));
     await screen.findByTestId('editor-standin');
-    const temp = [...fake.state.files.temporary.keys()];
-    expect(temp).toHaveLength(1);
-    expect(temp[0]).toMatch(/^edit_\d+\.jpg$/);
+    expect([...fake.state.files.temporary.keys()]).toEqual([]);
     expect(await openedBytes()).toEqual([...PNG]);
   });
 

@@ -1,8 +1,8 @@
 // The pure parts of the recent-works actions: which source a save takes, which addresses are
 // valid, where a picture's bytes come from for a share, and the user's words for a failure.
 import { platform } from '../platform';
-import { base64ToBytes } from '../platform/bytes';
-import { checkPictureAnswer, getBytes } from '../platform/http';
+import { refOfUrl } from '../pictures/picture_ref';
+import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
 import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -59,41 +59,25 @@ function networkText(action: string): string {
   return `Network error occurred while ${action}. Please check your connection.`;
 }
 
-function decodeDataUrl(url: string): Uint8Array {
-  return base64ToBytes(url.slice(url.lastIndexOf(',') + 1));
-}
-
-function localPathOf(url: string): string {
-  return url.startsWith('file://') ? url.slice('file://'.length) : url;
-}
-
 /**
  * The bytes of one picture to share. A network answer other than 200, or one that is not a
  * picture, fails: a share sheet must not carry an error page as if it were the picture.
  */
 export async function readShareBytes(url: string): Promise<Uint8Array> {
-  if (url.startsWith('data:')) return decodeDataUrl(url);
-  if (url.startsWith('http')) {
-    if (!_isValidUrl(url)) throw new Error(INVALID_URL_FAILURE);
-    const answer = await getBytes(url, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
-    if (answer.status !== 200 || !checkPictureAnswer(answer).ok) throw new Error(SHARE_FAILED_FAILURE);
-    return answer.bytes;
+  const ref = refOfUrl(url);
+  if (ref.kind === 'none' && url.startsWith('http')) throw new Error(INVALID_URL_FAILURE);
+  try {
+    return await resolvePictureBytes(ref, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
+  } catch (e) {
+    if (!(e instanceof PictureLoadError)) throw e;
+    throw new Error(ref.kind === 'remote' ? SHARE_FAILED_FAILURE : MISSING_FILE_FAILURE);
   }
-  const bytes = await platform().files.readPath(localPathOf(url));
-  if (!bytes) throw new Error(MISSING_FILE_FAILURE);
-  return bytes;
 }
 
 /** The bytes of one of several pictures, or null when that one is skipped. */
 export async function readOneOfMany(url: string): Promise<Uint8Array | null> {
   try {
-    if (url.startsWith('data:')) return decodeDataUrl(url);
-    if (url.startsWith('http')) {
-      if (!_isValidUrl(url)) return null;
-      const answer = await getBytes(url, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
-      return answer.status === 200 && checkPictureAnswer(answer).ok ? answer.bytes : null;
-    }
-    return await platform().files.readPath(localPathOf(url));
+    return await resolvePictureBytes(refOfUrl(url), { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
   } catch {
     return null;
   }

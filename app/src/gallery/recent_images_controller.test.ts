@@ -4,7 +4,8 @@ import { bytesToDataUrl } from '../platform/bytes';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { BACKUP_KEY_PREFIX, IMAGES_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { FAVORITES_KEY, SORT_KEY } from './recent_prefs';
 import {
@@ -54,7 +55,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
   FirebaseInitService.resetForTests();
   clearSnackBars();
   messages = [];
@@ -124,7 +125,7 @@ describe('search', () => {
 });
 
 describe('loading', () => {
-  it('replaces the handed list by the stored one, skipping unreadable entries', async () => {
+  it('replaces the handed list by the stored one; unreadable entries are set aside in a backup', async () => {
     fake.state.preferences.set(
       IMAGES_KEY,
       JSON.stringify([rec('5').toMap(), 'junk', { id: '6', prompt: 'x', url: '', filters: [] }, rec('4').toMap()]),
@@ -132,7 +133,8 @@ describe('loading', () => {
     const c = make([rec('1')]);
     await c._loadImages();
     expect(ids(c.state.recentImages)).toEqual(['5', '4']);
-    expect(fake.state.preferences.get(IMAGES_KEY)).toContain('junk');
+    const backup = [...fake.state.preferences.entries()].find(([k]) => k.startsWith(BACKUP_KEY_PREFIX));
+    expect(backup?.[1]).toContain('junk');
   });
 
   it.each([

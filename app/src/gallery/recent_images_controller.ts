@@ -6,11 +6,11 @@ import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
 import type { GeneratedImage } from '../utils/generated_image';
-import { ImageStore } from '../utils/image_store';
+import { PictureStore } from '../pictures/picture_store';
 import { MAX_SHARE_FILES } from '../platform/web_share';
 import { DEFAULT_SORT, filterImages, sortImages } from './recent_filter';
 import { loadRecentPrefs, saveRecentPrefs } from './recent_prefs';
-import { readStoredImages } from './stored_images';
+import { newestFirst, readStoredImages } from './stored_images';
 import { interpretFailure, isOnline, savePicture, shareEnd, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
 import {
   _isLocalSource,
@@ -101,11 +101,14 @@ export class RecentImagesController {
   /** Preferences are written only once what is stored has been read, never defaults over it. */
   private prefsLoaded = false;
   private readonly pending = new Map<ReturnType<typeof setTimeout>, (fired: boolean) => void>();
+  /** Records whose delete is under way: shown blank until they leave the store's list. */
+  private readonly deleting = new Set<string>();
+  private offStore: (() => void) | null = null;
 
   constructor(
     images: readonly GeneratedImage[],
     private readonly host: RecentHost,
-    private readonly store: ImageStore = ImageStore.instance,
+    private readonly store: PictureStore = PictureStore.instance,
   ) {
     const recentImages = [...images];
     this._state = {
@@ -174,6 +177,8 @@ export class RecentImagesController {
 
   dispose(): void {
     this.alive = false;
+    this.offStore?.();
+    this.offStore = null;
     for (const [timer, resolve] of this.pending) {
       clearTimeout(timer);
       resolve(false);
@@ -187,7 +192,15 @@ export class RecentImagesController {
   async _loadImages(): Promise<void> {
     const read = await readStoredImages(this.store);
     if (!this.alive || read.kind !== 'ok') return;
-    this.set({ recentImages: read.images, filteredImages: [...read.images] });
+    this.follow(read.images);
+    // From here on the screen shows the store's one recent list and follows its every change.
+    this.offStore ??= this.store.subscribe((snapshot) => this.follow(snapshot.images));
+  }
+
+  private follow(images: readonly GeneratedImage[]): void {
+    if (!this.alive) return;
+    const recentImages = newestFirst(images).map((r) => (this.deleting.has(r.id) ? r.copyWith({ url: '' }) : r));
+    this.set({ recentImages });
     this._filterImages();
   }
 
@@ -320,6 +333,7 @@ export class RecentImagesController {
     if (at < 0) return;
     const recentImages = [...this._state.recentImages];
     recentImages[at] = recentImages[at].copyWith({ url: '' });
+    this.deleting.add(id);
     this.set({ recentImages });
     void this.delay(DELETE_DELAY_MS).then((fired) => {
       if (fired) this.finishDelete(id);
@@ -335,9 +349,11 @@ export class RecentImagesController {
       selectedIds: withoutId(s.selectedIds, id),
       favoriteIds: withoutId(s.favoriteIds, id),
     });
-    // Removed from what is stored now, through the same queue as the shell: the shell's own
-    // list may be empty (it refuses a store with one bad entry) and must not be written back.
-    this.store.remove(id).catch((e: unknown) => console.debug(`Deletion not stored: ${String(e)}`));
+    // Removed from what is stored now, through the store's queue (a change, never a list written back).
+    this.store
+      .remove(id)
+      .catch((e: unknown) => console.debug(`Deletion not stored: ${String(e)}`))
+      .finally(() => this.deleting.delete(id));
     this.host.onDelete(id);
     void this._savePreferences();
   }

@@ -5,7 +5,8 @@ import { bytesToDataUrl } from '../platform/bytes';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AppTheme } from '../utils/app_theme';
 import { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { IMAGES_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
 import { clearSnackBars, SnackBarHost } from '../utils/ui/snackbar';
 import { FAVORITES_KEY } from './recent_prefs';
@@ -33,7 +34,7 @@ function renderScreen(images: GeneratedImage[], onDelete = vi.fn()) {
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
   AppTheme.resetForTests();
   clearSnackBars();
   URL.createObjectURL = () => 'blob:test/x';

@@ -30,7 +30,7 @@ import { useLongPress } from './long_press';
 import './recent_images.css';
 
 export interface RecentImagesScreenProps {
-  images: GeneratedImage[];
+  images: readonly GeneratedImage[];
   onDelete: (id: string) => void;
   /** Closes the screen; by default the top page closes, as the system back does. */
   onClose?: () => void;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { IMAGES_KEY } from '../pictures/stored_format';
+import { PictureStore } from '../pictures/picture_store';
 import { readStoredImages } from './stored_images';
 
 const entry = (id: string, timestamp: number, extra: Record<string, unknown> = {}) => ({
@@ -17,7 +18,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  ImageStore.resetForTests();
+  PictureStore.resetForTests();
 });
 
 describe('readStoredImages', () => {
@@ -57,7 +58,7 @@ describe('readStoredImages', () => {
 
   it('sees a record whose write was asked for before the read', async () => {
     const { GeneratedImage } = await import('../utils/generated_image');
-    void ImageStore.instance.add(new GeneratedImage('5', 'new', '', new Date(5)));
+    void PictureStore.instance.add(new GeneratedImage('5', 'new', '', new Date(5)));
     const read = await readStoredImages();
     expect(read.kind === 'ok' && read.images.map((i) => i.id)).toEqual(['5']);
   });

@@ -1,17 +1,15 @@
-// Reading the stored recent list for the recent-works screen and the editing page. Both
-// show every entry that reads as a record and skip the rest (unlike the shell, which refuses
-// the whole list over one bad entry); the read goes through the store's queue so it sees
-// every write that was asked for before it.
-import { platform } from '../platform';
+// The recent list as the recent-works screen and the editing page show it: the list the picture
+// store publishes, newest first by timestamp. The store read it (through its queue, so it sees
+// every write asked for before) and set aside whatever could not be read.
 import type { GeneratedImage } from '../utils/generated_image';
-import { IMAGES_KEY, ImageStore } from '../utils/image_store';
+import { PictureStore } from '../pictures/picture_store';
 
 export type StoredImagesRead =
-  /** Nothing stored, or an empty text. */
+  /** Nothing stored. */
   | { kind: 'missing' }
-  /** The preference store failed, or the text is not a JSON list. */
+  /** The preference store failed, or the stored text was no list (it has been set aside). */
   | { kind: 'invalid'; error: unknown }
-  /** The readable records, newest first by timestamp. */
+  /** The records, newest first by timestamp. */
   | { kind: 'ok'; images: GeneratedImage[] };
 
 /** Newest first by timestamp; equal timestamps keep their stored order. */
@@ -22,28 +20,11 @@ export function newestFirst(images: readonly GeneratedImage[]): GeneratedImage[]
     .map((e) => e.img);
 }
 
-export async function readStoredImages(store: ImageStore = ImageStore.instance): Promise<StoredImagesRead> {
-  let images: GeneratedImage[];
-  try {
-    images = await store.readSkipping();
-  } catch (error) {
-    return { kind: 'invalid', error };
-  }
-  if (images.length > 0) return { kind: 'ok', images: newestFirst(images) };
-  // An empty answer covers four cases the callers tell apart: nothing stored, an empty text,
-  // a list whose entries were all skipped, and text that is no list at all.
-  let raw: string | null;
-  try {
-    raw = await platform().preferences.getString(IMAGES_KEY);
-  } catch (error) {
-    return { kind: 'invalid', error };
-  }
-  if (raw === null || raw === '') return { kind: 'missing' };
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    if (Array.isArray(decoded)) return { kind: 'ok', images: [] };
-    return { kind: 'invalid', error: new TypeError('stored images are not a list') };
-  } catch (error) {
-    return { kind: 'invalid', error };
-  }
+export async function readStoredImages(store: PictureStore = PictureStore.instance): Promise<StoredImagesRead> {
+  const r = await store.load();
+  if (!r.ok) return { kind: 'invalid', error: r.error };
+  if (r.unreadable) return { kind: 'invalid', error: new SyntaxError('stored images are not a list') };
+  const images = store.snapshot().images;
+  if (!r.present && images.length === 0) return { kind: 'missing' };
+  return { kind: 'ok', images: newestFirst(images) };
 }

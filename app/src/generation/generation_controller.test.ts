@@ -4,7 +4,9 @@ import { GENERATION_COUNT_KEY, DOWNLOAD_COUNT_KEY, HAS_SHOWN_FEEDBACK_KEY } from
 import { JPEG_BYTES } from '../../test/fake_image_server';
 import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } from '../../test/generation_test_setup';
 import type { GenerationController } from './generation_controller';
-import { ImageStore } from '../utils/image_store';
+import { PictureStore } from '../pictures/picture_store';
+import { refOf } from '../pictures/picture_ref';
+import { resolvePictureBytes } from '../pictures/resolve';
 import { GeneratedImage } from '../utils/generated_image';
 import { STORE_PAGE_URL } from '../configs/store_page';
 
@@ -47,7 +49,12 @@ describe('generation', () => {
     const rec = w.records[0]!;
     expect(rec.id).toBe(String(T0 + 2000));
     expect(rec.prompt).toBe('a red fox');
-    expect(rec.url).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRgAB/9k=');
+    // The answer's bytes go to the picture store as they came: the record names the file they go to.
+    expect(rec.url).toBe(`file:///documents/picture_${T0 + 2000}.jpg`);
+    expect(rec.localPath).toBe(rec.url);
+    expect(w.pictures[0]?.type).toBe('image/jpeg');
+    await settle();
+    expect(await resolvePictureBytes(refOf(rec))).toEqual(JPEG_BYTES);
     expect(rec.filters).toEqual(['Watercolor', 'Pastel Colors']);
     expect(c.getState().result).toBe(rec);
     expect(c.getState().generateStatus).toBe(OperationStatus.idle);
@@ -61,7 +68,7 @@ describe('generation', () => {
   });
 
   it.each([
-    ['200 PNG without content type', { status: 200, body: PNG, contentType: null }, 'data:image/jpeg;base64,'],
+    ['200 PNG without content type', { status: 200, body: PNG, contentType: null }, 'file:///documents/picture_'],
     ['empty body', { status: 200, body: new Uint8Array(), contentType: 'image/jpeg' }, null],
     ['HTML body', { status: 200, body: '<!DOCTYPE html><p>oops', contentType: 'image/jpeg' }, null],
     ['text/html type', { status: 200, body: JPEG_BYTES, contentType: 'text/html' }, null],
@@ -114,7 +121,7 @@ describe('generation', () => {
     await settle(122_000);
     await run;
     expect(w.server.callsTo('/api/imagegen/')).toHaveLength(2);
-    expect(w.records.map((r) => r.url.slice(0, 23))).toEqual(['data:image/jpeg;base64,']);
+    expect(w.records.map((r) => r.url.startsWith('file:///documents/picture_'))).toEqual([true]);
   });
 
   it('keeps the prompt sent, and stores the prompt edited while the request ran', async () => {
@@ -141,30 +148,25 @@ describe('generation', () => {
     expect(c.getState().result).toBe(w.records[0]);
   });
 
-  it('keeps a failed try in the recent list without pushing a real picture out of the 50', async () => {
+  it('keeps a failed try first in the recent list; the first 50 are kept, so the oldest picture goes', async () => {
     const w = await setUpGenerationWorld();
-    ImageStore.resetForTests();
-    const store = ImageStore.instance;
+    PictureStore.resetForTests();
+    const store = PictureStore.instance;
     // The store drains its queue on a zero-delay timer.
     const done = async <T,>(p: Promise<T>): Promise<T> => {
       await settle();
       return p;
     };
     for (let i = 0; i < 50; i++) {
-      await done(store.add(new GeneratedImage(String(i), `picture ${i}`, 'data:image/jpeg;base64,/9j/', new Date(T0 + i))));
+      await done(store.add(new GeneratedImage(String(i), `picture ${i}`, 'https://img.example/p.jpg', new Date(T0 + i))));
     }
     w.server.route('/api/imagegen/', { status: 500, body: { error: 'x' } });
     const c = w.make();
     await generate(c);
-    await done(store.add(w.records[0]!));
-    const kept = await done(store.readSkipping());
+    const kept = await done(store.add(w.records[0]!));
     expect(kept).toHaveLength(50);
-    expect(kept.every((r) => r.url !== '')).toBe(true);
-
-    // With room to spare the failed try is kept, first, so the user sees what failed.
-    await done(store.remove('0'));
-    await done(store.add(w.records[0]!));
-    expect((await done(store.readSkipping()))[0]!.url).toBe('');
+    expect(kept[0]!.url).toBe('');
+    expect(kept.map((r) => r.id)).not.toContain('0');
   });
 
   it('refuses an empty prompt without asking anyone', async () => {
@@ -330,6 +332,7 @@ describe('share and download', () => {
     const w = await setUpGenerationWorld();
     const c = w.make();
     await generate(c);
+    await settle(); // the picture store writes the picture's file
     return { w, c };
   }
 

@@ -11,7 +11,7 @@ import { serverTimestamp } from '../utils/cloud_timestamp';
 import {
   buildGenerationRequest,
   checkGenerationAnswer,
-  buildDataUrl,
+  answerPicture,
   randomSeed,
   GENERATION_FAILURE_TEXTS,
   _retryOperation,
@@ -28,10 +28,15 @@ import {
   raiseGenerationCount,
   type FeedbackCounts,
 } from './feedback_counts';
-import { pictureBytesFromUrl, SHARE_TIMEOUT_MS } from './picture_source';
+import { PictureStore } from '../pictures/picture_store';
+import { refOf } from '../pictures/picture_ref';
+import { resolvePictureBytes } from '../pictures/resolve';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import { interpretFailure, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
+
+/** One share download try may take this long. */
+export const SHARE_TIMEOUT_MS = 60_000;
 
 export const SCREEN_VIEW_NAME = 'Image Generation Screen';
 export const GENERATE_TAB_INDEX = 1;
@@ -68,7 +73,11 @@ export interface GenerationState {
 export interface GenerationControllerOptions {
   services: GenerationServices;
   ui: GenerationUi;
-  onImageGenerated: (image: GeneratedImage) => void;
+  /**
+   * A new record: a made picture comes with its bytes (the record already names the file the
+   * picture store keeps them in); a failed try has an empty url and none.
+   */
+  onImageGenerated: (image: GeneratedImage, picture?: Blob) => void;
   initialPrompt?: string;
   /** The value of the tab index when the screen is made. */
   navIndex: number;
@@ -296,6 +305,7 @@ export class GenerationController {
     const id = String(startedAt);
 
     let record: GeneratedImage;
+    let picture: Blob;
     try {
       const answer = await _retryOperation(
         () =>
@@ -309,12 +319,11 @@ export class GenerationController {
         this.log,
       );
       checkGenerationAnswer(answer);
-      record = new GeneratedImage(
-        id,
-        this.recordPrompt(typed),
-        buildDataUrl(answer),
-        new Date(this.now()),
-        [...this.state.selectedFilters],
+      // The answer's bytes go to the store as they are: no text copy of the picture is made.
+      picture = answerPicture(answer);
+      record = PictureStore.instance.adopt(
+        new GeneratedImage(id, this.recordPrompt(typed), '', new Date(this.now()), [...this.state.selectedFilters]),
+        picture,
       );
     } catch (failure) {
       this.handleGenerationFailure(typed, failure);
@@ -323,7 +332,7 @@ export class GenerationController {
 
     if (this.disposed) return;
     this.setState({ result: record });
-    this.options.onImageGenerated(record);
+    this.options.onImageGenerated(record, picture);
 
     // The picture is the user's now: what follows may fail, but only into the log.
     await this.quietly('Raising the generation count', async () => {
@@ -468,7 +477,7 @@ export class GenerationController {
     this.setState({ shareStatus: OperationStatus.loading });
     try {
       // Built in memory, so the share sheet opens while the tap still counts as the user's.
-      const file: FileBlob = await this.shareFileFor(result.url);
+      const file: FileBlob = await this.shareFileFor(result);
       if (this.disposed) return;
       const end = await sharePicture({ files: [file], text: SHARE_TEXT, subject: SHARE_SUBJECT });
       if (this.disposed || end === 'cancelled') return;
@@ -487,15 +496,14 @@ export class GenerationController {
     }
   }
 
-  private async shareFileFor(url: string): Promise<FileBlob> {
-    const bytes = await pictureBytesFromUrl(url, {
+  private async shareFileFor(record: GeneratedImage): Promise<FileBlob> {
+    const bytes = await resolvePictureBytes(refOf(record), {
       fetch: (address) =>
         _retryOperation(
           () => this.services.getBytes(address, { timeoutMs: SHARE_TIMEOUT_MS, signal: this.abort.signal }),
           'shareImage',
           this.log,
         ),
-      readPath: (path) => platform().files.readPath(path),
     });
     const name = `share_${this.now()}.jpg`;
     return { name, mimeType: sniffImageType(bytes)?.mime ?? 'image/jpeg', bytes };

@@ -1,9 +1,9 @@
-// Shows a record's picture from whatever its url holds: a data URL, an absolute http(s)
-// address, or a stored file. Anything that cannot be shown gets the caller's error view.
+// Shows a record's picture wherever it is (a stored file, bytes the store is still writing, an
+// absolute http(s) address), through the one picture resolver. Anything that cannot be shown
+// gets the caller's error view.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { platform } from '../platform';
-import { objectUrlFor, sniffImageType } from '../platform/bytes';
-import { classifyPictureUrl } from './picture_source';
+import { refOfUrl } from '../pictures/picture_ref';
+import { openPicture } from '../pictures/resolve';
 
 export const FAILED_IMAGE_SRC = `${import.meta.env.BASE_URL}assets/failed_image_load.png`;
 
@@ -17,55 +17,45 @@ export interface GenerationPictureProps {
   renderError: () => ReactNode;
 }
 
-/** The src for a file path: read from the app's file store, as an object URL. */
-function useFileObjectUrl(path: string | null): { src: string | null; missing: boolean } {
+/** The src of a picture that is not fetched by the page itself: an object URL from the resolver. */
+function useResolvedUrl(url: string, enabled: boolean): { src: string | null; missing: boolean } {
   const [state, setState] = useState<{ src: string | null; missing: boolean }>({ src: null, missing: false });
   useEffect(() => {
-    if (path === null) return;
+    if (!enabled) return;
     let alive = true;
-    let created: string | null = null;
+    let revoke: (() => void) | null = null;
     setState({ src: null, missing: false });
-    platform()
-      .files.readPath(path)
-      .then((bytes) => {
-        if (!alive) return;
-        if (!bytes) return setState({ src: null, missing: true });
-        created = objectUrlFor(bytes, sniffImageType(bytes)?.mime ?? 'image/jpeg');
-        setState({ src: created, missing: false });
+    openPicture(refOfUrl(url))
+      .then((opened) => {
+        if (!alive) return opened.revoke();
+        revoke = opened.revoke;
+        setState({ src: opened.src, missing: false });
       })
       .catch(() => alive && setState({ src: null, missing: true }));
     return () => {
       alive = false;
-      if (created) URL.revokeObjectURL(created);
+      revoke?.();
     };
-  }, [path]);
+  }, [url, enabled]);
   return state;
 }
 
 export function GenerationPicture({ url, fit, alt, loader, renderError }: GenerationPictureProps) {
-  const source = useMemo(() => classifyPictureUrl(url), [url]);
+  const kind = useMemo(() => (url === '' ? 'none' : url.startsWith('http') ? 'network' : 'local'), [url]);
+  const network = kind === 'network' ? refOfUrl(url) : null;
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     setFailed(false);
     setLoaded(false);
   }, [url]);
-  const file = useFileObjectUrl(source.kind === 'file' ? url : null);
+  const local = useResolvedUrl(url, kind === 'local');
 
-  // The payload after the last comma, under the declared type; most URLs need no copy.
-  const src = useMemo(() => {
-    if (source.kind === 'data') {
-      return url.indexOf(',') === url.lastIndexOf(',') ? url : `data:${source.mime};base64,${source.base64}`;
-    }
-    if (source.kind === 'network') return source.url;
-    return null;
-  }, [source, url]);
-
-  if (source.kind === 'invalid' || failed || (source.kind === 'file' && file.missing)) return <>{renderError()}</>;
-  const shown = source.kind === 'file' ? file.src : src;
+  if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && local.missing)) return <>{renderError()}</>;
+  const shown = network?.kind === 'remote' ? network.url : local.src;
   return (
     <>
-      {source.kind === 'network' && !loaded && loader ? <div className="gen-picture-loader">{loader}</div> : null}
+      {kind === 'network' && !loaded && loader ? <div className="gen-picture-loader">{loader}</div> : null}
       {shown ? (
         <img
           className="gen-picture"

@@ -1,5 +1,6 @@
 import { interpretFailure } from '../utils/picture_actions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blobBytes } from '../platform/bytes';
 import { HttpError } from '../platform/http';
 import { StorageFullError } from '../platform/types';
 import {
@@ -8,7 +9,7 @@ import {
   GENERATION_FAILURE_TEXTS,
   _looksLikeHtml,
   _retryOperation,
-  buildDataUrl,
+  answerPicture,
   buildGenerationRequest,
   checkGenerationAnswer,
   randomSeed,
@@ -71,21 +72,24 @@ describe('the generation request', () => {
 
 describe('the answer checks', () => {
   it.each([
-    ['200 JPEG', answer(200, JPEG, 'image/jpeg'), null, 'data:image/jpeg;base64,/9j/4AAQSkY='],
-    ['200 PNG without content type', answer(200, PNG), null, 'data:image/jpeg;base64,iVBORw0KGgo='],
-    ['200 PNG with an empty content type', answer(200, PNG, ''), null, 'data:;base64,iVBORw0KGgo='],
+    ['200 JPEG', answer(200, JPEG, 'image/jpeg'), null, 'image/jpeg'],
+    ['200 PNG without content type', answer(200, PNG), null, 'image/png'],
+    ['200 PNG with an empty content type', answer(200, PNG, ''), null, 'image/png'],
+    ['200 PNG named JPEG', answer(200, PNG, 'image/jpeg'), null, 'image/png'],
     ['empty body', answer(200, new Uint8Array(), 'image/jpeg'), 'Empty image response', null],
     ['HTML body', answer(200, ascii('  \n<!DOCTYPE html><html>'), 'image/jpeg'), 'Non-image response received', null],
     ['text/html type', answer(200, JPEG, 'text/html; charset=utf-8'), 'Invalid content type: text/html; charset=utf-8', null],
     ['text/plain type', answer(200, JPEG, 'text/plain'), 'Invalid content type: text/plain', null],
     ['429', answer(429, JPEG, 'image/jpeg'), 'Too many requests. Please wait before trying again.', null],
     ['500', answer(500, ascii('{"error":"x"}'), 'application/json'), 'Failed to generate image from server', null],
-  ])('%s', (_name, a, failure, dataUrl) => {
+  ])('%s', async (_name, a, failure, type) => {
     if (failure) {
       expect(() => checkGenerationAnswer(a)).toThrow(failure);
     } else {
       checkGenerationAnswer(a);
-      expect(buildDataUrl(a)).toBe(dataUrl);
+      const picture = answerPicture(a);
+      expect(picture.type).toBe(type);
+      expect(await blobBytes(picture)).toEqual(a.bytes);
     }
   });
 
@@ -106,11 +110,6 @@ describe('the answer checks', () => {
     expect(() => _ensureValidImageResponse(answer(200, PNG))).not.toThrow();
   });
 
-  it('encodes large bodies without overflowing the argument limit', () => {
-    const big = new Uint8Array(3 * 1024 * 1024).fill(0xab);
-    const url = buildDataUrl(answer(200, big, 'image/jpeg'));
-    expect(url.length).toBe('data:image/jpeg;base64,'.length + (big.length / 3) * 4);
-  });
 });
 
 describe('_retryOperation', () => {

@@ -1,9 +1,9 @@
 // The Generate tab's server road as plain functions: request building, the shared retry
-// schedule, the picture-answer checks, the data URL and the failure-to-text mapping.
+// schedule, the picture-answer checks, the answer's picture and the failure-to-text mapping.
 // Nothing here touches React or the DOM, so every rule is tested directly.
 import { HttpError } from '../platform/http';
 import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
-import { bytesToBase64 } from '../platform/bytes';
+import { asBlobPart, sniffImageType } from '../platform/bytes';
 
 /** Long side of every generated picture. */
 export const BASE_SIZE = 2048;
@@ -156,10 +156,11 @@ export function checkGenerationAnswer(answer: PictureAnswer): void {
   _ensureValidImageResponse(answer);
 }
 
-/** "data:" + the answer's type ("image/jpeg" when the header is missing) + ";base64," + body. */
-export function buildDataUrl(answer: Pick<PictureAnswer, 'headers' | 'bytes'>): string {
-  const type = answer.headers.get('content-type') ?? 'image/jpeg';
-  return `data:${type};base64,${bytesToBase64(answer.bytes)}`;
+/** The answer's picture as a Blob, typed by its bytes (else its header, else "image/jpeg"). */
+export function answerPicture(answer: Pick<PictureAnswer, 'headers' | 'bytes'>): Blob {
+  const header = answer.headers.get('content-type')?.split(';')[0]?.trim();
+  const type = sniffImageType(answer.bytes)?.mime ?? (header || 'image/jpeg');
+  return new Blob([asBlobPart(answer.bytes)], { type });
 }
 
 export type ErrorAction = 'generate image' | 'enhance prompt' | 'download' | 'share';

@@ -4,8 +4,9 @@
 // announce only real saves.
 import { createElement, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { base64ToBytes, sniffImageType } from '../platform/bytes';
-import { checkPictureAnswer, getBytes } from '../platform/http';
+import { sniffImageType } from '../platform/bytes';
+import { refOfUrl } from '../pictures/picture_ref';
+import { resolvePictureBytes } from '../pictures/resolve';
 import { hideSnackBar, showSnackBar } from './ui/snackbar';
 import { APP_FONT_FAMILY } from './ui/fonts';
 
@@ -63,16 +64,6 @@ export function uniqueTempSuffix(): string {
   return `${Date.now()}_${tempCounter}`;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodeDataUrl(url: string): Uint8Array {
-  const comma = url.lastIndexOf(',');
-  if (comma < 0) throw new Error('data URL without data');
-  const data = url.slice(comma + 1).replace(/\s+/g, '');
-  if (data.length % 4 === 1 || !BASE64.test(data)) throw new Error('data URL is not base64');
-  return base64ToBytes(data);
-}
-
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
 }
@@ -83,14 +74,6 @@ function typed(bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: str
   if (sniffed) return { ext: sniffed.ext.replace(/^\./, ''), mime: sniffed.mime };
   if (fallbackType) return fallbackType;
   return { ext: fallbackExt, mime: fallbackExt === 'png' ? 'image/png' : 'image/jpeg' };
-}
-
-async function fetchPicture(url: string): Promise<Uint8Array> {
-  const answer = await getBytes(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-  if (answer.status !== 200) throw new Error(`picture download answered ${answer.status}`);
-  const check = checkPictureAnswer(answer);
-  if (!check.ok) throw new Error(`picture download is not a picture (${check.reason})`);
-  return answer.bytes;
 }
 
 async function saveViaDialog(baseName: string, bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: string; mime: string }) {
@@ -134,22 +117,10 @@ export class DownloadUtils {
       let bytes: Uint8Array;
       let base: string;
       let ext: string;
-      if (imageUrl.startsWith('data:')) {
-        bytes = decodeDataUrl(imageUrl);
-        base = 'temp';
-        ext = 'png';
-      } else if (!imageUrl.startsWith('file://') && imageUrl.startsWith('http')) {
-        bytes = await fetchPicture(imageUrl);
-        base = 'AI_Image';
-        ext = 'png';
-      } else {
-        const path = imageUrl.startsWith('file://') ? imageUrl.slice('file://'.length) : imageUrl;
-        const found = await platform().files.readPath(path);
-        if (!found) throw new Error('Local file does not exist');
-        bytes = found;
-        base = 'temp';
-        ext = 'jpg';
-      }
+      const ref = refOfUrl(imageUrl);
+      bytes = await resolvePictureBytes(ref, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      base = ref.kind === 'remote' ? 'AI_Image' : 'temp';
+      ext = ref.kind === 'stored' ? 'jpg' : 'png';
       const outcome = await saveViaDialog(base, bytes, ext);
       hideSnackBar(progress);
       if (outcome.kind === 'cancelled') return { kind: 'cancelled' };

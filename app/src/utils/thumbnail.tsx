@@ -2,12 +2,13 @@
 // read and decoded once into an object URL that every view of it shares; the URL is revoked
 // a little after the last view that shows it goes away.
 //
-// Where a record's picture comes from is `loadPictureBlob`'s rule list (picture_blob.ts);
+// Where a record's picture comes from is the one picture resolver (pictures/resolve.ts);
 // thumbnails are decoded at their shown size (picture_shrink.ts). An empty url, and any read
 // or decode failure, give the failure picture.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { blobBytes, sniffImageType } from '../platform/bytes';
-import { loadPictureBlob, pictureKindOf, PictureLoadError } from './picture_blob';
+import { isRemoteUrl, refOf } from '../pictures/picture_ref';
+import { PictureLoadError, resolvePicture } from '../pictures/resolve';
 import { devicePixels, shrinkPicture } from './picture_shrink';
 
 export const FAILED_IMAGE_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/failed_image_load.png`;
@@ -38,7 +39,7 @@ export class ImageCacheManager {
  */
 async function shownBlob(blob: Blob, maxSide?: number): Promise<Blob> {
   const type = sniffImageType(await blobBytes(blob.slice(0, 32)));
-  if (!type) throw new PictureLoadError('Not a picture');
+  if (!type) throw new PictureLoadError('Not a picture', 'not_picture');
   if (!maxSide) return blob.type === type.mime ? blob : new Blob([blob], { type: type.mime });
   return shrinkPicture(blob, maxSide, 'cover');
 }
@@ -78,7 +79,7 @@ export function acquirePicture(
     const fresh: CacheEntry = { promise: Promise.resolve(''), objectUrl: null, refs: 0, releaseTimer: null, failed: false };
     // The stored Blob itself goes to the decoder (or, when it is large enough, the small copy
     // kept beside it): the picture's bytes never pass through the script heap.
-    fresh.promise = loadPictureBlob(url, localPath, maxSide === undefined ? {} : { maxSide })
+    fresh.promise = resolvePicture(refOf({ url, localPath: localPath ?? undefined }), maxSide === undefined ? {} : { maxSide })
       .then((blob) => shownBlob(blob, maxSide))
       .then((blob) => {
         const objectUrl = URL.createObjectURL(blob);
@@ -166,12 +167,12 @@ export function usePicture(
       promise.then(
         (src) => {
           if (!alive) return;
-          if (pictureKindOf(url) === 'network') ImageCacheManager.instance.markAsLoaded(url);
+          if (isRemoteUrl(url)) ImageCacheManager.instance.markAsLoaded(url);
           setState({ status: 'ready', src });
         },
         (error: unknown) => {
           if (!alive) return;
-          const network = pictureKindOf(url) === 'network';
+          const network = isRemoteUrl(url);
           if (network && !secondTryUsed.current && ImageCacheManager.instance.isLoaded(url)) {
             secondTryUsed.current = true;
             held.release();
