@@ -67,7 +67,8 @@ test('prompt, two styles and 16:9 make a 2048×1152 picture that is viewed, save
   await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await picture.elementHandle());
   const size = await picture.evaluate((img) => [img.naturalWidth, img.naturalHeight]);
   assert.deepEqual(size, [2048, 1152]);
-  assert.ok((await picture.getAttribute('src')).startsWith('data:image/jpeg;base64,'));
+  // The answer's bytes are shown as they came (an object URL), never turned into a data URL.
+  assert.ok((await picture.getAttribute('src')).startsWith('blob:'));
 
   const calls = await server.calls('imagegen');
   assert.equal(calls.count, before + 1);

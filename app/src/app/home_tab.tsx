@@ -219,8 +219,8 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
         <Suspense fallback={<GalleryPageLoading />}>
           <ImageGenerationScreen
             initialPrompt={categoryPrompt(title)}
-            onImageGenerated={(img) => {
-              addImage(img);
+            onImageGenerated={(img, picture) => {
+              addImage(img, picture);
               appAnalytics
                 ?.logEvent('image_generated', { prompt: img.prompt, filters: img.filters.join(',') })
                 .catch(() => {});

@@ -33,7 +33,8 @@ import './generation.css';
 
 export interface ImageGenerationScreenProps {
   initialPrompt?: string;
-  onImageGenerated: (image: GeneratedImage) => void;
+  /** A made picture comes with its bytes (the record names the file the picture store keeps them in). */
+  onImageGenerated: (image: GeneratedImage, picture?: Blob) => void;
   /** Replaces the app's services or dialogs (tests drive the page through the fake platform). */
   services?: GenerationServices;
   ui?: GenerationUi;
@@ -79,7 +80,7 @@ function useController(props: ImageGenerationScreenProps): GenerationController 
         ui: props.ui ?? generationUi,
         initialPrompt: props.initialPrompt,
         navIndex: appNavIndex.value,
-        onImageGenerated: (image) => callback.current(image),
+        onImageGenerated: (image, picture) => callback.current(image, picture),
       }),
   );
   useEffect(() => {

@@ -183,8 +183,10 @@ export class PictureStore {
 
   /** Puts a record first (the first 50 kept); with `picture`, the store keeps it as the record's file. */
   add(record: GeneratedImage, picture?: Blob): Promise<GeneratedImage[]> {
-    const r = picture && heldPicture(record.url) !== picture ? this.adopt(record, picture) : record;
-    return this.change((current) => [r, ...current.filter((i) => i !== r)], { pictures: this.heldFor(r, picture) });
+    // A record adopted earlier is stored with the picture held for it, however it reached here.
+    const held = heldPicture(record.url);
+    const r = picture && held !== picture ? this.adopt(record, picture) : record;
+    return this.change((current) => [r, ...current.filter((i) => i !== r)], { pictures: this.heldFor(r, picture ?? held) });
   }
 
   /**

@@ -131,10 +131,21 @@ export async function makeRoom(
         // Named first, so a tab closed between the list and the delete leaves nothing behind.
         inFlight = [...new Set([...inFlight, ...filesOf(victim)])];
         await writeJournal(prefs, { inFlight, kept }).catch(() => undefined);
+        // A small copy is named by no record: it can go first, and its room helps the list fit.
+        for (const name of filesOf(victim)) await documents.delete(previewFileName(name)).catch(() => undefined);
         if (storedImages.includes(victim)) {
-          storedImages = storedImages.filter((r) => r !== victim);
-          storedText = encodeList(storedImages);
-          await prefs.setString(IMAGES_KEY, storedText);
+          const next = storedImages.filter((r) => r !== victim);
+          const text = encodeList(next);
+          try {
+            await prefs.setString(IMAGES_KEY, text);
+          } catch (e) {
+            if (!isQuotaError(e)) throw e;
+            // Even the shorter list does not fit: every small copy goes (they are made again later).
+            for (const name of namesOf(storedImages)) await documents.delete(previewFileName(name)).catch(() => undefined);
+            await prefs.setString(IMAGES_KEY, text);
+          }
+          storedImages = next;
+          storedText = text;
         }
         const before = namesOf(plan.before);
         for (const name of filesOf(victim)) {
