@@ -133,7 +133,7 @@ export async function setUpGenerationWorld(
           // As the shell does: a made picture goes to the picture store, which writes its file.
           if (picture) {
             pictures.push(picture);
-            void PictureStore.instance.add(img, picture);
+            PictureStore.instance.add(img, picture).catch(() => undefined);
           }
         },
         log: (line) => logs.push(line),

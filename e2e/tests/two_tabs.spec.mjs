@@ -26,7 +26,10 @@ async function generate(page, prompts) {
   for (const prompt of prompts) {
     await tab.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
     await tab.getByRole('button', { name: 'Generate', exact: true }).click();
-    await eventually(page, async () => (await readStoredImages(page))?.some((r) => r.prompt === prompt), { timeoutMs: 30_000, everyMs: 50 });
+    await eventually(page, async () => (await readStoredImages(page))?.some((r) => r.prompt === prompt), {
+      timeoutMs: 30_000,
+      everyMs: 50,
+    });
     for (const name of ['Maybe Later', 'Later', 'Not Now', 'No Thanks']) {
       const b = page.getByRole('button', { name, exact: true }).first();
       if (await b.isVisible().catch(() => false)) await b.click().catch(() => undefined);
@@ -74,10 +77,13 @@ test('two tabs saving and deleting at once: every picture is kept with its file 
   await recentScreen(b).waitFor();
 
   // Tab A makes two more pictures while tab B deletes two of the first ones.
-  await Promise.all([generate(a, ['four', 'five']), (async () => {
-    await deleteCard(b, 'one');
-    await deleteCard(b, 'two');
-  })()]);
+  await Promise.all([
+    generate(a, ['four', 'five']),
+    (async () => {
+      await deleteCard(b, 'one');
+      await deleteCard(b, 'two');
+    })(),
+  ]);
 
   const settled = await eventually(
     a,
@@ -88,7 +94,12 @@ test('two tabs saving and deleting at once: every picture is kept with its file 
   const stored = await readStoredImages(a);
   assert.deepEqual(stored.map((r) => r.prompt).sort(), ['five', 'four', 'three']);
   const files = await documentFiles(a);
-  const named = new Set(stored.flatMap((r) => [r.url, r.localPath]).filter((p) => p?.startsWith('file:///documents/')).map((p) => p.slice(18)));
+  const named = new Set(
+    stored
+      .flatMap((r) => [r.url, r.localPath])
+      .filter((p) => p?.startsWith('file:///documents/'))
+      .map((p) => p.slice(18)),
+  );
   for (const name of named) assert.ok(files.includes(name), `${name} is stored`);
   const orphans = files.filter((f) => !named.has(/^preview_(.+)\.webp$/.exec(f)?.[1] ?? f));
   assert.deepEqual(orphans, [], 'every file is named by a record');
@@ -97,7 +108,11 @@ test('two tabs saving and deleting at once: every picture is kept with its file 
   for (const page of [a, b]) {
     await page.reload();
     await home(page).waitFor({ timeout: 30_000 });
-    await eventually(page, async () => (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) === 3);
+    await eventually(
+      page,
+      async () =>
+        (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) === 3,
+    );
     assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
   }
   console.log('screenshot:', await screenshot(b, 'two-tabs'));

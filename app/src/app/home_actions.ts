@@ -1,7 +1,6 @@
 // What the home tab does with one recent picture: share it, save it to the device, copy its
 // prompt; and the texts a failure turns into. Success is announced, counted and logged only
 // for a share or save that really happened.
-import { platform } from '../platform';
 import { refOfUrl } from '../pictures/picture_ref';
 import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
 import { appAnalytics } from '../firebase/app_analytics';

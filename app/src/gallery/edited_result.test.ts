@@ -126,8 +126,9 @@ describe('saveEditedImage', () => {
   it('storage full, and no room can be made: ten kept, the edit among them, then both messages', async () => {
     const records = list(30);
     await store(records);
-    // The list write fails, and so do both of the store's attempts to make room.
-    fake.failNextWrite(new StorageFullError(), 3);
+    // The list write fails, and so does every attempt of the store to make room (the journal,
+    // the shorter list, the shorter list again once the small copies are gone).
+    fake.failNextWrite(new StorageFullError(), 4);
     const r = await save(records[20], true);
     expect(r.ok).toBe(true);
     expect(storedIds()).toHaveLength(EMERGENCY_KEEP);

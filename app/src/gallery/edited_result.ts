@@ -44,7 +44,12 @@ export type EditedResult =
  * The edited record: a replacement keeps the selected id (and only its style names), a new
  * record takes the time as its id.
  */
-export function makeEditedRecord(path: string, selected: GeneratedImage | null, replace: boolean, now: Date): GeneratedImage {
+export function makeEditedRecord(
+  path: string,
+  selected: GeneratedImage | null,
+  replace: boolean,
+  now: Date,
+): GeneratedImage {
   const id = replace && selected ? selected.id : String(now.getTime());
   return new GeneratedImage(id, EDITED_PROMPT, path, now, selected ? [...selected.filters] : [], {
     localPath: path,

@@ -1,6 +1,5 @@
 // The pure parts of the recent-works actions: which source a save takes, which addresses are
 // valid, where a picture's bytes come from for a share, and the user's words for a failure.
-import { platform } from '../platform';
 import { refOfUrl } from '../pictures/picture_ref';
 import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
 import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';

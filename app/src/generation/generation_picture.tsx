@@ -51,7 +51,8 @@ export function GenerationPicture({ url, fit, alt, loader, renderError }: Genera
   }, [url]);
   const local = useResolvedUrl(url, kind === 'local');
 
-  if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && local.missing)) return <>{renderError()}</>;
+  if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && local.missing))
+    return <>{renderError()}</>;
   const shown = network?.kind === 'remote' ? network.url : local.src;
   return (
     <>

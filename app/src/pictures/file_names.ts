@@ -1,6 +1,11 @@
 // Names of the files the store writes in the documents folder. The names only need to be unique;
 // which files are the store's is known from its records and its journal, never from a name.
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
 
 /** A file name for a record's picture that no name in `taken` has. */
 export function pictureFileName(id: string, mime: string, taken: ReadonlySet<string>): string {

@@ -27,7 +27,8 @@ let fake: FakePlatform;
 let store: PictureStore;
 
 const files = () => [...fake.state.files.documents.keys()].sort();
-const storedMaps = () => JSON.parse((fake.state.preferences.get(IMAGES_KEY) as string) ?? '[]') as Record<string, unknown>[];
+const storedMaps = () =>
+  JSON.parse((fake.state.preferences.get(IMAGES_KEY) as string) ?? '[]') as Record<string, unknown>[];
 const ids = () => storedMaps().map((m) => String(m.id));
 const backups = () =>
   [...fake.state.preferences.entries()]
@@ -59,10 +60,12 @@ async function consistent(): Promise<{ orphans: string[]; missing: string[] }> {
       if (!fake.state.files.documents.has(n)) missing.push(n);
     }
   }
-  for (const b of backups()) for (const m of Array.isArray(b) ? (b as Record<string, unknown>[]) : []) for (const p of [m.url, m.localPath]) {
-    const n = docName(p);
-    if (n) named.add(n);
-  }
+  for (const b of backups())
+    for (const m of Array.isArray(b) ? (b as Record<string, unknown>[]) : [])
+      for (const p of [m.url, m.localPath]) {
+        const n = docName(p);
+        if (n) named.add(n);
+      }
   for (const k of (await readJournal(fake.preferences)).kept) named.add(k);
   const orphans = files().filter((f) => {
     const base = /^preview_(.+)\.webp$/.exec(f)?.[1];
@@ -82,7 +85,17 @@ describe('the picture store', () => {
     await store.add(fresh(1), blobOf(1));
     await store.add(img(2, 'dog'));
     expect(storedMaps()[1]).toMatchObject({ url: fileOf(1), localPath: fileOf(1) });
-    expect(Object.keys(storedMaps()[1])).toEqual(['id', 'prompt', 'url', 'timestamp', 'filters', 'size', 'isPixelMode', 'localPath', 'isEdited']);
+    expect(Object.keys(storedMaps()[1])).toEqual([
+      'id',
+      'prompt',
+      'url',
+      'timestamp',
+      'filters',
+      'size',
+      'isPixelMode',
+      'localPath',
+      'isEdited',
+    ]);
     expect(fake.state.files.documents.get('picture_1.jpg')).toEqual(jpeg(1));
     expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['dog', 'p1']);
     expect(fake.state.preferences.get(FORMAT_VERSION_KEY)).toBe(String(FORMAT_VERSION));
@@ -162,7 +175,7 @@ describe('the picture store', () => {
     expect(ids()).toEqual(['51', ...list.slice(0, 49).map((r) => r.id)]);
   });
 
-  it('removes a record\'s file and its small copy with the record', async () => {
+  it("removes a record's file and its small copy with the record", async () => {
     await store.add(fresh(1), blobOf(1));
     await store.add(fresh(2), blobOf(2));
     await fake.files.documents.write('preview_picture_1.jpg.webp', jpeg(1, 10));
@@ -170,7 +183,7 @@ describe('the picture store', () => {
     expect(files()).toEqual(['picture_2.jpg']);
   });
 
-  it('replacing a record keeps the original\'s file stored and known as the store\'s', async () => {
+  it("replacing a record keeps the original's file stored and known as the store's", async () => {
     await store.add(fresh(1), blobOf(1));
     const edited = new GeneratedImage('x', 'Edited', '', new Date(9000), [], { isEdited: true });
     const r = await store.replace('1', edited, blobOf(9));
@@ -259,13 +272,13 @@ describe('a save cut at each write in turn', () => {
 describe('a damaged store', () => {
   const good = [img(3), img(2), img(1)].map((r) => r.toMap());
   it.each([
-    ['one bad record among good ones', JSON.stringify([good[0], { ...good[1], timestamp: 1.5 }, good[2]]), ['3', '1'], 1],
     [
-      'wrong types throughout',
-      JSON.stringify(good.map((m) => ({ ...m, timestamp: String(m.timestamp) }))),
-      [],
-      3,
+      'one bad record among good ones',
+      JSON.stringify([good[0], { ...good[1], timestamp: 1.5 }, good[2]]),
+      ['3', '1'],
+      1,
     ],
+    ['wrong types throughout', JSON.stringify(good.map((m) => ({ ...m, timestamp: String(m.timestamp) }))), [], 3],
     [
       'a record pointing at a missing file',
       JSON.stringify([good[0], { ...good[1], url: fileOf(2), localPath: fileOf(2) }, good[2]]),
@@ -273,24 +286,27 @@ describe('a damaged store', () => {
       1,
     ],
     ['not JSON at all', '[{"id": "1", ', [], null],
-  ])('%s: the good records are shown, the rest are in the backup, the user is told once', async (_name, raw, shown, count) => {
-    fake.state.preferences.set(IMAGES_KEY, raw);
-    const told: (number | null)[] = [];
-    store.onUnreadable((n) => told.push(n));
-    await store.load();
-    expect(store.snapshot().images.map((i) => i.id)).toEqual(shown as string[]);
-    expect(told).toEqual([count]);
-    const kept = backups();
-    expect(kept).toHaveLength(1);
-    if (count === null) expect(kept[0]).toBe(raw);
-    else expect((kept[0] as unknown[]).length).toBe(count);
-    // A save keeps the good ones; another start tells nothing again.
-    await store.add(img(9));
-    expect(ids()).toEqual(['9', ...(shown as string[])]);
-    restart().onUnreadable((n) => told.push(n));
-    await store.load();
-    expect(told).toEqual([count]);
-  });
+  ])(
+    '%s: the good records are shown, the rest are in the backup, the user is told once',
+    async (_name, raw, shown, count) => {
+      fake.state.preferences.set(IMAGES_KEY, raw);
+      const told: (number | null)[] = [];
+      store.onUnreadable((n) => told.push(n));
+      await store.load();
+      expect(store.snapshot().images.map((i) => i.id)).toEqual(shown as string[]);
+      expect(told).toEqual([count]);
+      const kept = backups();
+      expect(kept).toHaveLength(1);
+      if (count === null) expect(kept[0]).toBe(raw);
+      else expect((kept[0] as unknown[]).length).toBe(count);
+      // A save keeps the good ones; another start tells nothing again.
+      await store.add(img(9));
+      expect(ids()).toEqual(['9', ...(shown as string[])]);
+      restart().onUnreadable((n) => told.push(n));
+      await store.load();
+      expect(told).toEqual([count]);
+    },
+  );
 
   it('keeps the files a set-aside record names', async () => {
     await store.add(fresh(1), blobOf(1));
@@ -319,7 +335,9 @@ describe('when storage is full', () => {
     const newest = all.slice(-8).reverse();
     expect(ids()).toEqual(newest.map(String));
     expect(files()).toEqual(newest.map((id) => `picture_${id}.jpg`).sort());
-    expect(newest.map((id) => fake.state.files.documents.get(`picture_${id}.jpg`)?.[5])).toEqual(newest.map((id) => id % 251));
+    expect(newest.map((id) => fake.state.files.documents.get(`picture_${id}.jpg`)?.[5])).toEqual(
+      newest.map((id) => id % 251),
+    );
     expect(dropped.reduce((a, b) => a + b, 0)).toBe(6);
     expect(dropped).toHaveLength(together ? 1 : 6);
     expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(newest.map((id) => `p${id}`));
@@ -417,6 +435,8 @@ describe('when storage is full', () => {
 
 describe('a picture that is not there', () => {
   it('fails to load with PictureLoadError', async () => {
-    await expect(resolvePicture(refOf({ url: fileOf(8), localPath: fileOf(8) }))).rejects.toBeInstanceOf(PictureLoadError);
+    await expect(resolvePicture(refOf({ url: fileOf(8), localPath: fileOf(8) }))).rejects.toBeInstanceOf(
+      PictureLoadError,
+    );
   });
 });

@@ -41,8 +41,7 @@ export interface RecentSnapshot {
 
 export type LoadResult =
   /** `unreadable`: the stored text was no list at all and has just been set aside. */
-  | { ok: true; present: boolean; unreadable: boolean }
-  | { ok: false; error: unknown };
+  { ok: true; present: boolean; unreadable: boolean } | { ok: false; error: unknown };
 
 type UpdateFn = (current: GeneratedImage[]) => GeneratedImage[];
 
@@ -186,7 +185,9 @@ export class PictureStore {
     // A record adopted earlier is stored with the picture held for it, however it reached here.
     const held = heldPicture(record.url);
     const r = picture && held !== picture ? this.adopt(record, picture) : record;
-    return this.change((current) => [r, ...current.filter((i) => i !== r)], { pictures: this.heldFor(r, picture ?? held) });
+    return this.change((current) => [r, ...current.filter((i) => i !== r)], {
+      pictures: this.heldFor(r, picture ?? held),
+    });
   }
 
   /**
@@ -209,7 +210,13 @@ export class PictureStore {
         next[at] = r;
         return next;
       },
-      { pictures: this.heldFor(r, picture), replaces: id, cap: options.cap, recentPrompts: false, made: (c) => (change = c) },
+      {
+        pictures: this.heldFor(r, picture),
+        replaces: id,
+        cap: options.cap,
+        recentPrompts: false,
+        made: (c) => (change = c),
+      },
     );
     return { images, record: r, replaced: (change as Change | null)?.replaced ?? false };
   }
@@ -395,7 +402,10 @@ export class PictureStore {
       return !r.url.startsWith('http');
     });
     if (missing.length === 0) return;
-    await this.backUp(prefs, missing.map((r) => r.toMap()));
+    await this.backUp(
+      prefs,
+      missing.map((r) => r.toMap()),
+    );
     const kept = list.images.filter((r) => !missing.includes(r));
     await prefs.setString(IMAGES_KEY, encodeList([...kept]));
     this.tellUnreadable(missing.length);

@@ -8,7 +8,14 @@ import { isStoredPreview, openPicture, PictureLoadError, resolvePicture, resolve
 import { previewFileName } from './previews_naming';
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n]);
-const webp = new Uint8Array([...'RIFF'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))));
+const webp = new Uint8Array(
+  [...'RIFF']
+    .map((c) => c.charCodeAt(0))
+    .concat(
+      [0, 0, 0, 0],
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+    ),
+);
 const PICTURE = 'file:///documents/picture_1.jpg';
 
 let fake: FakePlatform;
@@ -56,14 +63,18 @@ describe('the picture resolver', () => {
     ['the small copy for a small view', PICTURE, PICTURE, { maxSide: 300 }, webp],
     ['the whole picture for a large view', PICTURE, PICTURE, { maxSide: 1200 }, jpeg(1)],
   ])('answers %s', async (_name, url, localPath, options, expected) => {
-    expect(await bytesOf(resolvePicture(refOf({ url, localPath: localPath ?? undefined }), options))).toEqual([...expected]);
+    expect(await bytesOf(resolvePicture(refOf({ url, localPath: localPath ?? undefined }), options))).toEqual([
+      ...expected,
+    ]);
   });
 
   it('a local copy that cannot be read is logged and the url is used', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     fake.failNext('files.read', new Error('disk gone'));
     const url = `data:image/jpeg;base64,${bytesToBase64(jpeg(4))}`;
-    expect(await bytesOf(resolvePicture(refOf({ url, localPath: 'file:///documents/local.jpg' })))).toEqual([...jpeg(4)]);
+    expect(await bytesOf(resolvePicture(refOf({ url, localPath: 'file:///documents/local.jpg' })))).toEqual([
+      ...jpeg(4),
+    ]);
     expect(debug.mock.calls.map((c) => String(c[0]))).toContain('Error loading local file: Error: disk gone');
     debug.mockRestore();
   });
@@ -87,7 +98,7 @@ describe('the picture resolver', () => {
     ['a picture', answer(200, jpeg(4)), null],
     ['a status other than 200', answer(404, jpeg(4)), 'status'],
     ['an error page', answer(200, new TextEncoder().encode('<!DOCTYPE html><p>no'), 'text/html'), 'not_picture'],
-  ])('downloads a remote picture through the caller\'s fetch: %s', async (_name, reply, reason) => {
+  ])("downloads a remote picture through the caller's fetch: %s", async (_name, reply, reason) => {
     const seen: string[] = [];
     const fetch = async (url: string) => (seen.push(url), reply);
     const result = resolvePictureBytes(refOfUrl('https://cdn.example/p.jpg'), { fetch });

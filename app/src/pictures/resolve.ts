@@ -67,7 +67,9 @@ export interface ResolveOptions {
 async function previewOf(path: string): Promise<Blob | null> {
   const parsed = parsePath(path);
   if (!parsed || parsed.directory !== 'documents') return null;
-  const blob = await platform().files.documents.readBlob(previewFileName(parsed.name)).catch(() => null);
+  const blob = await platform()
+    .files.documents.readBlob(previewFileName(parsed.name))
+    .catch(() => null);
   if (blob) previews.add(blob);
   return blob;
 }
@@ -77,7 +79,8 @@ async function remoteAnswer(url: string, options: ResolveOptions): Promise<HttpA
   const answer = options.fetch
     ? await options.fetch(url)
     : await getBytes(url, { timeoutMs: options.timeoutMs ?? PICTURE_DOWNLOAD_TIMEOUT_MS, signal: options.signal });
-  if (answer.status !== 200) throw new PictureLoadError(`Picture download answered ${answer.status}`, 'status', answer.status);
+  if (answer.status !== 200)
+    throw new PictureLoadError(`Picture download answered ${answer.status}`, 'status', answer.status);
   const check = checkPictureAnswer(answer);
   if (!check.ok) throw new PictureLoadError(`Picture download is not a picture (${check.reason})`, 'not_picture');
   return answer;
@@ -153,7 +156,10 @@ export async function resolvePreview(ref: PictureRef, maxSide: number): Promise<
  * An object URL of the picture. Call `revoke` once no view shows it any more; calling it
  * again does nothing.
  */
-export async function openPicture(ref: PictureRef, options: ResolveOptions = {}): Promise<{ src: string; revoke: () => void }> {
+export async function openPicture(
+  ref: PictureRef,
+  options: ResolveOptions = {},
+): Promise<{ src: string; revoke: () => void }> {
   const src = URL.createObjectURL(await resolvePicture(ref, options));
   let revoked = false;
   return {

@@ -9,7 +9,14 @@ import { isQuotaError } from '../platform/storage_errors';
 import type { GeneratedImage } from '../utils/generated_image';
 import { writeJournal, type Journal } from './journal';
 import { previewFileName } from './previews_naming';
-import { DOCUMENTS_PREFIX, encodeList, filesOf, IMAGES_KEY, RECENT_PROMPTS_KEY, recentPromptsOf } from './stored_format';
+import {
+  DOCUMENTS_PREFIX,
+  encodeList,
+  filesOf,
+  IMAGES_KEY,
+  RECENT_PROMPTS_KEY,
+  recentPromptsOf,
+} from './stored_format';
 
 export interface PersistPlan {
   /** The list to store. */
@@ -51,7 +58,9 @@ function namesOf(records: readonly GeneratedImage[]): Set<string> {
 
 /** True when the platform's quota is smaller than the pictures that must be written. */
 async function neverFits(pictures: Blob[]): Promise<boolean> {
-  const quota = await platform().files.quotaBytes?.().catch(() => null);
+  const quota = await platform()
+    .files.quotaBytes?.()
+    .catch(() => null);
   if (quota == null) return false;
   return pictures.reduce((n, b) => n + b.size, 0) > quota;
 }
@@ -94,7 +103,9 @@ export async function makeRoom(
 
   for (;;) {
     const toWrite = [...plan.pictures].filter(
-      ([path]) => !written.has(path.slice(DOCUMENTS_PREFIX.length)) && candidates.some((r) => r.url === path || r.localPath === path),
+      ([path]) =>
+        !written.has(path.slice(DOCUMENTS_PREFIX.length)) &&
+        candidates.some((r) => r.url === path || r.localPath === path),
     );
     const gone = [...namesOf(storedImages)].filter((n) => !staying(n, candidates));
     let listStored = false;
@@ -141,7 +152,8 @@ export async function makeRoom(
           } catch (e) {
             if (!isQuotaError(e)) throw e;
             // Even the shorter list does not fit: every small copy goes (they are made again later).
-            for (const name of namesOf(storedImages)) await documents.delete(previewFileName(name)).catch(() => undefined);
+            for (const name of namesOf(storedImages))
+              await documents.delete(previewFileName(name)).catch(() => undefined);
             await prefs.setString(IMAGES_KEY, text);
           }
           storedImages = next;

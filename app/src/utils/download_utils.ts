@@ -114,13 +114,10 @@ export class DownloadUtils {
     });
     let error: unknown;
     try {
-      let bytes: Uint8Array;
-      let base: string;
-      let ext: string;
       const ref = refOfUrl(imageUrl);
-      bytes = await resolvePictureBytes(ref, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-      base = ref.kind === 'remote' ? 'AI_Image' : 'temp';
-      ext = ref.kind === 'stored' ? 'jpg' : 'png';
+      const bytes = await resolvePictureBytes(ref, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      const base = ref.kind === 'remote' ? 'AI_Image' : 'temp';
+      const ext = ref.kind === 'stored' ? 'jpg' : 'png';
       const outcome = await saveViaDialog(base, bytes, ext);
       hideSnackBar(progress);
       if (outcome.kind === 'cancelled') return { kind: 'cancelled' };

@@ -18,7 +18,8 @@ const jpeg = (n: number, size = 3000) => {
   return b;
 };
 const dataUrl = (n: number, size?: number) => `data:image/jpeg;base64,${bytesToBase64(jpeg(n, size))}`;
-const pictured = (id: number, size?: number) => new GeneratedImage(String(id), `p${id}`, dataUrl(id, size), new Date(id));
+const pictured = (id: number, size?: number) =>
+  new GeneratedImage(String(id), `p${id}`, dataUrl(id, size), new Date(id));
 const fileOf = (id: number) => `file:///documents/picture_${id}.jpg`;
 
 let fake: FakePlatform;
@@ -92,7 +93,9 @@ describe('older stored forms', () => {
     // Count the writes a whole move makes, then cut a fresh move at each of them in turn.
     seedOld();
     let total = 0;
-    const counting = (fn: (...a: never[]) => Promise<unknown>) => (...a: never[]) => (total++, fn(...a));
+    const counting =
+      (fn: (...a: never[]) => Promise<unknown>) =>
+      (...a: never[]) => (total++, fn(...a));
     const docs = () => fake.files.documents;
     const wrap = (make: (fn: (...a: never[]) => Promise<unknown>) => (...a: never[]) => Promise<unknown>) => {
       const orig = { write: docs().write, setString: fake.preferences.setString, remove: fake.preferences.remove };
@@ -116,14 +119,21 @@ describe('older stored forms', () => {
       seedOld();
       let n = 0;
       // The tab closes during write number `cut`: it never completes, nothing after it runs.
-      const undo = wrap((fn) => (...a: never[]) => (n++ === cut ? new Promise(() => undefined) : fn(...a)));
+      const undo = wrap(
+        (fn) =>
+          (...a: never[]) =>
+            n++ === cut ? new Promise(() => undefined) : fn(...a),
+      );
       void restart().load();
       await new Promise((r) => setTimeout(r, 10));
       undo();
       // Whatever the cut, the next start shows every readable record with its picture, in order.
       const next = restart();
       await next.load();
-      expect(next.snapshot().images.map((i) => i.id), `cut at ${cut}`).toEqual(ORDER);
+      expect(
+        next.snapshot().images.map((i) => i.id),
+        `cut at ${cut}`,
+      ).toEqual(ORDER);
       for (const r of next.snapshot().images.filter((i) => i.url !== '' && !i.url.startsWith('http'))) {
         expect((await resolvePicture(refOf(r))).size, `cut at ${cut}, record ${r.id}`).toBe(3000);
       }
@@ -151,7 +161,13 @@ describe('older stored forms', () => {
   it('the first file layout: a picture a closed tab left without its record goes once, other files stay', async () => {
     const kept = new GeneratedImage('1', 'p1', fileOf(1), new Date(1), [], { localPath: fileOf(1) });
     fake.state.preferences.set(IMAGES_KEY, JSON.stringify([kept.toMap()]));
-    for (const name of ['picture_1.jpg', 'picture_9.jpg', 'preview_picture_9.jpg.webp', 'preview_picture_1.jpg.webp', 'uploaded_5.jpg']) {
+    for (const name of [
+      'picture_1.jpg',
+      'picture_9.jpg',
+      'preview_picture_9.jpg.webp',
+      'preview_picture_1.jpg.webp',
+      'uploaded_5.jpg',
+    ]) {
       fake.state.files.documents.set(name, jpeg(1));
     }
     await PictureStore.instance.load();

@@ -10,7 +10,9 @@ export const PICTURE_KEY_PREFIX = 'generated_images_picture_';
 function refKeyOf(entry: unknown): string | null {
   if (typeof entry !== 'object' || entry === null) return null;
   const url = (entry as Record<string, unknown>)['url'];
-  return typeof url === 'string' && url.startsWith(PICTURE_REF + PICTURE_KEY_PREFIX) ? url.slice(PICTURE_REF.length) : null;
+  return typeof url === 'string' && url.startsWith(PICTURE_REF + PICTURE_KEY_PREFIX)
+    ? url.slice(PICTURE_REF.length)
+    : null;
 }
 
 function refKeysOf(text: string | null): string[] {

@@ -28,7 +28,8 @@ export const ownedFiles: Migration = {
       if (named.has(name)) continue;
       const previewOf = OLD_PREVIEW.exec(name)?.[1];
       if (previewOf !== undefined) {
-        if (!named.has(previewOf) && (OLD_PICTURE.test(previewOf) || !present.has(previewOf))) await documents.delete(name);
+        if (!named.has(previewOf) && (OLD_PICTURE.test(previewOf) || !present.has(previewOf)))
+          await documents.delete(name);
       } else if (OLD_PICTURE.test(name)) {
         await documents.delete(name);
       }
