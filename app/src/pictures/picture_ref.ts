@@ -1,6 +1,6 @@
 // Where a picture is: a file the store keeps, an address on the network, or bytes already in
 // hand. Every screen asks for a picture through one of these and the one resolver (resolve.ts).
-import { asBlobPart, sniffImageType } from '../platform/bytes';
+import { asBlobPart } from '../platform/bytes';
 import { parsePath } from '../platform/file_paths';
 import { dataUrlBytes } from './data_url';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -39,7 +39,6 @@ export function refOfUrl(url: string): PictureRef {
   if (url.startsWith('data:')) {
     const picture = dataUrlBytes(url);
     if (!picture) return { kind: 'none', reason: 'Invalid data URL' };
-    if (!sniffImageType(picture.bytes)) return { kind: 'none', reason: 'Not a picture' };
     return { kind: 'bytes', blob: new Blob([asBlobPart(picture.bytes)], { type: picture.type }), bytes: picture.bytes };
   }
   if (url.startsWith('http')) {

@@ -41,7 +41,7 @@ describe('picture references', () => {
   it.each([
     ['data:image/jpeg;base64,' + bytesToBase64(jpeg(1)), 'bytes'],
     ['data:image/png;base64', 'none'],
-    ['data:image/png;base64,AAAA', 'none'],
+    ['data:image/png;base64,AAAA', 'bytes'],
     ['https://cdn.example/p.jpg', 'remote'],
     ['http://cdn.example/p.jpg', 'remote'],
     ['httpfoo', 'none'],
@@ -87,7 +87,7 @@ describe('the picture resolver', () => {
   it.each<[string, PictureRef | string, string]>([
     ['an empty url', '', 'none'],
     ['a missing file', 'file:///documents/gone.jpg', 'missing'],
-    ['a data URL that is no picture', 'data:image/png;base64,AAAA', 'none'],
+    ['a data URL that is no picture', 'data:image/png;base64,AAAA', 'not_picture'],
   ])('rejects %s with PictureLoadError', async (_name, url, reason) => {
     const failure = resolvePicture(typeof url === 'string' ? refOfUrl(url) : url);
     await expect(failure).rejects.toBeInstanceOf(PictureLoadError);

@@ -101,6 +101,8 @@ export async function resolvePicture(ref: PictureRef, options: ResolveOptions = 
     case 'none':
       throw new PictureLoadError(ref.reason, 'none');
     case 'bytes':
+      // Shown bytes must be a picture; handed on as bytes (a share, the editor) they go as they are.
+      if (ref.bytes && !sniffImageType(ref.bytes)) throw new PictureLoadError('Not a picture', 'not_picture');
       return ref.blob;
     case 'stored': {
       const held = inHand.get(ref.path);
