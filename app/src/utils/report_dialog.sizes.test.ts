@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_CATEGORIES, reportDialogSizes, trimText } from './report_dialog';
-import { feedbackDialogColors } from '../more_tools/enhanced_report_dialog';
+import { feedbackDialogColors } from './report_dialog';
 
 const labelsAt = (width: number) => {
   const s = reportDialogSizes({ width, height: 800 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FirebaseInitService } from '../firebase/firebase_init_service';
-import { showEnhancedReportDialog } from '../more_tools/enhanced_report_dialog';
+import { showEnhancedReportDialog } from './report_dialog';
 import { ReportingService } from './reporting_service';
 import { CloudError, setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -102,7 +102,7 @@ describe('content report dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit Report' }));
     await waitFor(() => expect(snackBarMessages()).toEqual(['Failed to submit report. Please try again.']));
     expect(screen.getByTestId('report-dialog')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Violence or graphic content' }).getAttribute('aria-checked')).toBe('true');
+    expect((screen.getByRole('radio', { name: 'Violence or graphic content' }) as HTMLInputElement).checked).toBe(true);
     expect((screen.getByLabelText('Additional details (optional)') as HTMLTextAreaElement).value).toBe('please check');
     expect((screen.getByRole('button', { name: 'Submit Report' }) as HTMLButtonElement).disabled).toBe(false);
     expect(docsIn('content_reports')).toEqual([]);

@@ -9,7 +9,7 @@ import { savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../
 import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
 import { showDialog } from '../../utils/ui/overlay';
 import { showSnackBar } from '../../utils/ui/snackbar';
-import { EnhancedReportDialog } from '../enhanced_report_dialog';
+import { EnhancedReportDialog } from '../../utils/report_dialog';
 import { Icon } from '../../utils/ui/icons';
 import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';

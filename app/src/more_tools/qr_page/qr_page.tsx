@@ -18,7 +18,7 @@ import { Icon } from '../../utils/ui/icons';
 import { ModernQRLoader } from './modern_qr_loader';
 import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
 import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
-import { EnhancedReportDialog } from '../enhanced_report_dialog';
+import { EnhancedReportDialog } from '../../utils/report_dialog';
 import {
   ApiException,
   limitCharacters,
