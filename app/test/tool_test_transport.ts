@@ -2,6 +2,7 @@
 // logs. Imported by tests only.
 import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../src/platform/http';
 import { abortableSleep, type ToolTransport } from '../src/more_tools/frame/tool_transport';
+import type { QrTransport } from '../src/more_tools/qr_page/qr_page';
 import { EventStreamReader, type ServerSentEvent } from '../src/platform/event_stream';
 
 /** The events of a byte stream, as a real streamed answer hands them out. */
@@ -125,4 +126,25 @@ export function installDomStubs(): void {
   if (typeof URL.createObjectURL !== 'function') URL.createObjectURL = () => `blob:test/${++n}`;
   if (typeof URL.revokeObjectURL !== 'function') URL.revokeObjectURL = () => undefined;
   HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
+
+/** A scripted transport of the QR page: its JSON requests and its analytics events. */
+export function qrTransport(replies: Array<HttpAnswer | HttpError>) {
+  const sent: Array<{ url: string; body: unknown; options: RequestOptions }> = [];
+  const events: Array<[string, unknown]> = [];
+  const transport: QrTransport = {
+    keys: async () => ['k1', 'k2', 'k3'] as const,
+    baseUrl: () => 'https://tools.example',
+    async postJson(url, body, options) {
+      sent.push({ url, body, options });
+      const r = replies.shift();
+      if (!r) throw new HttpError('socket', 'none');
+      if (r instanceof HttpError) throw r;
+      return r;
+    },
+    log: async (name, params) => {
+      events.push([name, params]);
+    },
+  };
+  return { transport, sent, events };
 }

@@ -5,7 +5,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { HttpError } from '../platform/http';
 import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { closeAllOverlays } from '../utils/ui/overlay';
 import {
@@ -13,6 +12,7 @@ import {
   installDomStubs,
   PNG_SIGNATURE,
   pngHeader,
+  qrTransport,
   scriptedTransport,
 } from '../../test/tool_test_transport';
 import { ConvertPage } from './convert_page/convert_page';
@@ -50,20 +50,9 @@ const toolWithResult: Setup = async () => {
 };
 
 const qrWithCode: Setup = async () => {
-  const events: Array<[string, unknown]> = [];
-  const replies = [httpAnswer(200, new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]), 'image/png')];
-  const transport = {
-    keys: async () => ['k1', 'k2', 'k3'] as const,
-    baseUrl: () => 'https://tools.example',
-    postJson: async () => {
-      const r = replies.shift();
-      if (!r) throw new HttpError('socket', 'none');
-      return r;
-    },
-    log: async (name: string, params?: Record<string, unknown>) => {
-      events.push([name, params]);
-    },
-  };
+  const { transport, events } = qrTransport([
+    httpAnswer(200, new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]), 'image/png'),
+  ]);
   return { page: <QrPage transport={transport} />, events };
 };
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { HttpError, type HttpAnswer, type RequestOptions } from '../../platform/http';
+import { HttpError } from '../../platform/http';
 import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
 import { closeAllOverlays, OverlayHost } from '../../utils/ui/overlay';
-import { httpAnswer, installDomStubs, PNG_SIGNATURE } from '../../../test/tool_test_transport';
-import { QrPage, type QrTransport } from './qr_page';
+import { httpAnswer, installDomStubs, PNG_SIGNATURE, qrTransport } from '../../../test/tool_test_transport';
+import { QrPage } from './qr_page';
 import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
 import { AppTheme, ThemeModeOption } from '../../utils/app_theme';
 import { QR_REPEAT_GUARD_MS, QR_TEXT_DEBOUNCE_MS } from './qr_logic';
@@ -15,26 +15,6 @@ const PNG = new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]);
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><rect/></svg>';
 
 let fake: FakePlatform;
-
-function qrTransport(replies: Array<HttpAnswer | HttpError>) {
-  const sent: Array<{ url: string; body: unknown; options: RequestOptions }> = [];
-  const events: Array<[string, unknown]> = [];
-  const transport: QrTransport = {
-    keys: async () => ['k1', 'k2', 'k3'] as const,
-    baseUrl: () => 'https://tools.example',
-    async postJson(url, body, options) {
-      sent.push({ url, body, options });
-      const r = replies.shift();
-      if (!r) throw new HttpError('socket', 'none');
-      if (r instanceof HttpError) throw r;
-      return r;
-    },
-    log: async (name, params) => {
-      events.push([name, params]);
-    },
-  };
-  return { transport, sent, events };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
