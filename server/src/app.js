@@ -8,6 +8,8 @@ import { loadKeys } from './keys.js';
 import { FaultBoard, CallLog, summariseBody, cutBody, sleep, NON_PICTURE_BODY, GARBAGE_BODY } from './faults.js';
 import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB, DEFAULT_LIMITS } from './settings.js';
 import { guardConnections } from './connection_guard.js';
+import { createOriginPolicy } from './origin.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import healthRoutes from './routes/health.js';
 import pictureRoutes from './routes/pictures.js';
 import textRoutes from './routes/text.js';
@@ -44,6 +46,7 @@ const ALLOWED_HEADERS = [
  * @property {number} [streamEventGapMs] the pause between two feed stream events
  * @property {string} [logLevel]
  * @property {Partial<import('./settings.js').Limits>} [limits] over DEFAULT_LIMITS
+ * @property {string[]} [allowedOrigins] browser origins allowed beside the server's own and the phone app's
  */
 
 /** Node's own refusals of a request it could not read (time-outs, broken framing), in our error format. */
@@ -119,13 +122,17 @@ export async function createServer(options) {
     }
   });
 
+  const origins = createOriginPolicy({ server: app.server, allowedOrigins: options.allowedOrigins });
+  app.decorate('origins', origins);
   await app.register(fastifyCors, {
-    origin: '*',
+    // Any other page gets no grant: its script cannot read an answer nor send the key headers.
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.isAllowed(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     exposedHeaders: ['Content-Type', 'Content-Length'],
     maxAge: 600,
   });
+  await registerSecurityHeaders(app);
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
     limits: {

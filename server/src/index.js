@@ -30,6 +30,7 @@ export async function startServer(options = {}) {
     streamEventGapMs: options.streamEventGapMs,
     logLevel: options.logLevel ?? settings.logLevel,
     limits: { ...settings.limits, ...options.limits },
+    allowedOrigins: options.allowedOrigins ?? settings.allowedOrigins,
   });
   await app.listen({ host, port: options.port ?? settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();

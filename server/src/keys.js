@@ -38,6 +38,8 @@ export function loadKeys(dataDir, fromEnv) {
       madeNew = true;
     }
   }
+  // A copy or an older version may have left it readable by others; it holds live secrets.
+  if (existsSync(file)) chmodSync(file, 0o600);
   if (madeNew) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const toStore = { ...stored };

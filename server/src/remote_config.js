@@ -1,6 +1,5 @@
 // @ts-check
 import { createHash } from 'node:crypto';
-import { requestOrigin } from './origin.js';
 
 /** The app installs the same defaults; serving them keeps its local copy complete. */
 const TUNING_VALUES = {
@@ -21,13 +20,14 @@ const TUNING_VALUES = {
 };
 
 /**
- * The remote configuration as this caller should see it: the three server addresses point at
- * this server as the caller reached it, and the request keys are the server's.
+ * The remote configuration as this caller should see it: the server addresses point at this
+ * server (as the caller reached it when that is one of its own or listed origins), and the
+ * request keys are the server's.
  * @param {import('fastify').FastifyRequest} request
  * @param {{ keys: import('./keys.js').RequestKeys, latestAppVersion: string }} options
  */
 export function remoteConfig(request, { keys, latestAppVersion }) {
-  const origin = requestOrigin(request);
+  const origin = request.server.origins.serverOrigin(request);
   /** @type {Record<string, string>} */
   const values = {
     prompt_generation_server_url: origin,

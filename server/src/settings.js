@@ -1,6 +1,7 @@
 // @ts-check
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOriginList } from './origin.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -98,6 +99,7 @@ export function readLimits(env) {
  * @property {string} latestAppVersion
  * @property {string} logLevel
  * @property {Limits} limits
+ * @property {string[]} allowedOrigins
  */
 
 /**
@@ -125,5 +127,6 @@ export function readSettings(env) {
     latestAppVersion: env.ORVILO_LATEST_APP_VERSION || DEFAULT_LATEST_APP_VERSION,
     logLevel: env.ORVILO_LOG_LEVEL || 'warn',
     limits: readLimits(env),
+    allowedOrigins: parseOriginList(env.ORVILO_ALLOWED_ORIGINS),
   };
 }

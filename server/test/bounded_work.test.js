@@ -70,7 +70,11 @@ describe('pictures', () => {
       // One upload alone always gets its turn; while it is still arriving, another does not.
       const first = net.connect(tight.port, '127.0.0.1');
       await new Promise((r) => first.once('connect', r));
-      first.write(`POST /api/image/compress HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${60 * 1024}\r\n\r\n--b\r\n`);
+      const keyLines = Object.entries(KEY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+      first.write(
+        `POST /api/image/compress HTTP/1.1\r\nHost: x\r\n${keyLines}Content-Type: multipart/form-data; boundary=b\r\n` +
+          `Content-Length: ${60 * 1024}\r\n\r\n--b\r\n`,
+      );
       await new Promise((r) => setTimeout(r, 50));
       const second = await upload(tight, '/api/image/compress', picture, { quality: '50', format: 'jpeg' });
       expect(second.status).toBe(503);

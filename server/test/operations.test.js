@@ -172,7 +172,6 @@ describe.each(OPERATIONS)('$name', (op) => {
     const res = await op.good();
     expect(res.status).toBe(op.expect.status);
     expect(res.headers.get('content-type')).toContain(op.expect.type);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 

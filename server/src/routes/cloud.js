@@ -207,9 +207,16 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     return { id: store.addDocument(collection, uid, data) };
   });
 
-  app.get('/remote-config', { config: { operation: 'remote_config' } }, async (request) =>
-    remoteConfig(request, { keys, latestAppVersion }),
-  );
+  // The answer carries the request keys. The client key ships inside the app, so it proves
+  // nothing to a browser: a page gets the keys only when it is one of the allowed origins (a
+  // same-origin read sends no Origin; nor does a caller outside any browser).
+  app.get('/remote-config', { config: { operation: 'remote_config' } }, async (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !app.origins.isAllowed(origin)) {
+      throw new HttpError(403, 'origin_not_allowed', 'This origin may not read the remote configuration');
+    }
+    return remoteConfig(request, { keys, latestAppVersion });
+  });
 
   app.post('/analytics/events', { config: { operation: 'cloud_analytics' }, bodyLimit: BODY_LIMITS.events }, async (request) => {
     const body = requireObject(request.body);

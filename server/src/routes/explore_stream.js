@@ -4,7 +4,6 @@ import { requireRequestKeys } from '../keys.js';
 import { blockedTerms, INAPPROPRIATE_CODE, INAPPROPRIATE_MESSAGE } from '../moderation.js';
 import { feedPrompts } from '../prompt_writer.js';
 import { openEventStream } from '../event_stream.js';
-import { requestOrigin } from '../origin.js';
 import { sleep } from '../faults.js';
 import { MIN_SIDE, MAX_SIDE } from '../drawing/picture.js';
 
@@ -27,7 +26,7 @@ export default async function exploreStreamRoutes(app, { keys, eventGapMs = STRE
       const count = wholeNumber(body.count, 'count', { min: 1, max: MAX_PAGE, fallback: 12 });
       const width = wholeNumber(body.width, 'width', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
       const height = wholeNumber(body.height, 'height', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
-      const origin = requestOrigin(request);
+      const origin = request.server.origins.serverOrigin(request);
       const cutAfter = request.fault?.mode === 'cut' ? (request.fault.after ?? Math.floor(count / 2)) : Infinity;
 
       const stream = openEventStream(reply);

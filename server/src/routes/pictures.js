@@ -5,6 +5,7 @@ import { hashSeed } from '../drawing/random.js';
 import { requireObject, requireText, wholeNumber } from '../validate.js';
 import { badRequest, HttpError } from '../http_errors.js';
 import { blockedTerms, INAPPROPRIATE_CODE } from '../moderation.js';
+import { shareablePicture } from '../security_headers.js';
 
 const MAX_PROMPT_LENGTH = 4000;
 const DEFAULT_FEED_SIDE = 512;
@@ -68,7 +69,7 @@ export default async function pictureRoutes(app, { feedPhotoSide = Number(proces
       throw new HttpError(400, INAPPROPRIATE_CODE, 'This prompt is not allowed');
     }
     const jpeg = await renderPicture(prompt, String(seed), width, height);
-    return reply.header('cache-control', 'no-store').type('image/jpeg').send(jpeg);
+    return shareablePicture(reply).header('cache-control', 'no-store').type('image/jpeg').send(jpeg);
   });
 
   // A wildcard, because an encoded prompt may hold "%2F", which a named parameter would split at.
@@ -80,6 +81,6 @@ export default async function pictureRoutes(app, { feedPhotoSide = Number(proces
     const width = side(query.width, 'width', DEFAULT_FEED_SIDE, true);
     const height = side(query.height, 'height', DEFAULT_FEED_SIDE, true);
     const jpeg = feedPhotoSide > 0 ? await benchPhoto(prompt) : await renderPicture(prompt, '', width, height);
-    return reply.header('cache-control', 'public, max-age=86400').type('image/jpeg').send(jpeg);
+    return shareablePicture(reply).header('cache-control', 'public, max-age=86400').type('image/jpeg').send(jpeg);
   });
 }

@@ -63,7 +63,9 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits }) 
     const giveBack = uploads.take(Number.isFinite(declared) && declared > 0 ? declared : maxFormBytes);
     reply.raw.once('close', giveBack);
   });
-  const route = /** @param {string} operation */ (operation) => ({ config: { operation }, onRequest: admitUpload, preHandler: keyed });
+  // The keys are checked from the headers alone, so an upload without them is answered before a
+  // byte of its body is read or any of the upload budget is taken.
+  const route = /** @param {string} operation */ (operation) => ({ config: { operation }, onRequest: [keyed, admitUpload] });
 
   app.post('/api/image/upscale', route('upscale'), async (request, reply) => {
     const upload = await readUpload(request);
