@@ -2,12 +2,13 @@
 import Fastify from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import { HttpError, describeError } from './http_errors.js';
+import { HttpError, describeError, isStorageFull } from './http_errors.js';
 import { CloudStore } from './cloud_store.js';
 import { loadKeys } from './keys.js';
 import { FaultBoard, CallLog, summariseBody, cutBody, sleep, NON_PICTURE_BODY, GARBAGE_BODY } from './faults.js';
 import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB, DEFAULT_LIMITS } from './settings.js';
 import { guardConnections } from './connection_guard.js';
+import { createWorkQueue } from './work_queue.js';
 import { createOriginPolicy } from './origin.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import healthRoutes from './routes/health.js';
@@ -27,6 +28,8 @@ const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 const TIMEOUT_CHECK_MS = 1000;
 const MAX_FORM_FIELDS = 10;
 const MAX_FORM_FIELD_BYTES = 64 * 1024;
+/** A full data folder is logged at most this often. */
+export const STORAGE_FULL_LOG_EVERY_MS = 60_000;
 
 const ALLOWED_HEADERS = [
   'Content-Type', 'Accept', 'Cache-Control', 'Authorization', 'User-Agent',
@@ -152,9 +155,16 @@ export async function createServer(options) {
     return payload;
   });
 
+  // A full disk fails every write alike: one line a minute tells the operator, a line per request
+  // would only fill the log (and its disk) too.
+  let storageFullLoggedAt = -Infinity;
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected, headers } = describeError(error);
     if (unexpected) request.log.error(error, 'request failed');
+    if (isStorageFull(error) && Date.now() - storageFullLoggedAt >= STORAGE_FULL_LOG_EVERY_MS) {
+      storageFullLoggedAt = Date.now();
+      request.log.error(`data folder ${options.dataDir} is full (${/** @type {any} */ (error).code}): writes are refused until there is room`);
+    }
     if (headers) reply.headers(headers);
     reply.code(status).send(body);
   });
@@ -198,10 +208,12 @@ export async function createServer(options) {
   const cloudApiKey = options.cloudApiKey ?? DEFAULT_CLOUD_API_KEY;
   const latestAppVersion = options.latestAppVersion ?? DEFAULT_LATEST_APP_VERSION;
   await app.register(healthRoutes);
-  await app.register(pictureRoutes);
+  // One queue for every picture the server decodes or draws, whoever asks.
+  const pictureJobs = createWorkQueue({ concurrency: limits.pictureJobs, maxWaiting: limits.pictureQueue, maxWaitMs: limits.pictureQueueWaitMs });
+  await app.register(pictureRoutes, { pictureJobs });
   await app.register(textRoutes, { keys });
   await app.register(exploreStreamRoutes, { keys, eventGapMs: options.streamEventGapMs });
-  await app.register(toolRoutes, { keys, maxUploadBytes, limits });
+  await app.register(toolRoutes, { keys, maxUploadBytes, limits, pictureJobs });
   await app.register(qrRoutes, { keys });
   await app.register(cloudRoutes, { prefix: '/cloud/v1', store, cloudApiKey, keys, latestAppVersion, limits });
   if (faultsOn) await app.register(testHookRoutes, { board, calls, store, keys });

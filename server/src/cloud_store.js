@@ -4,8 +4,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import { mkdirSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The only collections the app writes; a name reaches SQL only after it matched this list. */
-export const COLLECTIONS = /** @type {const} */ (['age_verification', 'content_reports', 'feedback_reports', 'user_feedback']);
+import { DOCUMENT_COLLECTIONS } from './cloud_fields.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -58,8 +57,9 @@ function randomId(length) {
 /** @param {string} token */
 const tokenDigest = (token) => createHash('sha256').update(token).digest('hex');
 
+/** A collection name reaches SQL only after it matched the cloud table's list. */
 /** @param {string} collection */
-export const isCollection = (collection) => COLLECTIONS.some((c) => c === collection);
+export const isCollection = (collection) => DOCUMENT_COLLECTIONS.includes(collection);
 
 export class CloudStore {
   /** @param {string} dataDir a folder, or ":memory:" */

@@ -40,6 +40,12 @@ const FRAMEWORK_CODES = /** @type {Record<string, [number, string, string]>} */ 
 /** Busboy's texts for a form that ends early or is malformed; it gives them no code. */
 const MALFORMED_FORM = /unexpected end of (form|multipart)|malformed part header|multipart: boundary not found|part terminated early/i;
 
+/** Codes of a write that failed because the data folder's disk (or quota) is full. */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** @param {any} error */
+export const isStorageFull = (error) => Boolean(error && STORAGE_FULL_CODES.has(error.code));
+
 /**
  * Maps any error to a status and a JSON body. Unknown failures become a plain 500
  * (their details go to the log, not to the caller).
@@ -47,6 +53,10 @@ const MALFORMED_FORM = /unexpected end of (form|multipart)|malformed part header
  * @returns {{ status: number, body: { error: string, message: string }, unexpected: boolean, headers?: Record<string, string> }}
  */
 export function describeError(error) {
+  if (isStorageFull(error)) {
+    // The caller did nothing wrong and a retry will fail alike until someone makes room.
+    return { status: 507, body: { error: 'storage_full', message: "The server's data folder is full; nothing was stored" }, unexpected: false };
+  }
   if (error instanceof HttpError) {
     return { status: error.statusCode, body: { error: error.code, message: error.message }, unexpected: false, headers: error.headers };
   }

@@ -69,6 +69,8 @@ export function createWorkQueue({ concurrency, maxWaiting, maxWaitMs, retryAfter
   };
 }
 
+/** @typedef {ReturnType<typeof createWorkQueue>} WorkQueue */
+
 /**
  * A budget of bytes held at once (upload bodies in memory): a request that does not fit is
  * refused with a 503 before its body is read.

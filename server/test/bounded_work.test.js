@@ -163,13 +163,18 @@ describe('cloud writes', () => {
   });
   afterAll(() => server?.stop());
 
-  const report = (extra) => ({ category: 'spam', reason: 'Spam', custom_message: '', user_id: user.uid, timestamp: 1_700_000_000_000, status: 'pending', ...extra });
+  const NOW = { __cloudFieldValue: 'serverTimestamp' };
+  const report = (extra) => ({
+    category: 'general', reason: 'Spam', custom_message: '', user_id: user.uid, timestamp: NOW, created_at: '2026-05-01T13:45:00.123',
+    status: 'pending', user_type: 'authenticated', platform: 'web', app_version: '2.0.0', ...extra,
+  });
 
   test.each([
     ['details of 500 characters', () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(500) }) }], 200, undefined],
     ['details of 501 characters', () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(501) }) }], 400, 'field_too_long'],
     ['tool feedback details of 501 characters', () => ['POST', '/documents/feedback_reports', { data: { page: 'qr', custom_message: 'd'.repeat(501), user_id: user.uid } }], 400, 'field_too_long'],
     ['feedback text of 501 characters', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, reason: '', additionalFeedback: 'f'.repeat(501) } }], 400, 'field_too_long'],
+    ['a count past the bound', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: 1_000_000_001 } }], 400, 'invalid_field'],
     ['a field the collection does not have', () => ['POST', '/documents/content_reports', { data: report({ picture: 'x'.repeat(1000) }) }], 400, 'unknown_field'],
     ['a count that is text', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: '12' } }], 400, 'invalid_field'],
     ['a negative count', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, downloadCount: -1 } }], 400, 'invalid_field'],
@@ -187,25 +192,25 @@ describe('cloud writes', () => {
     if (error) expect(res.body).toEqual({ error, message: expect.any(String) });
   });
 
-  test('long analytics texts and crash log lines are cut, not refused, and the report keeps its newest lines', async () => {
+  test('long analytics texts are cut, not refused; crash texts past the crash-report bounds are refused', async () => {
     const before = (await (await fetch(`${server.url}/__test/calls?operation=cloud_crash`)).json()).count;
-    const logs = Array.from({ length: 150 }, (_, i) => `line ${i} ${'l'.repeat(5000)}`);
-    expect((await cloud('POST', '/crash-reports', { fatal: true, message: 'm'.repeat(20_000), logs })).status).toBe(200);
+    const logs = Array.from({ length: 10 }, (_, i) => `line ${i} ${'l'.repeat(4990)}`);
+    expect((await cloud('POST', '/crash-reports', { fatal: true, message: 'm'.repeat(2000), stack: 's'.repeat(20_000), logs })).status).toBe(200);
+    for (const over of [{ message: 'm'.repeat(2001) }, { message: 'm', stack: 's'.repeat(20_001) }, { message: 'm', logs: [...logs, 'x'.repeat(100)] }]) {
+      expect(await cloud('POST', '/crash-reports', { fatal: true, ...over })).toMatchObject({ status: 400, body: { error: 'field_too_long' } });
+    }
     expect((await cloud('POST', '/analytics/events', { events: [{ name: 'long', params: { text: 't'.repeat(5000) } }] })).status).toBe(200);
     const db = new Database(`${server.dataDir}/cloud.sqlite`, { readonly: true });
     try {
       const crash = db.prepare('SELECT message, logs FROM crash_reports ORDER BY seq DESC LIMIT 1').get();
-      const stored = JSON.parse(crash.logs);
-      expect(crash.message.length).toBe(10_000);
-      expect(stored.length).toBe(100);
-      expect(stored[0].startsWith('line 50 ')).toBe(true);
-      expect(Math.max(...stored.map((l) => l.length))).toBe(1000);
+      expect(crash.message.length).toBe(2000);
+      expect(JSON.parse(crash.logs)).toEqual(logs);
       const event = db.prepare("SELECT params FROM analytics_events WHERE name = 'long'").get();
       expect(JSON.parse(event.params).text.length).toBe(500);
     } finally {
       db.close();
     }
-    expect((await (await fetch(`${server.url}/__test/calls?operation=cloud_crash`)).json()).count).toBe(before + 1);
+    expect((await (await fetch(`${server.url}/__test/calls?operation=cloud_crash`)).json()).count).toBe(before + 4);
   });
 
   test('a client past its calls per minute gets 429 with Retry-After', async () => {

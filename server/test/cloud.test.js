@@ -1,5 +1,7 @@
 // The stand-in cloud API: sign-in, per-user documents, remote configuration, analytics, crash reports.
 import { describe, test, expect, beforeAll, afterAll } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { startTestServer, KEYS, CLOUD_KEY } from './helpers.js';
 
 let server;
@@ -59,6 +61,23 @@ describe('auth', () => {
   });
 });
 
+const NOW = { __cloudFieldValue: 'serverTimestamp' };
+const expectNearNow = (ms) => expect(Math.abs(ms - Date.now())).toBeLessThan(60_000);
+const ageRecord = (uid) => ({ isVerified: true, verificationDate: NOW, verificationMethod: 'self_declaration', userId: uid });
+const contentReport = (uid) => ({
+  category: 'violence',
+  reason: 'Violence or graphic content',
+  custom_message: '',
+  user_id: uid,
+  timestamp: NOW,
+  created_at: '2026-05-01T13:45:00.123',
+  status: 'pending',
+  user_type: 'authenticated',
+  platform: 'mobile',
+  app_version: '1.0.0',
+});
+const stored = async (collection) => (await (await fetch(`${server.url}/__test/documents?collection=${collection}`)).json()).documents;
+
 describe('documents', () => {
   let alice;
   let bob;
@@ -67,40 +86,65 @@ describe('documents', () => {
     bob = await signIn();
   });
 
-  test('a user writes, merges and reads back an own age record', async () => {
+  test('an own age record: none yet is an ordinary answer; written whole or merged, with the server time', async () => {
     const path = `/documents/age_verification/${alice.uid}`;
-    const data = { isVerified: true, verificationDate: 1700000000000, verificationMethod: 'self_declaration', userId: alice.uid };
-    expect(await cloud('PUT', path, { token: alice.token, body: { data } })).toEqual({ status: 200, body: { ok: true } });
-    await cloud('PUT', path, { token: alice.token, body: { data: { isVerified: false }, merge: true } });
-    expect((await cloud('GET', path, { token: alice.token })).body).toEqual({ data: { ...data, isVerified: false } });
-    await cloud('PUT', path, { token: alice.token, body: { data: { isVerified: true } } });
-    expect((await cloud('GET', path, { token: alice.token })).body).toEqual({ data: { isVerified: true } });
+    expect(await cloud('GET', path, { token: alice.token })).toEqual({ status: 200, body: { exists: false, data: null } });
+    expect(await cloud('PUT', path, { token: alice.token, body: { data: ageRecord(alice.uid) } })).toEqual({ status: 200, body: { ok: true } });
+    const first = (await cloud('GET', path, { token: alice.token })).body;
+    expect(first).toMatchObject({ exists: true, data: { isVerified: true, verificationMethod: 'self_declaration', userId: alice.uid } });
+    expectNearNow(first.data.verificationDate);
+    await cloud('PUT', path, { token: alice.token, body: { data: { isVerified: false, verificationDate: NOW }, merge: true } });
+    expect((await cloud('GET', path, { token: alice.token })).body.data).toMatchObject({ isVerified: false, userId: alice.uid });
+    // A merge that keeps the old date, or a whole write that leaves fields out, is refused like the rules do.
+    expect((await cloud('PUT', path, { token: alice.token, body: { data: { isVerified: true }, merge: true } })).status).toBe(400);
+    expect((await cloud('PUT', path, { token: alice.token, body: { data: { isVerified: true, verificationDate: NOW } } })).status).toBe(400);
   });
 
-  test('added documents get an id and land in the collection with their owner', async () => {
-    const data = { category: 'spam', user_id: alice.uid, status: 'pending' };
-    const added = await cloud('POST', '/documents/content_reports', { token: alice.token, body: { data } });
-    expect(added.body.id).toEqual(expect.any(String));
-    const { documents } = await (await fetch(`${server.url}/__test/documents?collection=content_reports`)).json();
-    expect(documents).toContainEqual({ id: added.body.id, ownerUid: alice.uid, data });
+  test('an added report gets an id, the caller as owner and the server time', async () => {
+    const added = await cloud('POST', '/documents/content_reports', { token: alice.token, body: { data: contentReport(alice.uid) } });
+    expect(added.status).toBe(200);
+    const doc = (await stored('content_reports')).find((d) => d.id === added.body.id);
+    expect(doc).toMatchObject({ ownerUid: alice.uid, data: { ...contentReport(alice.uid), timestamp: expect.any(Number) } });
+    expectNearNow(doc.data.timestamp);
   });
 
+  // What a signed-in user tried through the stand-in that the rules refuse.
   test.each([
-    ['an age record under another id', () => ['PUT', `/documents/age_verification/${bob.uid}`, { data: { isVerified: true } }]],
-    ['a document naming another user', () => ['POST', '/documents/feedback_reports', { data: { user_id: bob.uid } }]],
-    ['a document with another userId', () => ['POST', '/documents/user_feedback', { data: { userId: bob.uid, reason: '' } }]],
-    ['a write carrying another uid', () => ['PUT', '/documents/user_feedback/shared', { data: { uid: bob.uid } }]],
-  ])('writing %s is 403', async (_label, make) => {
-    const [method, path, body] = make();
-    expect((await cloud(method, path, { token: alice.token, body })).status).toBe(403);
+    ['an age record dated in the year 2999', 'PUT', (u) => `/documents/age_verification/${u.alice.uid}`,
+      (u) => ({ data: { ...ageRecord(u.alice.uid), verificationDate: 32_000_000_000_000 } }), 400],
+    ['an age record by the method "forged"', 'PUT', (u) => `/documents/age_verification/${u.alice.uid}`,
+      (u) => ({ data: { ...ageRecord(u.alice.uid), verificationMethod: 'forged' } }), 400],
+    ['an age record under another id', 'PUT', (u) => `/documents/age_verification/${u.bob.uid}`, (u) => ({ data: ageRecord(u.bob.uid) }), 403],
+    ['an age record naming another user', 'PUT', (u) => `/documents/age_verification/${u.alice.uid}`, (u) => ({ data: ageRecord(u.bob.uid) }), 403],
+    ['a report with no user_id, any category, timestamp 0', 'POST', () => '/documents/content_reports',
+      () => ({ data: { category: 'anything', reason: 'x', timestamp: 0 } }), 400],
+    ['a report naming another user', 'POST', () => '/documents/content_reports', (u) => ({ data: contentReport(u.bob.uid) }), 403],
+    ['a report with a field the rules do not list', 'POST', () => '/documents/content_reports',
+      (u) => ({ data: { ...contentReport(u.alice.uid), extra: 1 } }), 400],
+    ['a report with its own time', 'POST', () => '/documents/content_reports', (u) => ({ data: { ...contentReport(u.alice.uid), timestamp: 1 } }), 400],
+    ['details of 501 characters', 'POST', () => '/documents/content_reports',
+      (u) => ({ data: { ...contentReport(u.alice.uid), custom_message: 'x'.repeat(501) } }), 400],
+    ['feedback naming another user', 'POST', () => '/documents/user_feedback',
+      (u) => ({ data: { userId: u.bob.uid, reason: '', additionalFeedback: '', generationCount: 1, downloadCount: 0, timestamp: NOW, screen: 'image_generation' } }), 403],
+    ['an age record added under a new id', 'POST', () => '/documents/age_verification', (u) => ({ data: ageRecord(u.alice.uid) }), 403],
+  ])('%s is refused', async (_label, method, path, body, status) => {
+    const users = { alice, bob };
+    const res = await cloud(method, path(users), { token: alice.token, body: body(users) });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
   });
 
-  test('a document of another user can be neither read nor overwritten', async () => {
-    await cloud('PUT', '/documents/user_feedback/bobs', { token: bob.token, body: { data: { reason: 'mine' } } });
-    expect((await cloud('GET', '/documents/user_feedback/bobs', { token: alice.token })).status).toBe(403);
-    expect((await cloud('PUT', '/documents/user_feedback/bobs', { token: alice.token, body: { data: { reason: 'x' } } })).status).toBe(403);
-    expect((await cloud('GET', `/documents/age_verification/${bob.uid}`, { token: alice.token })).status).toBe(403);
-    expect((await cloud('GET', '/documents/user_feedback/bobs', { token: bob.token })).body).toEqual({ data: { reason: 'mine' } });
+  test('a report is never read back nor written again, by its author or anyone; an id taken first stays its taker\'s', async () => {
+    const { body } = await cloud('POST', '/documents/content_reports', { token: alice.token, body: { data: contentReport(alice.uid) } });
+    for (const who of [alice, bob]) {
+      expect((await cloud('GET', `/documents/content_reports/${body.id}`, { token: who.token })).status).toBe(403);
+      expect((await cloud('PUT', `/documents/content_reports/${body.id}`, { token: who.token, body: { data: contentReport(who.uid) } })).status).toBe(403);
+    }
+    // Bob takes an id first: only his own complete report can be put there, and then nobody writes it.
+    expect((await cloud('PUT', '/documents/content_reports/taken-first', { token: bob.token, body: { data: { category: 'general' } } })).status).toBe(400);
+    expect((await cloud('PUT', '/documents/content_reports/taken-first', { token: bob.token, body: { data: contentReport(bob.uid) } })).status).toBe(200);
+    expect((await cloud('PUT', '/documents/content_reports/taken-first', { token: alice.token, body: { data: contentReport(alice.uid) } })).status).toBe(403);
+    expect((await stored('content_reports')).find((d) => d.id === 'taken-first')).toMatchObject({ ownerUid: bob.uid, data: { user_id: bob.uid } });
   });
 
   test.each([
@@ -108,8 +152,7 @@ describe('documents', () => {
     ['a collection name that is SQL', 'POST', "/documents/content_reports'%3B%20DROP%20TABLE%20documents%3B--", { data: {} }, 400],
     ['data that is not an object', 'POST', '/documents/content_reports', { data: [1] }, 400],
     ['no data', 'POST', '/documents/content_reports', {}, 400],
-    ['merge not a truth value', 'PUT', '/documents/user_feedback/a', { data: {}, merge: 'yes' }, 400],
-    ['a missing document', 'GET', '/documents/user_feedback/none-here', undefined, 404],
+    ['merge not a truth value', 'PUT', '/documents/age_verification/a', { data: {}, merge: 'yes' }, 400],
   ])('%s gets %s', async (_label, method, path, body, status) => {
     const res = await cloud(method, path, { token: alice.token, body });
     expect(res.status).toBe(status);
@@ -153,22 +196,55 @@ describe('remote configuration', () => {
 });
 
 describe('analytics and crash reports', () => {
+  let alice;
+  let bob;
+  beforeAll(async () => {
+    alice = await signIn();
+    bob = await signIn();
+  });
+  const events = (body, token) => cloud('POST', '/analytics/events', { body, token });
+
   test.each([
-    [{ events: [{ name: 'image_generated', params: { success: true, filter_count: 2 }, timestamp: 1 }, { name: 'app_open', params: {} }] }, 200],
+    [{ events: [{ name: 'image_generated', params: { success: true, filter_count: 2 } }, { name: 'app_open', params: {} }] }, 200],
+    [{ events: [{ name: 'screen_view', params: {}, userId: 'ALICE' }] }, 200],
+    [{ events: [{ name: 'x', userId: 'BOB' }] }, 403],
+    [{ events: [{ name: 'x', timestamp: -5 }] }, 400],
     [{ events: [] }, 400],
     [{ events: [{ params: {} }] }, 400],
     [{ events: [{ name: 'x', params: [1] }] }, 400],
     [{}, 400],
   ])('events %j → %i', async (body, status) => {
-    expect((await cloud('POST', '/analytics/events', { body })).status).toBe(status);
+    const named = JSON.parse(JSON.stringify(body).replace('ALICE', alice.uid).replace('BOB', bob.uid));
+    expect((await events(named, alice.token)).status).toBe(status);
   });
 
   test.each([
-    [{ fatal: true, message: 'TypeError: x', stack: 'at y', reason: '', keys: { app_version: '2.0.0' }, logs: ['a'], userId: '' }, 200],
+    [{ fatal: true, message: 'TypeError: x', stack: 'at y', reason: '', keys: { app_version: '2.0.0' }, logs: ['a'], userId: 'ALICE' }, 200],
+    [{ fatal: false, message: 'x', userId: null }, 200],
+    [{ fatal: false, message: 'x', userId: 'BOB' }, 403],
+    [{ fatal: false, message: 'x', timestamp: -5 }, 400],
     [{ fatal: 'yes', message: 'x' }, 400],
     [{ fatal: false }, 400],
     [{ fatal: false, message: 'x', logs: [1] }, 400],
   ])('crash report %j → %i', async (body, status) => {
-    expect((await cloud('POST', '/crash-reports', { body })).status).toBe(status);
+    const named = JSON.parse(JSON.stringify(body).replace('ALICE', alice.uid).replace('BOB', bob.uid));
+    expect((await cloud('POST', '/crash-reports', { body: named, token: alice.token })).status).toBe(status);
+  });
+
+  test('neither is taken without a signed-in user; both are kept under the caller and the server time', async () => {
+    expect((await events({ events: [{ name: 'x', userId: bob.uid }] })).status).toBe(401);
+    expect((await cloud('POST', '/crash-reports', { body: { fatal: false, message: 'x', userId: bob.uid } })).status).toBe(401);
+    const db = new Database(join(server.dataDir, 'cloud.sqlite'), { readonly: true });
+    try {
+      const marker = `kept-${alice.uid}`;
+      await events({ events: [{ name: marker }] }, alice.token);
+      await cloud('POST', '/crash-reports', { body: { fatal: false, message: marker }, token: alice.token });
+      const event = db.prepare('SELECT user_id, timestamp FROM analytics_events WHERE name = ?').get(marker);
+      expect(event.user_id).toBe(alice.uid);
+      expectNearNow(event.timestamp);
+      expect(db.prepare('SELECT user_id FROM crash_reports WHERE message = ?').get(marker)).toEqual({ user_id: alice.uid });
+    } finally {
+      db.close();
+    }
   });
 });

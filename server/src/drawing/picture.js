@@ -115,22 +115,35 @@ const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 const cache = new Map();
 let cacheBytes = 0;
 
+/** @param {string} prompt @param {string} seed @param {number} width @param {number} height */
+const cacheKey = (prompt, seed, width, height) => `${width}x${height}\u0000${seed}\u0000${prompt}`;
+
+/**
+ * The JPEG for a prompt and seed when it was drawn lately, without drawing it.
+ * @param {string} prompt @param {string} seed @param {number} width @param {number} height
+ * @returns {Buffer | undefined}
+ */
+export function cachedPicture(prompt, seed, width, height) {
+  const key = cacheKey(prompt, seed, width, height);
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+  }
+  return hit;
+}
+
 /**
  * The JPEG for a prompt and seed at the given size; the same input always gives the same bytes.
  * @param {string} prompt @param {string} seed @param {number} width @param {number} height
  * @returns {Promise<Buffer>}
  */
 export async function renderPicture(prompt, seed, width, height) {
-  const key = `${width}x${height}\u0000${seed}\u0000${prompt}`;
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
+  const hit = cachedPicture(prompt, seed, width, height);
+  if (hit) return hit;
   const svg = sceneSvg(prompt, seed, width, height);
   const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#000000' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
-  cache.set(key, jpeg);
+  cache.set(cacheKey(prompt, seed, width, height), jpeg);
   cacheBytes += jpeg.length;
   for (const [oldestKey, oldest] of cache) {
     if (cache.size <= CACHE_MAX_ENTRIES && cacheBytes <= CACHE_MAX_BYTES) break;

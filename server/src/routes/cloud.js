@@ -1,10 +1,9 @@
 // @ts-check
 import { HttpError, badRequest } from '../http_errors.js';
 import { sameSecret } from '../keys.js';
-import { requireObject, isPlainObject, optionalText } from '../validate.js';
-import { isCollection } from '../cloud_store.js';
+import { requireObject, isPlainObject } from '../validate.js';
 import { remoteConfig } from '../remote_config.js';
-import { checkDocumentFields } from '../cloud_fields.js';
+import { CLOUD_COLLECTIONS, DOCUMENT_COLLECTIONS, checkWrittenFields, completeDocument, textLimit } from '../cloud_fields.js';
 import { createRateLimiter } from '../rate_limit.js';
 
 const MAX_DOCUMENT_ID = 200;
@@ -14,14 +13,13 @@ const MAX_EVENT_PARAMS = 50;
 const MAX_PARAM_NAME = 100;
 /** Longer parameter texts are cut, as analytics services do, rather than losing the event. */
 const MAX_PARAM_TEXT = 500;
-const MAX_CRASH_MESSAGE = 10_000;
-const MAX_CRASH_LOG_LINES = 100;
-const MAX_CRASH_LOG_LINE = 1000;
+const MAX_CRASH_KEY_TEXT = 1000;
 const MAX_CRASH_KEYS = 64;
+/** What a crash report may carry, each text within the crash-report bounds of the cloud table. */
+const CRASH_FIELDS = new Set(['fatal', 'message', 'stack', 'reason', 'keys', 'logs', 'userId']);
+const EVENT_FIELDS = new Set(['name', 'params', 'userId']);
 /** Request bodies by kind: a document is a few short fields, a crash report carries a long stack. */
 const BODY_LIMITS = { auth: 16 * 1024, document: 64 * 1024, events: 512 * 1024, crash: 1024 * 1024 };
-/** Fields by which a document names the user it belongs to. */
-const USER_ID_FIELDS = ['userId', 'user_id', 'uid'];
 /**
  * @typedef {object} CloudOptions
  * @property {import('../cloud_store.js').CloudStore} store
@@ -69,7 +67,7 @@ function crashKeys(keys) {
   const out = {};
   for (const [name, value] of entries) {
     if (name.length > MAX_PARAM_NAME) throw badRequest('invalid_field', `"keys" names are at most ${MAX_PARAM_NAME} characters`);
-    if (typeof value === 'string') out[name] = clip(value, MAX_CRASH_LOG_LINE);
+    if (typeof value === 'string') out[name] = clip(value, MAX_CRASH_KEY_TEXT);
     else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[name] = value;
     else throw badRequest('invalid_field', `"keys.${name}" must be a text, a number or true/false`);
   }
@@ -98,8 +96,8 @@ function requireData(value) {
 
 /** @param {string} collection */
 function requireCollection(collection) {
-  if (!isCollection(collection)) throw badRequest('unknown_collection', `Unknown collection "${collection}"`);
-  return collection;
+  if (!DOCUMENT_COLLECTIONS.includes(collection)) throw badRequest('unknown_collection', `Unknown collection "${collection}"`);
+  return CLOUD_COLLECTIONS[collection];
 }
 
 /** @param {string} id */
@@ -112,19 +110,34 @@ function requireDocumentId(id) {
 }
 
 /**
- * A user writes only documents that are theirs: the id of an age record is the user id, and a
- * document that names a user must name the caller.
- * @param {string} collection @param {string | null} id @param {Record<string, unknown>} data @param {string} uid
+ * A record kept under its owner's id: only that user reads or writes it. Reports are only ever
+ * added: nobody, their author included, reads one back or writes one under a chosen id.
+ * @param {import('../cloud_fields.js').CollectionRule} rule @param {string} collection @param {string} id @param {string} uid
  */
-function checkOwnership(collection, id, data, uid) {
-  if (collection === 'age_verification' && id !== null && id !== uid) {
-    throw new HttpError(403, 'forbidden', 'An age record can only be written for the signed-in user');
-  }
-  for (const field of USER_ID_FIELDS) {
-    if (Object.hasOwn(data, field) && data[field] !== uid) {
-      throw new HttpError(403, 'forbidden', `"${field}" must be the signed-in user's id`);
-    }
-  }
+function requireOwnRecord(rule, collection, id, uid) {
+  if (rule.access !== 'own_record') throw new HttpError(403, 'forbidden', `"${collection}" documents are only added, never read back`);
+  if (id !== uid) throw new HttpError(403, 'forbidden', `A "${collection}" record is the signed-in user's own only`);
+}
+
+/**
+ * A user id a call names must be the caller's own.
+ * @param {unknown} value @param {string} field @param {string} uid
+ */
+function requireCallerOrNone(value, field, uid) {
+  if (value !== undefined && value !== null && value !== uid) throw new HttpError(403, 'forbidden', `"${field}" must be the signed-in user's id`);
+}
+
+/** @param {Record<string, unknown>} body @param {Set<string>} allowed @param {string} what */
+function requireKnownFields(body, allowed, what) {
+  for (const name of Object.keys(body)) if (!allowed.has(name)) throw badRequest('unknown_field', `${what} has no field "${name}"`);
+}
+
+/** @param {unknown} value @param {string} name @param {number} max */
+function optionalBoundedText(value, name, max) {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw badRequest('invalid_field', `"${name}" must be a text`);
+  if (value.length > max) throw badRequest('field_too_long', `"${name}" is longer than ${max} characters`);
+  return value;
 }
 
 /**
@@ -170,41 +183,43 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
   app.put('/documents/:collection/:id', documents, async (request) => {
     const { uid } = signedInUser(request);
     const params = /** @type {{ collection: string, id: string }} */ (request.params);
-    const collection = requireCollection(params.collection);
+    const { collection } = params;
+    const rule = requireCollection(collection);
     const id = requireDocumentId(params.id);
     const body = requireObject(request.body);
     const data = requireData(body.data);
     if (body.merge !== undefined && typeof body.merge !== 'boolean') throw badRequest('invalid_field', '"merge" must be true or false');
-    checkOwnership(collection, id, data, uid);
     const existing = store.getDocument(collection, id);
-    if (existing && existing.ownerUid !== uid) throw new HttpError(403, 'forbidden', 'This document belongs to another user');
-    checkDocumentFields(collection, data);
-    const merged = body.merge && existing ? mergeData(existing.data, data) : data;
-    checkOwnership(collection, id, merged, uid);
-    store.putDocument(collection, id, uid, merged);
+    if (rule.access === 'create_only') {
+      // Added under an id of the caller's choosing, as the document store allows; never written again.
+      if (existing) throw new HttpError(403, 'forbidden', `A "${collection}" document is never changed once added`);
+    } else requireOwnRecord(rule, collection, id, uid);
+    checkWrittenFields(collection, data, uid);
+    const result = body.merge && existing ? mergeData(existing.data, data) : data;
+    store.putDocument(collection, id, uid, completeDocument(collection, data, result, Date.now()));
     return { ok: true };
   });
 
-  app.get('/documents/:collection/:id', documents, async (request, reply) => {
+  // A record that does not exist yet is an answer like any other, not a failed call.
+  app.get('/documents/:collection/:id', documents, async (request) => {
     const { uid } = signedInUser(request);
     const params = /** @type {{ collection: string, id: string }} */ (request.params);
-    const collection = requireCollection(params.collection);
+    const rule = requireCollection(params.collection);
     const id = requireDocumentId(params.id);
-    if (collection === 'age_verification' && id !== uid) throw new HttpError(403, 'forbidden', 'Only your own age record can be read');
-    const existing = store.getDocument(collection, id);
-    if (!existing) return reply.code(404).send({ error: 'not_found', message: 'No such document' });
-    if (existing.ownerUid !== uid) throw new HttpError(403, 'forbidden', 'This document belongs to another user');
-    return { data: existing.data };
+    requireOwnRecord(rule, params.collection, id, uid);
+    const existing = store.getDocument(params.collection, id);
+    return { exists: existing !== null, data: existing?.data ?? null };
   });
 
   app.post('/documents/:collection', documents, async (request) => {
     const { uid } = signedInUser(request);
-    const collection = requireCollection(/** @type {{ collection: string }} */ (request.params).collection);
+    const collection = /** @type {{ collection: string }} */ (request.params).collection;
+    const rule = requireCollection(collection);
+    if (rule.access !== 'create_only') throw new HttpError(403, 'forbidden', `A "${collection}" record is written under its owner's id`);
     const body = requireObject(request.body);
     const data = requireData(body.data);
-    checkOwnership(collection, null, data, uid);
-    checkDocumentFields(collection, data);
-    return { id: store.addDocument(collection, uid, data) };
+    checkWrittenFields(collection, data, uid);
+    return { id: store.addDocument(collection, uid, completeDocument(collection, data, data, Date.now())) };
   });
 
   // The answer carries the request keys. The client key ships inside the app, so it proves
@@ -218,7 +233,9 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     return remoteConfig(request, { keys, latestAppVersion });
   });
 
+  // Events and crash reports come from signed-in users, under their own id and the server's time.
   app.post('/analytics/events', { config: { operation: 'cloud_analytics' }, bodyLimit: BODY_LIMITS.events }, async (request) => {
+    const { uid } = signedInUser(request);
     const body = requireObject(request.body);
     if (!Array.isArray(body.events) || body.events.length === 0 || body.events.length > MAX_EVENTS_PER_CALL) {
       throw badRequest('invalid_events', `"events" must be a list of 1 to ${MAX_EVENTS_PER_CALL} events`);
@@ -226,42 +243,45 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     const now = Date.now();
     const events = body.events.map((e, i) => {
       if (!isPlainObject(e)) throw badRequest('invalid_events', `events[${i}] must be an object`);
+      requireKnownFields(e, EVENT_FIELDS, `events[${i}]`);
       const name = e.name;
       if (typeof name !== 'string' || !name.trim() || name.length > MAX_EVENT_NAME) {
         throw badRequest('invalid_events', `events[${i}].name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
       }
-      const params = eventParams(e.params, i);
-      if (e.timestamp !== undefined && !(typeof e.timestamp === 'number' && Number.isFinite(e.timestamp))) {
-        throw badRequest('invalid_events', `events[${i}].timestamp must be epoch milliseconds`);
-      }
-      return {
-        name,
-        params,
-        timestamp: typeof e.timestamp === 'number' ? Math.round(e.timestamp) : now,
-        userId: optionalText(e.userId, `events[${i}].userId`, 200, null),
-      };
+      requireCallerOrNone(e.userId, `events[${i}].userId`, uid);
+      return { name, params: eventParams(e.params, i), timestamp: now, userId: uid };
     });
     store.addEvents(events);
     return { ok: true };
   });
 
   app.post('/crash-reports', { config: { operation: 'cloud_crash' }, bodyLimit: BODY_LIMITS.crash }, async (request) => {
+    const { uid } = signedInUser(request);
     const body = requireObject(request.body);
+    requireKnownFields(body, CRASH_FIELDS, 'A crash report');
+    requireCallerOrNone(body.userId, 'userId', uid);
     if (typeof body.message !== 'string') throw badRequest('missing_field', '"message" must be a text');
+    const message = /** @type {string} */ (optionalBoundedText(body.message, 'message', textLimit('crash_reports', 'message')));
     if (body.fatal !== undefined && typeof body.fatal !== 'boolean') throw badRequest('invalid_field', '"fatal" must be true or false');
     const keys = crashKeys(body.keys);
+    if (keys && JSON.stringify(keys).length > textLimit('crash_reports', 'keys')) {
+      throw badRequest('field_too_long', `"keys" as text is longer than ${textLimit('crash_reports', 'keys')} characters`);
+    }
     if (body.logs !== undefined && body.logs !== null && !(Array.isArray(body.logs) && body.logs.every((l) => typeof l === 'string'))) {
       throw badRequest('invalid_field', '"logs" must be a list of texts');
     }
+    const logs = Array.isArray(body.logs) ? /** @type {string[]} */ (body.logs) : null;
+    if (logs && logs.join('\n').length > textLimit('crash_reports', 'logs')) {
+      throw badRequest('field_too_long', `"logs" joined by line ends are longer than ${textLimit('crash_reports', 'logs')} characters`);
+    }
     store.addCrashReport({
       fatal: body.fatal === true,
-      message: clip(body.message, MAX_CRASH_MESSAGE),
-      stack: optionalText(body.stack, 'stack', 100_000, null),
-      reason: optionalText(body.reason, 'reason', 10_000, null),
+      message,
+      stack: optionalBoundedText(body.stack, 'stack', textLimit('crash_reports', 'stack')),
+      reason: optionalBoundedText(body.reason, 'reason', textLimit('crash_reports', 'reason')),
       keys,
-      // The newest lines tell what led to the crash.
-      logs: Array.isArray(body.logs) ? body.logs.slice(-MAX_CRASH_LOG_LINES).map((l) => clip(l, MAX_CRASH_LOG_LINE)) : null,
-      userId: optionalText(body.userId, 'userId', 200, null),
+      logs,
+      userId: uid,
     });
     return { ok: true };
   });

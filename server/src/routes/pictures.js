@@ -1,6 +1,6 @@
 // @ts-check
 import sharp from 'sharp';
-import { renderPicture, MIN_SIDE, MAX_SIDE } from '../drawing/picture.js';
+import { renderPicture, cachedPicture, MIN_SIDE, MAX_SIDE } from '../drawing/picture.js';
 import { hashSeed } from '../drawing/random.js';
 import { requireObject, requireText, wholeNumber } from '../validate.js';
 import { badRequest, HttpError } from '../http_errors.js';
@@ -43,9 +43,14 @@ async function noisyPhoto(side, seed) {
  * Generation pictures and feed pictures, both drawn from their prompt. For the bench only,
  * `ORVILO_BENCH_FEED_PHOTO_SIDE` (e.g. 2048) makes every feed picture a photo-like JPEG of
  * that size whatever size was asked.
- * @type {import('fastify').FastifyPluginAsync<{ feedPhotoSide?: number }>}
+ * Drawing takes the same picture queue as the tools (a 4096² scene is 64 MB of pixels while it
+ * is drawn); a picture drawn lately is answered from the cache without waiting.
+ * @type {import('fastify').FastifyPluginAsync<{ pictureJobs: import('../work_queue.js').WorkQueue, feedPhotoSide?: number }>}
  */
-export default async function pictureRoutes(app, { feedPhotoSide = Number(process.env.ORVILO_BENCH_FEED_PHOTO_SIDE) || 0 } = {}) {
+export default async function pictureRoutes(app, { pictureJobs, feedPhotoSide = Number(process.env.ORVILO_BENCH_FEED_PHOTO_SIDE) || 0 }) {
+  /** @param {string} prompt @param {string} seed @param {number} width @param {number} height */
+  const draw = async (prompt, seed, width, height) =>
+    cachedPicture(prompt, seed, width, height) ?? (await pictureJobs.run(() => renderPicture(prompt, seed, width, height)));
   /** @type {Map<number, Promise<Buffer>>} */
   const photos = new Map();
   /** @param {string} prompt */
@@ -68,7 +73,7 @@ export default async function pictureRoutes(app, { feedPhotoSide = Number(proces
     if (blockedTerms(prompt).length > 0) {
       throw new HttpError(400, INAPPROPRIATE_CODE, 'This prompt is not allowed');
     }
-    const jpeg = await renderPicture(prompt, String(seed), width, height);
+    const jpeg = await draw(prompt, String(seed), width, height);
     return shareablePicture(reply).header('cache-control', 'no-store').type('image/jpeg').send(jpeg);
   });
 
@@ -80,7 +85,7 @@ export default async function pictureRoutes(app, { feedPhotoSide = Number(proces
     const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
     const width = side(query.width, 'width', DEFAULT_FEED_SIDE, true);
     const height = side(query.height, 'height', DEFAULT_FEED_SIDE, true);
-    const jpeg = feedPhotoSide > 0 ? await benchPhoto(prompt) : await renderPicture(prompt, '', width, height);
+    const jpeg = feedPhotoSide > 0 ? await benchPhoto(prompt) : await draw(prompt, '', width, height);
     return shareablePicture(reply).header('cache-control', 'public, max-age=86400').type('image/jpeg').send(jpeg);
   });
 }

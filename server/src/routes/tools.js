@@ -5,7 +5,7 @@ import { wholeNumber, oneOf, optionalBoolean } from '../validate.js';
 import { HttpError, badRequest } from '../http_errors.js';
 import { openEventStream } from '../event_stream.js';
 import { GARBAGE_BODY } from '../faults.js';
-import { createWorkQueue, createByteBudget } from '../work_queue.js';
+import { createByteBudget } from '../work_queue.js';
 
 export const UPSCALE_SCALES = [2, 4, 8];
 /** The app's method names and the sharp kernels that do them. */
@@ -39,6 +39,7 @@ export function fittedScale(width, height, scale, maxPixels) {
  * @property {import('../keys.js').RequestKeys} keys
  * @property {number} maxUploadBytes
  * @property {import('../settings.js').Limits} limits
+ * @property {import('../work_queue.js').WorkQueue} pictureJobs
  */
 
 /**
@@ -47,9 +48,8 @@ export function fittedScale(width, height, scale, maxPixels) {
  * bounded however many pictures arrive together.
  * @type {import('fastify').FastifyPluginAsync<ToolOptions>}
  */
-export default async function toolRoutes(app, { keys, maxUploadBytes, limits }) {
+export default async function toolRoutes(app, { keys, maxUploadBytes, limits, pictureJobs }) {
   const keyed = requireRequestKeys(keys);
-  const pictureJobs = createWorkQueue({ concurrency: limits.pictureJobs, maxWaiting: limits.pictureQueue, maxWaitMs: limits.pictureQueueWaitMs });
   const uploads = createByteBudget(limits.uploadMemoryBytes);
   const maxFormBytes = maxUploadBytes + FORM_OVERHEAD_BYTES;
   const maxPixels = limits.maxInputPixels;
