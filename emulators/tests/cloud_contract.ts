@@ -151,6 +151,37 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       expect((await alice.cloud.documents.get('age_verification', uid))?.userId).toBe(uid);
     });
 
+    it('refuses forged age records, reports that are not complete and the caller\'s own, and reading back or rewriting a report', async () => {
+      const alice = await signedIn(leg());
+      const bob = await signedIn(leg());
+      const uid = alice.user.uid;
+      // Either refusal will do: the rules answer every failed check as a denial, the stand-in names a malformed field.
+      const refused = async (work: Promise<unknown>) => expect(['permission-denied', 'invalid-argument']).toContain((await refusal(work)).code);
+      const record = { isVerified: true, verificationDate: SERVER_TIMESTAMP, verificationMethod: 'self_declaration', userId: uid };
+      await refused(alice.cloud.documents.set('age_verification', uid, { ...record, verificationDate: 32_000_000_000_000 }));
+      await refused(alice.cloud.documents.set('age_verification', uid, { ...record, verificationMethod: 'forged' }));
+      await refused(alice.cloud.documents.set('age_verification', uid, { isVerified: true, userId: uid }));
+      expect(await alice.cloud.documents.get('age_verification', uid)).toBeNull();
+
+      await refused(alice.cloud.documents.add('content_reports', { category: 'anything', reason: 'x', timestamp: 0 }));
+      const report = DOCUMENTS[0][1];
+      await refused(alice.cloud.documents.add('content_reports', { ...report(uid), category: 'anything' }));
+      await refused(alice.cloud.documents.add('content_reports', { ...report(uid), timestamp: 0 }));
+      await refused(alice.cloud.documents.add('content_reports', { ...report(uid), extra: 'field' }));
+
+      const id = await alice.cloud.documents.add('content_reports', report(uid));
+      expect((await refusal(alice.cloud.documents.get('content_reports', id))).code).toBe('permission-denied');
+      expect((await refusal(alice.cloud.documents.set('content_reports', id, report(uid)))).code).toBe('permission-denied');
+      expect((await refusal(bob.cloud.documents.set('content_reports', id, report(bob.user.uid)))).code).toBe('permission-denied');
+
+      // An id taken first holds only its taker's own complete report, which nobody changes afterwards.
+      const taken = `taken-first-${uid}`;
+      await refused(bob.cloud.documents.set('content_reports', taken, { category: 'general' }));
+      await bob.cloud.documents.set('content_reports', taken, report(bob.user.uid));
+      expect((await refusal(alice.cloud.documents.set('content_reports', taken, report(uid)))).code).toBe('permission-denied');
+      expect((await leg().storedDocument('content_reports', taken))?.user_id).toBe(bob.user.uid);
+    });
+
     it.each(DOCUMENTS)('adds a %s document for the caller, stored field for field', async (collection, make) => {
       const { cloud, user } = await signedIn(leg());
       const doc = make(user.uid);

@@ -57,7 +57,7 @@ function cloudStub() {
       docs.set(path, (body as { data: unknown }).data);
       return json(200, { ok: true });
     }
-    if (m) return docs.has(path) ? json(200, { data: docs.get(path) }) : json(404, { error: 'not_found' });
+    if (m) return json(200, docs.has(path) ? { exists: true, data: docs.get(path) } : { exists: false, data: null });
     return json(404, { error: 'no_route' });
   });
   return stub;
@@ -121,7 +121,7 @@ describe('auth', () => {
 });
 
 describe('documents', () => {
-  it('resolves server timestamps, answers null for a missing document and refuses another user', async () => {
+  it('asks for the server time, answers null for a missing document and refuses another user', async () => {
     const stub = cloudStub();
     const c = client(createFakePlatform().preferences, () => 4242);
     await c.initializeApp();
@@ -129,8 +129,9 @@ describe('documents', () => {
     await c.auth.signInAnonymously();
     expect(await c.documents.get('age_verification', 'u1')).toBeNull();
     await c.documents.set('age_verification', 'u1', { isVerified: true, verificationDate: SERVER_TIMESTAMP, userId: 'u1' });
-    expect(stub.calls.at(-1)?.body).toEqual({ data: { isVerified: true, verificationDate: 4242, userId: 'u1' } });
-    expect(await c.documents.get('age_verification', 'u1')).toEqual({ isVerified: true, verificationDate: 4242, userId: 'u1' });
+    const asked = { isVerified: true, verificationDate: { __cloudFieldValue: 'serverTimestamp' }, userId: 'u1' };
+    expect(stub.calls.at(-1)?.body).toEqual({ data: asked });
+    expect(await c.documents.get('age_verification', 'u1')).toEqual(asked);
     await expect(c.documents.set('age_verification', 'someone/else', {})).rejects.toMatchObject({ code: 'permission-denied' });
     expect(stub.calls.at(-1)?.path).toBe('/documents/age_verification/someone%2Felse');
   });
@@ -215,29 +216,43 @@ describe('remote config', () => {
 });
 
 describe('analytics and crash reports', () => {
-  it('post with the user id and the crash context, and reject when the call fails', async () => {
+  it('wait for the signed-in user, then post under it with the crash context cut to its bounds', async () => {
     const stub = cloudStub();
     const c = client(createFakePlatform().preferences, () => 7);
     await expect(c.analytics.logAppOpen()).rejects.toMatchObject({ code: 'no-app' });
     await c.initializeApp();
-    await c.analytics.setUserId('u9');
+    await c.analytics.setUserId('u1');
     await c.analytics.logEvent('image_generated', { success: true, filter_count: 2 });
-    expect(stub.calls.at(-1)?.body).toEqual({
-      events: [{ name: 'image_generated', params: { success: true, filter_count: 2 }, timestamp: 7, userId: 'u9' }],
-    });
+    await c.analytics.logAppOpen();
     await c.crashReports.setCustomKey('theme_mode', 'ThemeModeOption.dark');
     await c.crashReports.log('User authenticated');
-    await c.crashReports.setUserIdentifier('u9');
+    await c.crashReports.setUserIdentifier('u1');
     await c.crashReports.recordError(new Error('boom'), 'stack here', { reason: 'Failed', fatal: false });
-    expect(stub.calls.at(-1)?.body).toEqual({
-      fatal: false,
-      message: 'Error: boom',
-      stack: 'stack here',
-      reason: 'Failed',
-      keys: { theme_mode: 'ThemeModeOption.dark' },
-      logs: ['User authenticated'],
-      userId: 'u9',
-    });
+    expect(stub.callsTo('/analytics/events') + stub.callsTo('/crash-reports')).toBe(0);
+
+    await c.auth.signInAnonymously();
+    const events = stub.calls.filter((call) => call.path === '/analytics/events');
+    expect(events.map((call) => call.body)).toEqual([
+      { events: [{ name: 'image_generated', params: { success: true, filter_count: 2 }, userId: 'u1' }, { name: 'app_open', params: {}, userId: 'u1' }] },
+    ]);
+    expect(events[0].headers.Authorization).toBe('Bearer t-u1');
+    expect(stub.calls.filter((call) => call.path === '/crash-reports').map((call) => call.body)).toEqual([
+      {
+        fatal: false,
+        message: 'Error: boom',
+        stack: 'stack here',
+        reason: 'Failed',
+        keys: { theme_mode: 'ThemeModeOption.dark', user_identifier: 'u1' },
+        logs: ['User authenticated'],
+      },
+    ]);
+
+    for (let i = 0; i < 120; i++) await c.crashReports.log(`line ${i} ${'l'.repeat(600)}`);
+    await c.crashReports.recordError(new Error('m'.repeat(5000)), 's'.repeat(30_000), { reason: 'r'.repeat(3000), fatal: true });
+    const cut = stub.calls.at(-1)?.body as { message: string; stack: string; reason: string; logs: string[] };
+    expect([cut.message.length, cut.stack.length, cut.reason.length]).toEqual([2000, 20_000, 2000]);
+    expect(cut.logs.join('\n').length).toBeLessThanOrEqual(50_000);
+    expect(cut.logs.at(-1)).toMatch(/^line 119 /);
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(c.analytics.logScreenView('Explore')).rejects.toMatchObject({ code: 'unavailable' });
   });

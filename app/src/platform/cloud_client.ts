@@ -1,13 +1,14 @@
 // HTTP client of the cloud API (anonymous auth, documents, remote configuration, analytics,
 // crash reports). Every call carries the client API key; user calls carry the bearer token.
-import { resolveFieldValues } from './cloud_values';
 import { HttpError, requestJson, type HttpAnswer } from './http';
 import { CrashContext, describeCrash } from './crash_context';
+import { CRASH_FIELD_LIMITS } from './crash_limits';
 import { RemoteConfigCore, type ServedConfig } from './remote_config_core';
 import { createKeptRemoteConfig, stringValues } from './remote_config_kept';
 import type { SecretStore } from './secret_store';
 import {
   CloudError,
+  SERVER_TIMESTAMP,
   type AnalyticsValue,
   type CloudErrorCode,
   type CloudPlatform,
@@ -21,9 +22,12 @@ export const DEFAULT_CLOUD_API_KEY = 'orvilo-public-client-key';
 export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
 /** Limit of the start-up check of a restored session; a silent server must not hold start-up longer. */
 export const AUTH_CHECK_TIMEOUT_MS = 5_000;
-// The cloud API refuses longer texts, which would lose the whole report.
-const CRASH_STACK_MAX_CHARS = 100_000;
-const CRASH_REASON_MAX_CHARS = 10_000;
+/** Reports made before the anonymous user exists wait for it, up to this many. */
+export const PENDING_CRASH_LIMIT = 10;
+/** Events logged before the anonymous user exists wait for it; past this many the oldest go. */
+export const PENDING_EVENT_LIMIT = 50;
+/** How a document field asks for the server's time of the write. */
+const SERVER_TIME_WIRE = { __cloudFieldValue: 'serverTimestamp' } as const;
 
 // Preference keys of this client; the "cloud_" prefix keeps them apart from the app's own.
 export const SESSION_KEY = 'cloud_auth_session';
@@ -102,6 +106,44 @@ function statusError(answer: HttpAnswer): CloudError {
   const serverCode = typeof body?.error === 'string' ? body.error : undefined;
   const message = typeof body?.message === 'string' ? body.message : `Cloud call answered ${answer.status}`;
   return new CloudError(codeForStatus(answer.status), message, answer.status, serverCode);
+}
+
+/** A document as sent: the server fills in its own time where asked, dates travel as epoch ms. */
+function wireValue(value: unknown): unknown {
+  if (value === SERVER_TIMESTAMP) return SERVER_TIME_WIRE;
+  if (value instanceof Date) return value.getTime();
+  if (Array.isArray(value)) return value.map(wireValue);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wireValue(v)]));
+  }
+  return value;
+}
+
+/** The newest log lines whose text, one line per entry, stays within the report's bound. */
+function newestLines(lines: readonly string[], maxChars: number): string[] {
+  const kept: string[] = [];
+  let size = 0;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i].slice(0, maxChars);
+    const next = size + line.length + (kept.length > 0 ? 1 : 0);
+    if (next > maxChars) break;
+    kept.unshift(line);
+    size = next;
+  }
+  return kept;
+}
+
+/** Custom keys within the report's bound as JSON text: the first ones set are kept whole. */
+function boundedKeys(keys: Record<string, string | number | boolean>, maxChars: number): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [k, v] of Object.entries(keys)) {
+    out[k] = v;
+    if (JSON.stringify(out).length > maxChars) {
+      delete out[k];
+      break;
+    }
+  }
+  return out;
 }
 
 function invalidAnswer(what: string): CloudError {
@@ -190,12 +232,42 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
   let analyticsUserId: string | null = null;
   let crashEnabled = true;
   const crash = new CrashContext();
+  // The cloud takes events and reports from signed-in users only, stamped with its own time;
+  // what comes before the anonymous user exists waits for it.
+  const pendingEvents: Record<string, unknown>[] = [];
+  const pendingCrashes: Record<string, unknown>[] = [];
 
   async function postEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void> {
     requireApp();
-    const event: Record<string, unknown> = { name, params, timestamp: now() };
+    const event: Record<string, unknown> = { name, params };
     if (analyticsUserId) event.userId = analyticsUserId;
+    if (!session) {
+      pendingEvents.push(event);
+      if (pendingEvents.length > PENDING_EVENT_LIMIT) pendingEvents.shift();
+      return;
+    }
     await callOk('POST', '/analytics/events', { events: [event] });
+  }
+
+  async function flushPending(): Promise<void> {
+    if (!session) return;
+    const events = pendingEvents.splice(0);
+    if (events.length > 0) await callOk('POST', '/analytics/events', { events }).catch(() => undefined);
+    for (const report of pendingCrashes.splice(0)) await callOk('POST', '/crash-reports', report).catch(() => undefined);
+  }
+
+  function crashReport(error: unknown, stack: string | undefined, reason: string | undefined, fatal: boolean): Record<string, unknown> {
+    const described = describeCrash(error, stack);
+    const keys: Record<string, string | number | boolean> = { ...crash.keys };
+    if (crash.userId) keys.user_identifier = crash.userId;
+    return {
+      fatal,
+      message: described.message.slice(0, CRASH_FIELD_LIMITS.message),
+      stack: described.stack.slice(0, CRASH_FIELD_LIMITS.stack),
+      reason: (reason ?? '').slice(0, CRASH_FIELD_LIMITS.reason),
+      keys: boundedKeys(keys, CRASH_FIELD_LIMITS.keys),
+      logs: newestLines(crash.logs, CRASH_FIELD_LIMITS.logs),
+    };
   }
 
   const toUser = (s: Session): CloudUser => ({ uid: s.uid, isAnonymous: true, creationTime: s.creationTime });
@@ -229,28 +301,30 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
         } catch {
           // Signed in for this run; the next start makes a new anonymous user.
         }
-        return toUser(session);
+        const user = toUser(session);
+        await flushPending();
+        return user;
       },
     },
     documents: {
       async set(collection, id, data, setOptions) {
         requireSession();
-        const body: Record<string, unknown> = { data: resolveFieldValues(data, now()) };
+        const body: Record<string, unknown> = { data: wireValue(data) };
         if (setOptions?.merge !== undefined) body.merge = setOptions.merge;
         await callOk('PUT', `/documents/${segment(collection)}/${segment(id)}`, body);
       },
       async get(collection, id) {
         requireSession();
-        const answer = await call('GET', `/documents/${segment(collection)}/${segment(id)}`, undefined);
-        if (answer.status === 404) return null;
-        if (answer.status < 200 || answer.status > 299) throw statusError(answer);
-        const data = bodyOf(answer)?.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalidAnswer('document');
+        const body = await callOk('GET', `/documents/${segment(collection)}/${segment(id)}`, undefined);
+        const data = body?.data;
+        // No such document yet is an answer of its own, not a failed call.
+        if (data === null) return null;
+        if (typeof data !== 'object' || data === undefined || Array.isArray(data)) throw invalidAnswer('document');
         return data as DocumentData;
       },
       async add(collection, data) {
         requireSession();
-        const body = await callOk('POST', `/documents/${segment(collection)}`, { data: resolveFieldValues(data, now()) });
+        const body = await callOk('POST', `/documents/${segment(collection)}`, { data: wireValue(data) });
         const id = body?.id;
         if (typeof id !== 'string' || !id) throw invalidAnswer('new document id');
         return id;
@@ -271,20 +345,20 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
       async setCollectionEnabled(enabled) {
         requireApp();
         crashEnabled = enabled;
+        if (!enabled) pendingCrashes.length = 0;
       },
       async recordError(error, stack, recordOptions) {
         requireApp();
         if (!crashEnabled) return;
-        const described = describeCrash(error, stack);
-        await callOk('POST', '/crash-reports', {
-          fatal: recordOptions.fatal,
-          message: described.message,
-          stack: described.stack.slice(0, CRASH_STACK_MAX_CHARS),
-          reason: (recordOptions.reason ?? '').slice(0, CRASH_REASON_MAX_CHARS),
-          keys: { ...crash.keys },
-          logs: [...crash.logs],
-          userId: crash.userId || null,
-        });
+        const report = crashReport(error, stack, recordOptions.reason, recordOptions.fatal);
+        if (session) {
+          await callOk('POST', '/crash-reports', report);
+          return;
+        }
+        if (pendingCrashes.length >= PENDING_CRASH_LIMIT) {
+          throw new CloudError('unauthenticated', 'No signed-in user; too many reports waiting for one');
+        }
+        pendingCrashes.push(report);
       },
       async log(message) {
         requireApp();

@@ -12,6 +12,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import type { Installations } from 'firebase/installations';
 import type { Analytics } from 'firebase/analytics';
 import { fetchRemoteTemplate } from './firebase_template';
+import { CRASH_FIELD_LIMITS } from './crash_limits';
 import { CrashContext, describeCrash } from './crash_context';
 import { RemoteConfigCore, type ActiveConfig } from './remote_config_core';
 import { createKeptRemoteConfig } from './remote_config_kept';
@@ -41,7 +42,7 @@ export const FIREBASE_CONFIG_FETCHED_AT_KEY = 'cloud_firebase_remote_config_fetc
 export const FIREBASE_CONFIG_SECRETS_NAME = 'firebase_remote_config_keys';
 
 // Each bound is the security rules' own; a longer text is cut here rather than refused there.
-export const CRASH_FIELD_LIMITS = { message: 2_000, stack: 20_000, reason: 2_000, keys: 10_000, logs: 50_000 } as const;
+export { CRASH_FIELD_LIMITS };
 
 export interface FirebaseEmulators {
   /** "http://127.0.0.1:9099" */
