@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure } from './_lib.mjs';
+import { ALLOCATOR_ENV } from '../server/src/settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIDE = 4096;
@@ -17,11 +18,19 @@ const AFTER_BUDGET_MB = 256;
 const SETTLE_MS = 60_000;
 const SAMPLE_MS = 25;
 
-/** Starts the server as its own process the way `npm start` does. */
+/** Starts the server as its own process, with the allocator settings `npm start` gives it. */
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvilo-gen-bench-'));
   const child = spawn(process.execPath, [join(here, '..', 'server', 'src', 'index.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ORVILO_DATA_DIR: dataDir, ORVILO_APP_DIR: join(dataDir, 'no-app'), ORVILO_LOG_LEVEL: 'silent' },
+    env: {
+      ...ALLOCATOR_ENV,
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ORVILO_DATA_DIR: dataDir,
+      ORVILO_APP_DIR: join(dataDir, 'no-app'),
+      ORVILO_LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -32,7 +32,10 @@ before(async () => {
     const res = await fetch(url, { method: 'DELETE' });
     assert.equal(res.status, 200, `clearing ${url}`);
   }
-  server = await startServer({ env: { ORVILO_APP_DIR: appDir } });
+  // Served from the stand-in, the Firebase build reaches the emulators and Google's services;
+  // its content policy names them, as a deploy of that build would.
+  const sources = [`http://${authHost}`, `http://${firestoreHost}`, ...STUBBED_HOSTS.map((h) => `https://${h}`)].join(' ');
+  server = await startServer({ env: { ORVILO_APP_DIR: appDir, ORVILO_APP_SOURCES: sources } });
   browser = await launchBrowser();
 });
 after(async () => {
@@ -92,6 +95,10 @@ const tagEvents = (page) =>
 test('Firebase build: age answer stored, remote keys used, a content report sent, the same user on the next start', async () => {
   const { page, context } = await newPhonePage(browser);
   await isolate(context);
+  const refusedByPolicy = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
+  });
   await openAppPastFirstRun(page, server, { timeoutMs: 60_000 });
 
   // The gate decides once the anonymous sign-in has settled, which may be after the tabs show.
@@ -196,5 +203,6 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   assert.equal(template.fetches, fetchesBeforeRestart, 'no template fetch inside the interval');
   assert.deepEqual(outside, [], 'nothing left the machine');
   assert.deepEqual(page.errors.filter((e) => !/permission|ERR_BLOCKED/i.test(e)), []);
+  assert.deepEqual(refusedByPolicy, [], 'nothing the build does is refused by its content policy');
   await context.close();
 });

@@ -50,6 +50,7 @@ const ALLOWED_HEADERS = [
  * @property {string} [logLevel]
  * @property {Partial<import('./settings.js').Limits>} [limits] over DEFAULT_LIMITS
  * @property {string[]} [allowedOrigins] browser origins allowed beside the server's own and the phone app's
+ * @property {string[]} [appSources] where the served build reaches beyond this server (its content policy)
  */
 
 /** Node's own refusals of a request it could not read (time-outs, broken framing), in our error format. */
@@ -135,7 +136,7 @@ export async function createServer(options) {
     exposedHeaders: ['Content-Type', 'Content-Length'],
     maxAge: 600,
   });
-  await registerSecurityHeaders(app);
+  await registerSecurityHeaders(app, { appSources: options.appSources });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
     limits: {

@@ -31,6 +31,7 @@ export async function startServer(options = {}) {
     logLevel: options.logLevel ?? settings.logLevel,
     limits: { ...settings.limits, ...options.limits },
     allowedOrigins: options.allowedOrigins ?? settings.allowedOrigins,
+    appSources: options.appSources ?? settings.appSources,
   });
   await app.listen({ host, port: options.port ?? settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();

@@ -24,17 +24,45 @@ export const APP_CONTENT_POLICY = Object.freeze({
   frameAncestors: ["'none'"],
 });
 
+const SOURCE = /^(https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:(\d{1,5}|\*))?$/i;
+
+/**
+ * The sources a setting lists (space or comma separated): "https://host", "https://*.host",
+ * "http://127.0.0.1:9099". Anything else is a start-up error: a quote or a ";" would rewrite the policy.
+ * @param {string | undefined} text
+ * @returns {string[]}
+ */
+export function parseSourceList(text) {
+  if (!text || !text.trim()) return [];
+  return text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      if (!SOURCE.test(entry)) throw new Error(`ORVILO_APP_SOURCES: "${entry}" is not a source (scheme://host[:port], "*." allowed before the host)`);
+      return entry.toLowerCase();
+    });
+}
+
 /**
  * Security headers on every answer: the content policy above (pages with their own stricter
  * one replace it), no framing by anyone, no type sniffing, no referrer. Strict transport
  * security is left to whatever serves this over TLS: sent from a plain-http loopback server it
  * would pin "localhost" for every other local server too.
+ * `appSources` are where a build served from here reaches beyond this server (an image server
+ * or a cloud elsewhere, Firebase's services and tag script): its scripts, calls and pictures.
  * @param {import('fastify').FastifyInstance} app
+ * @param {{ appSources?: string[] }} [options]
  */
-export async function registerSecurityHeaders(app) {
+export async function registerSecurityHeaders(app, { appSources = [] } = {}) {
+  const directives = {
+    ...APP_CONTENT_POLICY,
+    scriptSrc: [...APP_CONTENT_POLICY.scriptSrc, ...appSources],
+    connectSrc: [...APP_CONTENT_POLICY.connectSrc, ...appSources],
+    imgSrc: [...APP_CONTENT_POLICY.imgSrc, ...appSources],
+  };
   await app.register(fastifyHelmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: { ...APP_CONTENT_POLICY } },
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,

@@ -2,6 +2,7 @@
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseOriginList } from './origin.js';
+import { parseSourceList } from './security_headers.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -11,6 +12,15 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_CLOUD_API_KEY = 'orvilo-public-client-key';
 export const DEFAULT_MAX_UPLOAD_MB = 25;
 export const DEFAULT_LATEST_APP_VERSION = '2.0.0';
+
+/**
+ * Environment for the server process that glibc's allocator reads at start. A 4096² picture
+ * passes through buffers of tens of megabytes; past the default, glibc raises its threshold for
+ * mapping large blocks on its own and then keeps them in its heaps, which never shrink back:
+ * after a burst of large pictures hundreds of megabytes stayed resident. A fixed threshold maps
+ * every large block alone and gives it back when it is freed. Other C libraries ignore it.
+ */
+export const ALLOCATOR_ENV = Object.freeze({ MALLOC_MMAP_THRESHOLD_: String(128 * 1024) });
 
 /**
  * What one client or one burst may take from the server. Each is a setting (the environment name
@@ -100,6 +110,7 @@ export function readLimits(env) {
  * @property {string} logLevel
  * @property {Limits} limits
  * @property {string[]} allowedOrigins
+ * @property {string[]} appSources
  */
 
 /**
@@ -128,5 +139,6 @@ export function readSettings(env) {
     logLevel: env.ORVILO_LOG_LEVEL || 'warn',
     limits: readLimits(env),
     allowedOrigins: parseOriginList(env.ORVILO_ALLOWED_ORIGINS),
+    appSources: parseSourceList(env.ORVILO_APP_SOURCES),
   };
 }

@@ -53,6 +53,52 @@ describe('pictures', () => {
     expect((await upload(server, '/api/image/resize', small, { width: '10', height: '10' })).status).toBe(200);
   });
 
+  test('a burst of generations waits in the same queue as the tools: past it 503 with Retry-After, the rest drawn', async () => {
+    const generate = (i) =>
+      fetch(`${server.url}/api/imagegen/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prompt: `burst ${i}`, width: 1024, height: 1024, seed: i }),
+      });
+    const burst = Array.from({ length: 8 }, (_, i) => generate(i));
+    // While the burst holds the one slot and the one waiting place, a tool gets no turn either.
+    const tool = upload(server, '/api/image/resize', small, { width: '10', height: '10' });
+    const answers = await Promise.all([...burst, tool]);
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(1);
+    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(2);
+    expect(statuses.at(-1)).toBe(503);
+    for (const res of answers.filter((r) => r.status === 503)) {
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await res.json()).toMatchObject({ error: 'server_busy' });
+    }
+    // A picture drawn a moment ago comes from the cache without a turn in the queue.
+    const drawn = statuses.findIndex((s) => s === 200);
+    const again = await Promise.all([generate(drawn), generate(drawn), generate(drawn)]);
+    expect(again.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect((await upload(server, '/api/image/resize', small, { width: '10', height: '10' })).status).toBe(200);
+  });
+
+  test.each([
+    ['no keys', {}],
+    ['a wrong key', { ...KEY_HEADERS, 'x-key2': 'wrong' }],
+  ])('an upload with %s is answered 401 before its body is read', async (_label, keys) => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    const keyLines = Object.entries(keys).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    // 20 MB announced; only the headers and the first part header are ever sent.
+    socket.write(
+      `POST /api/image/compress HTTP/1.1\r\nHost: x\r\n${keyLines}Content-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: 20000000\r\n\r\n--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n`,
+    );
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    await vi.waitFor(() => expect(answer).toMatch(/\r\n\r\n\{.*\}/s), { timeout: 5000 });
+    socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(JSON.parse(answer.split('\r\n\r\n')[1])).toMatchObject({ error: 'invalid_keys' });
+  });
+
   test('the upscale result is kept within its pixel budget', async () => {
     const capped = await startTestServer({ limits: { maxUpscalePixels: 300 * 300 } });
     try {
