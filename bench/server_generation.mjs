@@ -12,7 +12,10 @@ import { ALLOCATOR_ENV } from '../server/src/settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIDE = 4096;
-const BURSTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const BURSTS = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const PEAK_BUDGET_MB = 800;
 const AFTER_BUDGET_MB = 256;
 const SETTLE_MS = 60_000;
@@ -77,7 +80,12 @@ for (const count of BURSTS.length ? BURSTS : [16, 32]) {
         const res = await fetch(`${server.url}/api/imagegen/`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ prompt: `burst picture ${i}: a harbour at night`, width: SIDE, height: SIDE, seed: i }),
+          body: JSON.stringify({
+            prompt: `burst picture ${i}: a harbour at night`,
+            width: SIDE,
+            height: SIDE,
+            seed: i,
+          }),
         });
         await res.arrayBuffer();
         const key = res.status === 503 ? `503 (Retry-After ${res.headers.get('retry-after')})` : String(res.status);

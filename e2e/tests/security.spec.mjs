@@ -5,7 +5,14 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import sharp from 'sharp';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot, TEST_KEYS } from '../lib/harness.mjs';
+import {
+  startServer,
+  launchBrowser,
+  newPhonePage,
+  openAppPastFirstRun,
+  screenshot,
+  TEST_KEYS,
+} from '../lib/harness.mjs';
 
 const CLOUD_KEY = process.env.VITE_ORVILO_CLOUD_API_KEY ?? 'orvilo-public-client-key';
 let server;
@@ -58,9 +65,14 @@ test('a page on another loopback origin can neither read the request keys nor fr
   // The frame stays empty: the browser refuses to draw the app inside another site.
   await page.waitForTimeout(500);
   const frame = page.frames().find((f) => f !== page.mainFrame());
-  const framed = frame ? await frame.evaluate(() => document.querySelector('#root')?.childElementCount ?? 0).catch(() => 0) : 0;
+  const framed = frame
+    ? await frame.evaluate(() => document.querySelector('#root')?.childElementCount ?? 0).catch(() => 0)
+    : 0;
   assert.equal(framed, 0, 'the app drew nothing inside the foreign frame');
-  assert.ok(messages.some((m) => /frame-ancestors/.test(m)), `the browser names the refusal: ${messages.join(' | ')}`);
+  assert.ok(
+    messages.some((m) => /frame-ancestors/.test(m)),
+    `the browser names the refusal: ${messages.join(' | ')}`,
+  );
   await screenshot(page, 'security-foreign-frame');
   await context.close();
 });
@@ -69,7 +81,9 @@ test('a page on another loopback origin can neither read the request keys nor fr
 async function picture(side) {
   const raw = Buffer.alloc(side * side * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (i * 37 + (i >> 7)) & 255;
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 for (const colorScheme of ['light', 'dark']) {
@@ -79,7 +93,9 @@ for (const colorScheme of ['light', 'dark']) {
     const failedCalls = [];
     await context.addInitScript(() => {
       window.__violations = [];
-      document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -110,10 +126,11 @@ for (const colorScheme of ['light', 'dark']) {
     await editor.locator('.FIE_topbar').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => window.Konva?.stages?.[0]?.findOne('Image')?.image());
     // The editor's styling library writes rules at run time: they must apply, not be refused.
-    const styled = await page.evaluate(() => [...document.querySelectorAll('style')].filter((s) => (s.sheet?.cssRules.length ?? 0) > 0).length);
+    const styled = await page.evaluate(
+      () => [...document.querySelectorAll('style')].filter((s) => (s.sheet?.cssRules.length ?? 0) > 0).length,
+    );
     assert.ok(styled > 0, 'the editor styles are in place');
     await screenshot(page, `security-editor-${colorScheme}`);
-
 
     // Generation and its result.
     await page.goto(server.url + '/');
@@ -129,9 +146,16 @@ for (const colorScheme of ['light', 'dark']) {
     await home.waitFor();
     await page.getByRole('button', { name: 'Explore' }).first().click();
     await page.locator('[data-testid="explore-screen"]').waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="explore-screen"] img')].some((i) => i.complete && i.naturalWidth > 0), null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="explore-screen"] img')].some(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
 
     // Every tool page, with a picture picked where the tool takes one.
     for (const [card, testId] of [
@@ -143,7 +167,10 @@ for (const colorScheme of ['light', 'dark']) {
       await page.goto(server.url + '/');
       await home.waitFor();
       await home.getByRole('button', { name: 'More Tools' }).click();
-      await page.getByTestId('more-tools-tab').getByRole('button', { name: new RegExp(`^${card}`) }).click();
+      await page
+        .getByTestId('more-tools-tab')
+        .getByRole('button', { name: new RegExp(`^${card}`) })
+        .click();
       const tool = page.getByTestId(testId);
       await tool.waitFor();
       const select = tool.getByRole('button', { name: 'Select Image' });

@@ -47,7 +47,12 @@ const REPORT_TAIL = {
 export const CLOUD_COLLECTIONS = Object.freeze({
   age_verification: {
     access: 'own_record',
-    fields: { isVerified: { type: 'bool' }, verificationDate: SERVER_TIME, verificationMethod: choice('self_declaration'), userId: CALLER },
+    fields: {
+      isVerified: { type: 'bool' },
+      verificationDate: SERVER_TIME,
+      verificationMethod: choice('self_declaration'),
+      userId: CALLER,
+    },
   },
   content_reports: {
     access: 'create_only',
@@ -107,8 +112,11 @@ const LOCAL_TIME = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0
 
 /** @param {unknown} value */
 const isServerTimeValue = (value) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) &&
-  Object.keys(value).length === 1 && /** @type {Record<string, unknown>} */ (value).__cloudFieldValue === 'serverTimestamp';
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length === 1 &&
+  /** @type {Record<string, unknown>} */ (value).__cloudFieldValue === 'serverTimestamp';
 
 /**
  * What is wrong with one written value, or null.
@@ -121,17 +129,23 @@ function fault(value, rule, uid) {
       if (typeof value !== 'string') return 'must be a text';
       return value.length > rule.max ? `is longer than ${rule.max} characters` : null;
     case 'choice':
-      return typeof value === 'string' && rule.values.includes(value) ? null : `must be one of ${rule.values.map((v) => `"${v}"`).join(', ')}`;
+      return typeof value === 'string' && rule.values.includes(value)
+        ? null
+        : `must be one of ${rule.values.map((v) => `"${v}"`).join(', ')}`;
     case 'bool':
       return typeof value === 'boolean' ? null : 'must be true or false';
     case 'count':
-      return Number.isSafeInteger(value) && /** @type {number} */ (value) >= 0 && /** @type {number} */ (value) <= rule.max
+      return Number.isSafeInteger(value) &&
+        /** @type {number} */ (value) >= 0 &&
+        /** @type {number} */ (value) <= rule.max
         ? null
         : `must be a whole number from 0 to ${rule.max}`;
     case 'server_time':
       return isServerTimeValue(value) ? null : "must be the server's time of the write";
     case 'local_time':
-      return typeof value === 'string' && value.length <= rule.max && LOCAL_TIME.test(value) ? null : 'must be a local time such as 2024-05-01T13:45:00.123';
+      return typeof value === 'string' && value.length <= rule.max && LOCAL_TIME.test(value)
+        ? null
+        : 'must be a local time such as 2024-05-01T13:45:00.123';
     case 'caller_uid':
       return value === uid ? null : "must be the signed-in user's id";
   }
@@ -152,7 +166,10 @@ export function checkWrittenFields(collection, data, uid) {
     const wrong = fault(value, rule, uid);
     if (!wrong) continue;
     if (rule.type === 'caller_uid') throw new HttpError(403, 'forbidden', `"${name}" ${wrong}`);
-    throw badRequest(rule.type === 'text' && typeof value === 'string' ? 'field_too_long' : 'invalid_field', `"${name}" ${wrong}`);
+    throw badRequest(
+      rule.type === 'text' && typeof value === 'string' ? 'field_too_long' : 'invalid_field',
+      `"${name}" ${wrong}`,
+    );
   }
 }
 
@@ -165,12 +182,14 @@ export function checkWrittenFields(collection, data, uid) {
 export function completeDocument(collection, written, result, now) {
   const rules = CLOUD_COLLECTIONS[collection].fields;
   const missing = Object.keys(rules).filter((name) => !Object.hasOwn(result, name));
-  if (missing.length > 0) throw badRequest('missing_field', `"${collection}" documents need ${missing.map((m) => `"${m}"`).join(', ')}`);
+  if (missing.length > 0)
+    throw badRequest('missing_field', `"${collection}" documents need ${missing.map((m) => `"${m}"`).join(', ')}`);
   /** @type {Record<string, unknown>} */
   const stored = { ...result };
   for (const [name, rule] of Object.entries(rules)) {
     if (rule.type !== 'server_time') continue;
-    if (!Object.hasOwn(written, name)) throw badRequest('invalid_field', `"${name}" must be the server's time of the write`);
+    if (!Object.hasOwn(written, name))
+      throw badRequest('invalid_field', `"${name}" must be the server's time of the write`);
     stored[name] = now;
   }
   return stored;

@@ -38,7 +38,10 @@ export function parseSourceList(text) {
     .split(/[\s,]+/)
     .filter(Boolean)
     .map((entry) => {
-      if (!SOURCE.test(entry)) throw new Error(`ORVILO_APP_SOURCES: "${entry}" is not a source (scheme://host[:port], "*." allowed before the host)`);
+      if (!SOURCE.test(entry))
+        throw new Error(
+          `ORVILO_APP_SOURCES: "${entry}" is not a source (scheme://host[:port], "*." allowed before the host)`,
+        );
       return entry.toLowerCase();
     });
 }

@@ -36,11 +36,22 @@ function readCollection(name) {
   if (at < 0) return null;
   const idName = new RegExp(`match /${name}/\\{(\\w+)\\}`).exec(rules.slice(at))[1];
   let block = braced(rules, rules.indexOf('{', rules.indexOf('}', at) + 1));
-  block = block.replace(/validReportTail\(request\.resource\.data\)/g, `(${functionBody('validReportTail').replace(/\bdata\./g, 'request.resource.data.')})`);
+  block = block.replace(
+    /validReportTail\(request\.resource\.data\)/g,
+    `(${functionBody('validReportTail').replace(/\bdata\./g, 'request.resource.data.')})`,
+  );
   const allows = [...block.matchAll(/allow ([\w, ]+):/g)].flatMap((m) => m[1].split(',').map((s) => s.trim())).sort();
   const access =
-    allows.join() === 'create,get,update' && block.includes(`allow get: if isCaller(${idName})`) ? 'own_record' : allows.join() === 'create' ? 'create_only' : allows.join();
-  const listed = /hasExactly\(\[([^\]]*)\]\)/.exec(block)?.[1].match(/'[^']*'/g)?.map((q) => q.slice(1, -1)) ?? [];
+    allows.join() === 'create,get,update' && block.includes(`allow get: if isCaller(${idName})`)
+      ? 'own_record'
+      : allows.join() === 'create'
+        ? 'create_only'
+        : allows.join();
+  const listed =
+    /hasExactly\(\[([^\]]*)\]\)/
+      .exec(block)?.[1]
+      .match(/'[^']*'/g)
+      ?.map((q) => q.slice(1, -1)) ?? [];
   const countMax = Number(/value <= (\d+)/.exec(functionBody('isCount'))?.[1]);
   const localMax = Number(/isText\(value, (\d+)\)/.exec(functionBody('isLocalIsoTime'))?.[1]);
   /** @type {Record<string, unknown>} */
@@ -55,7 +66,13 @@ function readCollection(name) {
     else if (found(`isServerTime\\(${d}\\)`)) rule = { type: 'server_time' };
     else if (found(`isLocalIsoTime\\(${d}\\)`)) rule = { type: 'local_time', max: localMax };
     else if (found(`${d} == (request\\.auth\\.uid|${idName})\\b`)) rule = { type: 'caller_uid' };
-    else if (found(`${d} in \\[([^\\]]*)\\]`)) rule = { type: 'choice', values: found(`${d} in \\[([^\\]]*)\\]`)[1].match(/'[^']*'/g).map((q) => q.slice(1, -1)) };
+    else if (found(`${d} in \\[([^\\]]*)\\]`))
+      rule = {
+        type: 'choice',
+        values: found(`${d} in \\[([^\\]]*)\\]`)[1]
+          .match(/'[^']*'/g)
+          .map((q) => q.slice(1, -1)),
+      };
     else if (found(`${d} == '([^']*)'`)) rule = { type: 'choice', values: [found(`${d} == '([^']*)'`)[1]] };
     else rule = { type: 'unchecked by the rules' };
     fields[field] = rule;
@@ -75,5 +92,6 @@ test('the rules name no collection the table lacks, and close everything else', 
 
 test('both clients cut crash reports to the bounds of the table and the rules', () => {
   const fields = CLOUD_COLLECTIONS.crash_reports.fields;
-  for (const [name, max] of Object.entries(CRASH_FIELD_LIMITS)) expect([name, fields[name]]).toEqual([name, { type: 'text', max }]);
+  for (const [name, max] of Object.entries(CRASH_FIELD_LIMITS))
+    expect([name, fields[name]]).toEqual([name, { type: 'text', max }]);
 });

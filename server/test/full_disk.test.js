@@ -25,53 +25,67 @@ if (probe) {
   rmSync(probe, { recursive: true, force: true });
 }
 
-test.skipIf(!probe)('a full data folder answers 507 JSON naming the cause, logs it once, and works again once there is room', async () => {
-  const disk = /** @type {string} */ (mountSmallDisk());
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ORVILO_DATA_DIR: join(disk, 'data'), ORVILO_APP_DIR: join(disk, 'none'), ORVILO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout.on('data', (c) => (log += c));
-  child.stderr.on('data', (c) => (log += c));
-  try {
-    const url = await new Promise((resolve, reject) => {
-      child.stdout.on('data', () => {
-        const m = /listening on (\S+)/.exec(log);
-        if (m) resolve(m[1]);
-      });
-      child.on('exit', () => reject(new Error(log)));
+test.skipIf(!probe)(
+  'a full data folder answers 507 JSON naming the cause, logs it once, and works again once there is room',
+  async () => {
+    const disk = /** @type {string} */ (mountSmallDisk());
+    const child = spawn(process.execPath, [entry], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ORVILO_DATA_DIR: join(disk, 'data'),
+        ORVILO_APP_DIR: join(disk, 'none'),
+        ORVILO_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const signIn = () =>
-      fetch(`${url}/cloud/v1/auth/anonymous`, { method: 'POST', headers: { 'x-cloud-api-key': CLOUD_KEY, 'content-type': 'application/json' }, body: '{}' });
-    expect((await signIn()).status).toBe(200);
-
-    const filler = join(disk, 'filler');
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
     try {
-      writeFileSync(filler, Buffer.alloc(4 * 1024 * 1024));
-    } catch {
-      // The disk is full now, which is the point.
-    }
-    const answers = [];
-    for (let i = 0; i < 20; i++) {
-      const res = await signIn();
-      answers.push([res.status, res.headers.get('content-type'), await res.json()]);
-    }
-    for (const [status, type, body] of answers) {
-      expect(status).toBe(507);
-      expect(type).toContain('application/json');
-      expect(body).toEqual({ error: 'storage_full', message: expect.stringContaining('full') });
-    }
-    await new Promise((r) => setTimeout(r, 200));
-    expect(log.match(/is full/g)).toHaveLength(1);
-    expect(log).not.toMatch(/"stack"/);
+      const url = await new Promise((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const m = /listening on (\S+)/.exec(log);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', () => reject(new Error(log)));
+      });
+      const signIn = () =>
+        fetch(`${url}/cloud/v1/auth/anonymous`, {
+          method: 'POST',
+          headers: { 'x-cloud-api-key': CLOUD_KEY, 'content-type': 'application/json' },
+          body: '{}',
+        });
+      expect((await signIn()).status).toBe(200);
 
-    unlinkSync(filler);
-    expect((await signIn()).status).toBe(200);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    execFileSync('umount', ['-l', disk]);
-    rmSync(disk, { recursive: true, force: true });
-  }
-});
+      const filler = join(disk, 'filler');
+      try {
+        writeFileSync(filler, Buffer.alloc(4 * 1024 * 1024));
+      } catch {
+        // The disk is full now, which is the point.
+      }
+      const answers = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await signIn();
+        answers.push([res.status, res.headers.get('content-type'), await res.json()]);
+      }
+      for (const [status, type, body] of answers) {
+        expect(status).toBe(507);
+        expect(type).toContain('application/json');
+        expect(body).toEqual({ error: 'storage_full', message: expect.stringContaining('full') });
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect(log.match(/is full/g)).toHaveLength(1);
+      expect(log).not.toMatch(/"stack"/);
+
+      unlinkSync(filler);
+      expect((await signIn()).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      execFileSync('umount', ['-l', disk]);
+      rmSync(disk, { recursive: true, force: true });
+    }
+  },
+);

@@ -15,22 +15,31 @@ afterAll(() => server?.stop());
 
 /** @param {string | null} policy */
 const directives = (policy) =>
-  Object.fromEntries((policy ?? '').split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(/\s+/)[0], d.split(/\s+/).slice(1)]));
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => [d.split(/\s+/)[0], d.split(/\s+/).slice(1)]),
+  );
 
-test.each([['/'], ['/assets/main-Ab3dE5fG.js'], ['/explore'], ['/api/health']])('%s cannot be framed or sniffed and sends no referrer', async (path) => {
-  const res = await fetch(server.url + path);
-  expect(res.status).toBe(200);
-  const csp = directives(res.headers.get('content-security-policy'));
-  expect(csp['frame-ancestors']).toEqual(["'none'"]);
-  expect(csp['script-src']).toEqual(["'self'"]);
-  expect(csp['object-src']).toEqual(["'none'"]);
-  expect(res.headers.get('x-frame-options')).toBe('DENY');
-  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-  expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-  expect(res.headers.get('strict-transport-security')).toBeNull();
-});
+test.each([['/'], ['/assets/main-Ab3dE5fG.js'], ['/explore'], ['/api/health']])(
+  '%s cannot be framed or sniffed and sends no referrer',
+  async (path) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  },
+);
 
-test('feed pictures may be shown by the phone app\'s own origin; the pages keep their stricter policy', async () => {
+test("feed pictures may be shown by the phone app's own origin; the pages keep their stricter policy", async () => {
   const picture = await fetch(`${server.url}/prompt/a%20lake?width=32&height=32`);
   expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   const page = await fetch(`${server.url}/privacy`);
@@ -49,9 +58,14 @@ test('the Firebase Hosting deploy sends the same headers, its policy widened onl
   const firebase = directives(header('content-security-policy'));
   // The Firebase build talks to Google's services and to an image server named at build time;
   // its analytics load Google's tag script.
-  const widened = { 'script-src': ['https://www.googletagmanager.com'], 'connect-src': ['https:'], 'img-src': ['https:'] };
+  const widened = {
+    'script-src': ['https://www.googletagmanager.com'],
+    'connect-src': ['https:'],
+    'img-src': ['https:'],
+  };
   expect(Object.keys(firebase).sort()).toEqual(Object.keys(standIn).sort());
-  for (const [name, values] of Object.entries(standIn)) expect([name, firebase[name]]).toEqual([name, [...values, ...(widened[name] ?? [])]]);
+  for (const [name, values] of Object.entries(standIn))
+    expect([name, firebase[name]]).toEqual([name, [...values, ...(widened[name] ?? [])]]);
 });
 
 test.each([
@@ -63,11 +77,15 @@ test.each([
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });
 
-test('listed sources reach the app policy\'s scripts, calls and pictures only', async () => {
-  const listed = await startTestServer({ appDir: fakeAppDir(), appSources: readSettings({ ORVILO_APP_SOURCES: 'https://*.googleapis.com,http://127.0.0.1:9099' }).appSources });
+test("listed sources reach the app policy's scripts, calls and pictures only", async () => {
+  const listed = await startTestServer({
+    appDir: fakeAppDir(),
+    appSources: readSettings({ ORVILO_APP_SOURCES: 'https://*.googleapis.com,http://127.0.0.1:9099' }).appSources,
+  });
   try {
     const csp = directives((await fetch(listed.url)).headers.get('content-security-policy'));
-    for (const name of ['script-src', 'connect-src', 'img-src']) expect(csp[name]).toEqual(expect.arrayContaining(['https://*.googleapis.com', 'http://127.0.0.1:9099']));
+    for (const name of ['script-src', 'connect-src', 'img-src'])
+      expect(csp[name]).toEqual(expect.arrayContaining(['https://*.googleapis.com', 'http://127.0.0.1:9099']));
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
   } finally {
