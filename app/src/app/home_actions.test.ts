@@ -10,7 +10,8 @@ import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
 import { SUCCESSFUL_ACTIONS_KEY } from '../utils/rate_app_service';
 import { setDownloadPageSource } from '../utils/download_utils';
 import { HomeActions, HOME_FAILURE_TEXTS, SHARE_DOWNLOAD_TIMEOUT_MS } from './home_actions';
-import { interpretFailure, PictureDownloadError } from '../utils/picture_actions';
+import { interpretFailure } from '../utils/picture_actions';
+import { PictureLoadError } from '../pictures/resolve';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
 const DATA_URL = bytesToDataUrl(PNG, 'image/png');
@@ -70,7 +71,7 @@ describe('the home failure texts', () => {
     ['no connection text', 'No internet connection', 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
     ['host lookup', new Error('SocketException: Failed host lookup: example.com'), 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
     ['socket failure', new HttpError('socket', 'Network error: fetch failed'), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
-    ['status 404', new PictureDownloadError('Failed to download image: 404'), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
+    ['status 404', new PictureLoadError('Picture download answered 404', 'status', 404), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
     ['client exception text', new Error('ClientException: Connection closed'), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
     ['time-out', new HttpError('timeout', 'Request timed out after 15000 ms'), 'Request timed out while download the image. Please try again.', 'Request timed out while share the image. Please try again.'],
     ['abort-signal time-out', new DOMException('signal timed out', 'TimeoutError'), 'Request timed out while download the image. Please try again.', 'Request timed out while share the image. Please try again.'],

@@ -2,7 +2,7 @@
 // prompt; and the texts a failure turns into. Success is announced, counted and logged only
 // for a share or save that really happened.
 import { refOfUrl } from '../pictures/picture_ref';
-import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
+import { resolvePictureBytes } from '../pictures/resolve';
 import { appAnalytics } from '../firebase/app_analytics';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import { AppTheme } from '../utils/app_theme';
@@ -13,7 +13,6 @@ import {
   interpretFailure,
   isOnline,
   NO_CONNECTION_TEXT,
-  PictureDownloadError,
   savePicture,
   sharePicture,
   sharingUnavailableNotice,
@@ -54,17 +53,6 @@ export const HOME_FAILURE_TEXTS: FailureTexts = {
 
 function unableText(action: string): string {
   return `Unable to ${action} the image. Please check your internet connection and try again.`;
-}
-
-/** The bytes of a record's picture for the share file. */
-export async function readShareBytes(url: string): Promise<Uint8Array> {
-  try {
-    return await resolvePictureBytes(refOfUrl(url), { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
-  } catch (e) {
-    if (!(e instanceof PictureLoadError)) throw e;
-    if (e.reason === 'status' || e.reason === 'not_picture') throw new PictureDownloadError(`Failed to download image: ${e.message}`);
-    throw new Error(e.reason === 'missing' ? 'Local file does not exist' : e.message);
-  }
 }
 
 /** Work after a success that must never turn it into a reported failure. */
@@ -166,7 +154,7 @@ export class HomeActions {
         return;
       }
       try {
-        const bytes = await readShareBytes(record.url);
+        const bytes = await resolvePictureBytes(refOfUrl(record.url), { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
         const name = `generated_image_${Date.now()}.png`;
         const end = await sharePicture({
           files: [{ name, mimeType: 'image/png', bytes }],

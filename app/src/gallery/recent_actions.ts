@@ -1,7 +1,7 @@
 // The pure parts of the recent-works actions: which source a save takes, which addresses are
 // valid, where a picture's bytes come from for a share, and the user's words for a failure.
 import { refOfUrl } from '../pictures/picture_ref';
-import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';
+import { resolvePictureBytes } from '../pictures/resolve';
 import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
 import { STORE_PAGE_URL } from '../configs/store_page';
 import type { GeneratedImage } from '../utils/generated_image';
@@ -17,8 +17,6 @@ export const SHARE_SUBJECT_MANY = 'AI-Generated Images from Orvilo';
 export const NO_CONNECTION_FAILURE = 'No internet connection';
 export const INVALID_SOURCE_FAILURE = 'Invalid image source';
 export const INVALID_URL_FAILURE = 'Invalid image URL';
-export const SHARE_FAILED_FAILURE = 'Failed to share image';
-export const MISSING_FILE_FAILURE = 'Local file does not exist';
 
 /** True for a text that parses as an http or https address (scheme in any case). */
 export function _isValidUrl(text: string): boolean {
@@ -65,12 +63,7 @@ function networkText(action: string): string {
 export async function readShareBytes(url: string): Promise<Uint8Array> {
   const ref = refOfUrl(url);
   if (ref.kind === 'none' && url.startsWith('http')) throw new Error(INVALID_URL_FAILURE);
-  try {
-    return await resolvePictureBytes(ref, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
-  } catch (e) {
-    if (!(e instanceof PictureLoadError)) throw e;
-    throw new Error(ref.kind === 'remote' ? SHARE_FAILED_FAILURE : MISSING_FILE_FAILURE);
-  }
+  return resolvePictureBytes(ref, { timeoutMs: SHARE_DOWNLOAD_TIMEOUT_MS });
 }
 
 /** The bytes of one of several pictures, or null when that one is skipped. */

@@ -5,6 +5,7 @@
 import { platform, StorageFullError } from '../platform';
 import { HttpError } from '../platform/http';
 import type { FileBlob, ShareOutcome } from '../platform/types';
+import { PictureLoadError } from '../pictures/resolve';
 import { DownloadUtils, type DownloadImageArgs, type SaveProcessedImageArgs, type SaveResult } from './download_utils';
 
 export const COPY_FAILED_TEXT = 'Could not copy the prompt. Please try again.';
@@ -123,14 +124,6 @@ export async function copyText(
 
 // ------------------------------------------------------------------ failures in the user's words
 
-/** A network answer that cannot be shared or saved: a status other than 200, or a body that is no picture. */
-export class PictureDownloadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpException';
-  }
-}
-
 /** What kind of failure ended an action, the first rule that holds. */
 export type FailureKind =
   /** The device is offline, or the server's name could not be looked up. */
@@ -171,7 +164,11 @@ export function failureKind(error: unknown): FailureKind {
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   if (name === 'TimeoutError' || name === 'TimeoutException') return 'timeout';
   if (text.includes('ClientException')) return 'client';
-  if (error instanceof PictureDownloadError) return 'no_picture';
+  if (error instanceof PictureLoadError) {
+    // A download that answered, with no picture in it.
+    if (error.reason === 'status' || error.reason === 'not_picture') return 'no_picture';
+    if (error.reason === 'address') return 'invalid_address';
+  }
   if (text.includes('Permission denied') || text.includes('PERMISSION_DENIED')) return 'permission';
   if (error instanceof StorageFullError || text.includes('disk full') || text.includes('No space left'))
     return 'storage_full';
