@@ -41,11 +41,13 @@ vi.mock('../more_tools/more_tools_page', () => ({
 }));
 const age = vi.hoisted(() => ({
   needs: false as boolean | undefined,
+  calls: 0,
   /** When set, the check answers only when this is called. */
   later: null as null | { answer?: (needs: boolean | undefined) => void },
 }));
 vi.mock('../user_management/check_age_verification', () => ({
   checkAgeVerification: () => {
+    age.calls += 1;
     const later = age.later;
     if (!later) return Promise.resolve(age.needs);
     return new Promise<boolean | undefined>((resolve) => (later.answer = resolve));
@@ -97,6 +99,7 @@ beforeEach(() => {
   FirebaseInitService.resetForTests();
   age.needs = false;
   age.later = null;
+  age.calls = 0;
   explore.renders = 0;
   appNavIndex.set(2);
 });
@@ -226,22 +229,23 @@ describe('ImageGeneratorPage', () => {
   ] as const)(
     'an age check that ends after the chain (%s) is decided under the splash, never over live tabs',
     async (_name, needs, shows) => {
-      age.later = {};
+      const later: { answer?: (needs: boolean | undefined) => void } = {};
+      age.later = later;
       renderShell();
       await act(async () => release());
+      // The check is asked after the first frame, beside the chain; the chain has then ended.
+      await waitFor(() => expect(later.answer).toBeDefined());
       await act(async () => new Promise((r) => setTimeout(r, 20)));
       expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
       expect(explore.renders).toBe(0);
 
-      // The check is asked after the shell's first frame, which a loaded machine may draw late.
-      await waitFor(() => expect(age.later?.answer).toBeDefined());
-      await act(async () => age.later?.answer?.(needs));
+      await act(async () => later.answer?.(needs));
       if (shows === 'gate') {
         const gate = await screen.findByRole('button', { name: 'age gate' });
         expect(explore.renders).toBe(0);
         act(() => gate.click());
       }
-      await screen.findByTestId('explore');
+      await screen.findByTestId('home');
       expect(screen.queryByText(SPLASH_TITLE)).toBeNull();
       expect(screen.queryByRole('button', { name: 'age gate' })).toBeNull();
     },
@@ -249,6 +253,7 @@ describe('ImageGeneratorPage', () => {
 
   it('an age check that ends first still leaves the splash to the chain', async () => {
     renderShell();
+    await waitFor(() => expect(age.calls).toBe(1));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(screen.getByText(SPLASH_TITLE)).toBeTruthy();
     await act(async () => release());
