@@ -2,7 +2,8 @@
 // JPEG each), measured in headless Chromium on a phone-sized page: load and save times as the
 // store reports them, the JS heap once the list is on screen, reload until the recent row
 // shows its pictures, and the first save of a new picture after that reload; then, on a page
-// whose quota is lowered, 14 pictures saved past it.
+// whose quota is lowered, 14 pictures saved past it. A save is also timed inside the page, from
+// the end of the generation answer's body to the end of the store's write that lists its record.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, photo, median } from './_lib.mjs';
@@ -118,6 +119,25 @@ const server = await startServer();
 const browser = await launchBrowser();
 try {
   const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  // The end of each generation answer's body, on the page's own clock.
+  await page.addInitScript(() => {
+    const fetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/api/imagegen') || !res.body) return res;
+      const reader = res.body.getReader();
+      const body = new ReadableStream({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (!done) return controller.enqueue(value);
+          window.__answerEnd = performance.now();
+          controller.close();
+        },
+      });
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    };
+  });
   await page.route('**/api/imagegen/**', async (route) => {
     await route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answerPicture });
     answeredAt = Date.now();
@@ -208,6 +228,17 @@ try {
   figure({ key: 'heap-50-recent', name: 'JS heap with 50 recent pictures kept', measured: `${heap.toFixed(1)} MB`, budget: '≤ 30 MB', within: heap <= 30 });
   await generate('bench picture three');
   t = await storeTimings(page);
+  const answerToListed = await page.evaluate(() => {
+    const write = performance.getEntriesByName('image-store:write').at(-1);
+    return write && window.__answerEnd !== undefined ? write.startTime + write.duration - window.__answerEnd : undefined;
+  });
+  figure({
+    key: 'save-answer-to-listed-50',
+    name: "a save from the answer's end to the record listed, with 50 stored",
+    measured: ms(answerToListed),
+    budget: '≤ 150 ms',
+    within: answerToListed !== undefined && answerToListed <= 150,
+  });
   figure({
     key: 'first-save-50',
     name: 'first save of a new picture with 50 stored (answer → stored)',

@@ -17,6 +17,7 @@ const TABLE = [
   { key: 'explore-frame-p95', name: 'Explore scroll through 200 tiles, frame p95 (4× CPU)', budget: '≤ 16.7 ms' },
   { key: 'reload-recent-row', name: 'reload → recent row shown (50 pictures stored)', budget: '≤ 150 ms' },
   { key: 'first-save-50', name: 'first save of a new picture with 50 stored', budget: '≤ 500 ms' },
+  { key: 'save-answer-to-listed-50', name: "a save from the answer's end to the record listed, with 50 stored", budget: '≤ 150 ms' },
   { key: 'tool-run-busy', name: 'tool run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
   { key: 'tool-run-busy-upscale', name: 'upscale ×2 run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
   { key: 'startup-gzip', name: 'start-up JS + CSS, gzip', budget: '≤ 60 KiB' },

@@ -8,23 +8,22 @@
 // names its new and removed files in the journal (journal.ts) before it touches them, so a tab
 // closed half-way leaves nothing that the next start cannot settle.
 import { platform, type FileDirectory, type Preferences } from '../platform';
-import { isQuotaError } from '../platform/storage_errors';
 import { GeneratedImage } from '../utils/generated_image';
 import { releasePicturesLockForTests, withPicturesLock } from './lock';
-import { readJournal, settleJournal, writeJournal, type Journal } from './journal';
-import { migrate } from './migrations';
+import { readJournal, writeJournal, type Journal } from './journal';
+import { LockedQueue } from './queue';
+import { backupFiles, Backups } from './backups';
+import { openStore, settleOthers } from './startup';
 import { Previews } from './previews';
 import { heldPicture, holdInHand, releaseInHand } from './resolve';
 import { editedFileName, pictureFileName } from './file_names';
 import { makeRoom, RoomFailure, type PersistPlan } from './room';
 import {
-  BACKUP_KEY_PREFIX,
   capRecentList,
   decodeList,
   DOCUMENTS_PREFIX,
   encodeList,
   filesOf,
-  filesOfEntry,
   IMAGES_KEY,
   RECENT_LIST_CAP,
   RECENT_PROMPTS_KEY,
@@ -59,8 +58,6 @@ interface Change {
   resolve: (images: GeneratedImage[]) => void;
   reject: (e: unknown) => void;
 }
-
-type Op = { kind: 'change'; change: Change } | { kind: 'load'; resolve: (r: LoadResult) => void };
 
 /** Timings of the store's reads and writes, readable by benchmarks (performance measures). */
 function measure(name: 'image-store:read' | 'image-store:write', start: number): void {
@@ -97,8 +94,10 @@ export class PictureStore {
     PictureStore._instance = null;
   }
 
-  private readonly ops: Op[] = [];
-  private running = false;
+  private readonly queue = new LockedQueue<Change, LoadResult>({
+    changes: (batch) => this.runChanges(batch),
+    load: () => this.runLoad(),
+  });
   private opened = false;
   private stored: GeneratedImage[] = [];
   private prompts: string[] = [];
@@ -114,7 +113,7 @@ export class PictureStore {
   private readonly previews = new Previews();
   /** Names given to pictures in hand, so two handed over at once never share one. */
   private readonly namesInHand = new Set<string>();
-  private lastBackupMs = 0;
+  private readonly backups = new Backups();
 
   // ------------------------------------------------------------------ published list
 
@@ -299,117 +298,18 @@ export class PictureStore {
       options.made?.(change);
       this.pending.push(change);
       this.publish();
-      this.enqueue({ kind: 'change', change });
+      this.queue.change(change);
     });
   }
 
   /** Reads the stored list again (through the queue) and publishes it. */
   load(): Promise<LoadResult> {
-    return new Promise((resolve) => this.enqueue({ kind: 'load', resolve }));
+    return this.queue.load();
   }
 
   // ------------------------------------------------------------------ the queue
 
-  private enqueue(op: Op): void {
-    this.ops.push(op);
-    if (!this.running) {
-      this.running = true;
-      // A fresh task, so a save asked for from an event handler never serialises on that path.
-      setTimeout(() => void this.drain(), 0);
-    }
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.ops.length > 0) {
-        if (this.ops[0].kind === 'load') {
-          const op = this.ops.shift() as Extract<Op, { kind: 'load' }>;
-          const r = await withPicturesLock(() => this.runLoad());
-          op.resolve(r);
-          continue;
-        }
-        // Changes queued back to back are stored in one write.
-        const batch: Change[] = [];
-        while (this.ops.length > 0 && this.ops[0].kind === 'change') {
-          batch.push((this.ops.shift() as Extract<Op, { kind: 'change' }>).change);
-        }
-        await withPicturesLock(() => this.runChanges(batch));
-      }
-    } finally {
-      this.running = false;
-      if (this.ops.length > 0) {
-        this.running = true;
-        setTimeout(() => void this.drain(), 0);
-      }
-    }
-  }
-
   // ------------------------------------------------------------------ inside the lock
-
-  /**
-   * Once per page: bring an older stored form up to date, settle what a closed tab left in
-   * flight, and set aside what cannot be shown. Every later holder of the lock settles the
-   * journal too (another tab may have closed half-way since).
-   */
-  private async open(prefs: Preferences, documents: FileDirectory): Promise<void> {
-    if (this.opened) return;
-    this.opened = true;
-    await settleJournal(prefs, documents, await readJournal(prefs), await this.namedFiles(prefs, null));
-    try {
-      await migrate({ prefs, documents, preview: (name, picture) => this.previews.request(name, picture) });
-    } catch (e) {
-      console.debug(`Moving pictures into files stopped: ${String(e)}`);
-      await settleJournal(prefs, documents, await readJournal(prefs), await this.namedFiles(prefs, null));
-    }
-    await this.setAsideMissing(prefs, documents);
-    for (const r of decodeList(await prefs.getString(IMAGES_KEY)).images) {
-      const name = filesOf(r)[0];
-      if (name !== undefined) this.previews.request(name);
-    }
-  }
-
-  /** Every documents file the store keeps: named by the list (or `listText`), a backup, or the journal. */
-  private async namedFiles(prefs: Preferences, listText: string | null, journal?: Journal): Promise<Set<string>> {
-    const named = new Set<string>();
-    const list = decodeList(listText ?? (await prefs.getString(IMAGES_KEY)));
-    for (const r of list.images) for (const f of filesOf(r)) named.add(f);
-    for (const e of list.unreadable) for (const f of filesOfEntry(e)) named.add(f);
-    for (const f of await this.backupFiles(prefs)) named.add(f);
-    for (const f of (journal ?? (await readJournal(prefs))).kept) named.add(f);
-    return named;
-  }
-
-  private async backupFiles(prefs: Preferences): Promise<Set<string>> {
-    const found = new Set<string>();
-    for (const k of (await prefs.keys()).filter((k) => k.startsWith(BACKUP_KEY_PREFIX))) {
-      const backup = decodeList(await prefs.getString(k));
-      for (const r of backup.images) for (const f of filesOf(r)) found.add(f);
-      for (const e of backup.unreadable) for (const f of filesOfEntry(e)) found.add(f);
-    }
-    return found;
-  }
-
-  /** Records whose only picture is a documents file that is not there go to the backup. */
-  private async setAsideMissing(prefs: Preferences, documents: FileDirectory): Promise<void> {
-    const raw = await prefs.getString(IMAGES_KEY);
-    const list = decodeList(raw);
-    if (list.images.length === 0) return;
-    const present = new Set(await documents.list());
-    const missing = list.images.filter((r) => {
-      const files = filesOf(r);
-      if (files.length === 0 || files.some((f) => present.has(f))) return false;
-      // A record that also has a network address still shows from there.
-      return !r.url.startsWith('http');
-    });
-    if (missing.length === 0) return;
-    await this.backUp(
-      prefs,
-      missing.map((r) => r.toMap()),
-    );
-    const kept = list.images.filter((r) => !missing.includes(r));
-    await prefs.setString(IMAGES_KEY, encodeList([...kept]));
-    this.tellUnreadable(missing.length);
-  }
 
   /**
    * The stored list, with entries that are no record set aside in a backup first (the list is
@@ -421,8 +321,8 @@ export class PictureStore {
     const raw = await prefs.getString(IMAGES_KEY);
     const list = decodeList(raw);
     if (list.unreadable.length === 0) return { raw, present: list.present, images: list.images, notAList: false };
-    if (list.notAList) await this.backUpText(prefs, raw as string);
-    else await this.backUp(prefs, list.unreadable);
+    if (list.notAList) await this.backups.keepText(prefs, raw as string);
+    else await this.backups.keep(prefs, list.unreadable);
     const text = encodeList(list.images);
     await prefs.setString(IMAGES_KEY, text);
     this.tellUnreadable(list.notAList ? null : list.unreadable.length);
@@ -435,7 +335,7 @@ export class PictureStore {
     const started = now();
     try {
       await this.open(prefs, documents);
-      await this.settleOthers(prefs, documents);
+      await settleOthers(prefs, documents);
       const read = await this.readList(prefs);
       const prompts = (await prefs.getStringList(RECENT_PROMPTS_KEY)) ?? [];
       measure('image-store:read', started);
@@ -451,13 +351,6 @@ export class PictureStore {
     }
   }
 
-  /** A save another tab began and never finished is settled before this one reads. */
-  private async settleOthers(prefs: Preferences, documents: FileDirectory): Promise<Journal> {
-    const journal = await readJournal(prefs);
-    if (journal.inFlight.length === 0) return journal;
-    return settleJournal(prefs, documents, journal, await this.namedFiles(prefs, null, journal));
-  }
-
   private async runChanges(batch: Change[]): Promise<void> {
     const prefs = platform().preferences;
     const documents = platform().files.documents;
@@ -466,7 +359,7 @@ export class PictureStore {
     let journal: Journal;
     try {
       await this.open(prefs, documents);
-      journal = await this.settleOthers(prefs, documents);
+      journal = await settleOthers(prefs, documents);
       read = await this.readList(prefs);
     } catch (e) {
       // Writing without knowing what is stored could destroy it: refuse the batch.
@@ -499,7 +392,7 @@ export class PictureStore {
       pictures,
       keep,
       journal,
-      backups: await this.backupFiles(prefs).catch(() => new Set<string>()),
+      backups: await backupFiles(prefs).catch(() => new Set<string>()),
       writePrompts: applied.some((c) => c.prompts),
       failOnFullFile: applied.some((c) => c.failOnFullFile),
     };
@@ -541,23 +434,18 @@ export class PictureStore {
     }
   }
 
+  /** Once per page, before its first read or change. */
+  private async open(prefs: Preferences, documents: FileDirectory): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    const missing = await openStore(prefs, documents, this.backups, (name, picture) =>
+      this.previews.request(name, picture),
+    );
+    if (missing > 0) this.tellUnreadable(missing);
+  }
+
   private tellUnreadable(count: number | null): void {
     if (this.unreadableListeners.size === 0) this.untold.push(count);
     else tellAll(this.unreadableListeners, count);
   }
-
-  /** Keeps entries that cannot be shown under a backup key of their own (never over an earlier one). */
-  private async backUp(prefs: Preferences, entries: unknown[]): Promise<void> {
-    await this.backUpText(prefs, JSON.stringify(entries));
-  }
-
-  private async backUpText(prefs: Preferences, text: string): Promise<void> {
-    let ms = Math.max(Date.now(), this.lastBackupMs + 1);
-    const existing = new Set(await prefs.keys());
-    while (existing.has(BACKUP_KEY_PREFIX + ms)) ms++;
-    this.lastBackupMs = ms;
-    await prefs.setString(BACKUP_KEY_PREFIX + ms, text);
-  }
 }
-
-export { isQuotaError };
