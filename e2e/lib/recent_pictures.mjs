@@ -63,7 +63,8 @@ export async function eventually(page, probe, { timeoutMs = 20_000, everyMs = 20
 
 /**
  * Writes `count` records whose pictures are 2048 × 2048 JPEG data URLs of about
- * `targetBytes` each (newest first). Answers the total JSON size.
+ * `targetBytes` each (newest first), as a version that kept pictures inline left them: without the
+ * stored form's number, so the next start moves them into files. Answers the total JSON size.
  */
 export async function seedLargePictures(page, { count, targetBytes = 2_000_000 }) {
   return page.evaluate(
@@ -122,6 +123,7 @@ export async function seedLargePictures(page, { count, targetBytes = 2_000_000 }
           const db = open.result;
           const tx = db.transaction('values', 'readwrite');
           tx.objectStore('values').put(json, 'generated_images');
+          tx.objectStore('values').delete('generated_images_format');
           tx.oncomplete = () => {
             db.close();
             resolve();
