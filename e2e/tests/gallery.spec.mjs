@@ -194,6 +194,8 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await editing.waitFor();
   const lake = editing.getByRole('button', { name: 'a calm lake at dawn', exact: true });
   await lake.waitFor();
+  const original = (await storedList(page)).find((e) => e.prompt === 'a calm lake at dawn');
+  const originalName = original.url.slice('file:///documents/'.length);
   console.log('screenshot:', await screenshot(page, 'gallery-editing-page'));
   await lake.click();
   await editing.getByRole('button', { name: 'Edit Image' }).click();
@@ -247,6 +249,13 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   const [r, g, b] = stats.channels.map((c) => c.mean);
   assert.ok(r > b, 'the sepia filter reached the stored picture');
   void g;
+  // The replaced record's own file is never deleted: it stays in the documents folder.
+  const kept = await idbGet(page, 'orvilo-files-documents', 'files', originalName);
+  assert.ok(kept && kept.length > 1000, `${originalName} is still stored after the replace`);
+  await page.reload();
+  await home(page).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  assert.ok(await idbGet(page, 'orvilo-files-documents', 'files', originalName), `${originalName} is still stored after a restart`);
   assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
   await context.close();
 });
