@@ -4,8 +4,7 @@
 // appear twice, so a url does not name a record).
 import type { ReactNode } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
-import { RecordPage } from '../utils/record_page';
-import { contrastColors, FullScreenViewer, shortPrompt, useViewerRetry } from '../utils/ui/full_screen_viewer';
+import { RecordsViewer } from '../utils/record_page';
 
 export function promptOf(record: GeneratedImage | undefined, url: string): string {
   if (record) return record.isEdited ? 'Edited' : record.prompt;
@@ -33,47 +32,25 @@ export interface FullScreenImageDialogProps {
 }
 
 export function FullScreenImageDialog(props: FullScreenImageDialogProps): ReactNode {
-  const { records, backgroundColor, glowColor, textColor, loaderBuilder } = props;
-  const retry = useViewerRetry();
-  const { contrast: control, panel } = contrastColors(backgroundColor);
-  const at = (i: number) => records[Math.min(i, records.length - 1)];
-  const pageKey = (i: number) => `${records[i].id}#${i}`;
-  if (records.length === 0) return null;
   return (
-    <FullScreenViewer
+    <RecordsViewer
       testId="home-viewer"
       label="Image viewer"
       promptTestId="home-viewer-prompt"
-      pagerLabel="Recent images"
-      count={records.length}
+      records={props.records}
       initialIndex={props.initialIndex}
-      pageKey={pageKey}
-      backgroundColor={backgroundColor}
-      pageBackground={backgroundColor}
-      controlColor={control}
-      panelColor={panel}
+      backgroundColor={props.backgroundColor}
+      glowColor={props.glowColor}
+      textColor={props.textColor}
+      loaderBuilder={props.loaderBuilder}
       onClose={props.onClose}
-      renderPage={(i, near) =>
-        near && (
-          <RecordPage
-            url={records[i].url}
-            alt={records[i].isEdited ? 'Edited image' : records[i].prompt || 'Generated image'}
-            enabled={near}
-            retryToken={retry.tokenOf(pageKey(i))}
-            retrying={retry.retrying}
-            onRetry={() => retry.retry(pageKey(i))}
-            loader={loaderBuilder(1)}
-            textColor={textColor}
-            retryColor={glowColor}
-          />
-        )
-      }
-      top={(i) => [{ label: 'Download Image', icon: 'download', onPress: () => props.onDownload(at(i)) }]}
-      prompt={(i) => shortPrompt(promptOf(at(i), at(i).url))}
-      bottom={(i) => [
-        { label: 'Share', icon: 'share', onPress: () => props.onShare(at(i)) },
-        { label: 'Copy Prompt', icon: 'content_copy', onPress: () => props.onCopyPrompt(at(i)) },
-        { label: 'Report', icon: 'flag', onPress: () => props.onReport(at(i)) },
+      alt={(r) => (r.isEdited ? 'Edited image' : r.prompt || 'Generated image')}
+      prompt={(r) => promptOf(r, r.url)}
+      top={(r) => [{ label: 'Download Image', icon: 'download', onPress: () => props.onDownload(r) }]}
+      bottom={(r) => [
+        { label: 'Share', icon: 'share', onPress: () => props.onShare(r) },
+        { label: 'Copy Prompt', icon: 'content_copy', onPress: () => props.onCopyPrompt(r) },
+        { label: 'Report', icon: 'flag', onPress: () => props.onReport(r) },
       ]}
     />
   );

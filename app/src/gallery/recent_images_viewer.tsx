@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { GeneratedImage } from '../utils/generated_image';
 import { ReportingService } from '../utils/reporting_service';
-import { RecordPage } from '../utils/record_page';
-import { contrastColors, FullScreenViewer, shortPrompt, useViewerRetry } from '../utils/ui/full_screen_viewer';
+import { RecordsViewer } from '../utils/record_page';
+import { contrastColors } from '../utils/ui/full_screen_viewer';
 import type { RecentImagesController } from './recent_images_controller';
 
 const RED = '#F44336';
@@ -28,7 +28,6 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps): ReactN
   const { records, controller, backgroundColor, glowColor, textColor, loaderBuilder, onClose } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [isTogglingFavorite, setIsTogglingFavorite] = useState(false);
-  const retry = useViewerRetry();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -50,52 +49,34 @@ export function FullScreenImageDialog(props: FullScreenImageDialogProps): ReactN
     if (shown.current) onClose();
   };
 
-  const { contrast: fg, panel } = contrastColors(backgroundColor);
-  const pageKey = (i: number) => `${records[i].id}#${i}`;
-  if (records.length === 0) return null;
   return (
-    <FullScreenViewer
+    <RecordsViewer
       testId="recent-viewer"
       promptTestId="recent-viewer-prompt"
-      pagerLabel="Recent images"
-      count={records.length}
+      records={records}
       initialIndex={props.initialIndex}
-      pageKey={pageKey}
       backgroundColor={backgroundColor}
-      pageBackground={backgroundColor}
-      controlColor={fg}
-      panelColor={panel}
+      glowColor={glowColor}
+      textColor={textColor}
+      loaderBuilder={loaderBuilder}
+      failureIcon="error_outline"
       onClose={onClose}
-      renderPage={(i, near) => (
-        <RecordPage
-          url={records[i].url}
-          alt={records[i].prompt || 'Generated image'}
-          enabled={near}
-          retryToken={retry.tokenOf(pageKey(i))}
-          retrying={retry.retrying}
-          onRetry={() => retry.retry(pageKey(i))}
-          loader={loaderBuilder(1)}
-          textColor={textColor}
-          retryColor={glowColor}
-          failureIcon="error_outline"
-        />
-      )}
-      top={(i) => [
+      alt={(r) => r.prompt || 'Generated image'}
+      prompt={(r) => r.prompt}
+      top={(r) => [
         {
           label: 'Download Image',
           icon: 'download',
-          onPress: () => void controller._launchDownloadUrl(records[i].url, { image: records[i] }),
+          onPress: () => void controller._launchDownloadUrl(r.url, { image: r }),
         },
       ]}
-      prompt={(i) => shortPrompt(records[i].prompt)}
-      bottom={(i) => {
-        const record = records[i];
+      bottom={(record) => {
         const favorite = state.favoriteIds.includes(record.id);
         return [
           {
             label: 'Like',
             icon: favorite ? 'favorite' : 'favorite_border',
-            iconColor: favorite ? RED : fg,
+            iconColor: favorite ? RED : contrastColors(backgroundColor).contrast,
             disabled: isTogglingFavorite,
             busy: isTogglingFavorite,
             onPress: () => void like(record),
