@@ -27,24 +27,35 @@ try {
   const field = page.locator('.tab-page[data-tab-index="1"]').getByRole('textbox', { name: 'Prompt' });
   await field.waitFor();
 
-  /** Taps Generate and answers the milliseconds until the new picture is decoded and on screen. */
+  /**
+   * Taps Generate and answers the milliseconds until the frame that first shows the new picture
+   * (the browser's element timing: the picture decoded, painted and presented). The bench tags
+   * the card's picture for element timing as it enters the page, before its first paint.
+   */
   const tapToPicture = async (prompt) => {
     await field.fill(prompt);
     return page.evaluate(async (expected) => {
       const tab = document.querySelector('.tab-page[data-tab-index="1"]');
       const button = [...tab.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Generate');
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const picture = () => tab.querySelector('[data-testid="generated-image-card"] img.gen-picture');
+      const tagger = new MutationObserver(() => picture()?.setAttribute('elementtiming', 'generated-picture'));
+      tagger.observe(tab, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
       const t0 = performance.now();
+      const shown = new Promise((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (e.element?.alt === expected && e.renderTime > t0) {
+              observer.disconnect();
+              resolve(e.renderTime);
+            }
+          }
+        });
+        observer.observe({ type: 'element', buffered: false });
+      });
       button.click();
-      for (;;) {
-        const img = tab.querySelector('[data-testid="generated-image-card"] img.gen-picture');
-        if (img && img.alt === expected && img.complete && img.naturalWidth > 0) {
-          await img.decode();
-          await frame();
-          return performance.now() - t0;
-        }
-        await frame();
-      }
+      const at = await shown;
+      tagger.disconnect();
+      return at - t0;
     }, prompt);
   };
 

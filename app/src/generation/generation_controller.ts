@@ -344,7 +344,9 @@ export class GenerationController {
     await this.quietly('The feedback prompt', async () => {
       if (!this.disposed && _shouldShowFeedback(this.state.counts)) await this._showFeedbackDialog();
     });
-    await this.quietly('Logging the generation', () =>
+    // The event is handed on here, in its turn; the card does not wait for the analytics
+    // call's own round trip to the cloud.
+    void this.quietly('Logging the generation', () =>
       this.services.logImageGeneration(filters.length, this.now() - startedAt),
     );
   }

@@ -1,9 +1,9 @@
 // Shows a record's picture wherever it is (a stored file, bytes the store is still writing, an
 // absolute http(s) address), through the one picture resolver. Anything that cannot be shown
 // gets the caller's error view.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { refOfUrl } from '../pictures/picture_ref';
-import { openPicture } from '../pictures/resolve';
+import { heldPicture, openPicture } from '../pictures/resolve';
 
 export const FAILED_IMAGE_SRC = `${import.meta.env.BASE_URL}assets/failed_image_load.png`;
 
@@ -17,27 +17,55 @@ export interface GenerationPictureProps {
   renderError: () => ReactNode;
 }
 
+interface Opened {
+  url: string;
+  src: string | null;
+  missing: boolean;
+  revoke?: () => void;
+}
+
+/**
+ * A picture the store is still writing is at hand as the answer's own Blob: its object URL is
+ * made in the same pass that draws the card, with no read and no wait for an effect.
+ */
+function openAtHand(url: string): Opened | null {
+  const ref = refOfUrl(url);
+  const held = ref.kind === 'stored' ? heldPicture(ref.path) : undefined;
+  if (!held) return null;
+  const src = URL.createObjectURL(held);
+  return { url, src, missing: false, revoke: () => URL.revokeObjectURL(src) };
+}
+
 /** The src of a picture that is not fetched by the page itself: an object URL from the resolver. */
 function useResolvedUrl(url: string, enabled: boolean): { src: string | null; missing: boolean } {
-  const [state, setState] = useState<{ src: string | null; missing: boolean }>({ src: null, missing: false });
+  const [state, setState] = useState<Opened>(() => (enabled && openAtHand(url)) || { url, src: null, missing: false });
+  // The first pass's object URL, until the effect takes it over (and revokes it when done).
+  const first = useRef<Opened | null>(state.src ? state : null);
   useEffect(() => {
     if (!enabled) return;
+    const taken = first.current?.url === url ? first.current : null;
+    first.current = null;
+    const atHand = taken ?? openAtHand(url);
+    if (atHand) {
+      if (!taken) setState(atHand);
+      return () => atHand.revoke?.();
+    }
     let alive = true;
     let revoke: (() => void) | null = null;
-    setState({ src: null, missing: false });
+    setState({ url, src: null, missing: false });
     openPicture(refOfUrl(url))
       .then((opened) => {
         if (!alive) return opened.revoke();
         revoke = opened.revoke;
-        setState({ src: opened.src, missing: false });
+        setState({ url, src: opened.src, missing: false });
       })
-      .catch(() => alive && setState({ src: null, missing: true }));
+      .catch(() => alive && setState({ url, src: null, missing: true }));
     return () => {
       alive = false;
       revoke?.();
     };
   }, [url, enabled]);
-  return state;
+  return state.url === url ? state : { src: null, missing: false };
 }
 
 export function GenerationPicture({ url, fit, alt, loader, renderError }: GenerationPictureProps) {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, closeAllOverlays } from '../utils/ui/overlay';
 import { SnackBarHost, snackBarMessages } from '../utils/ui/snackbar';
 import { appNavIndex } from '../utils/nav_index';
@@ -89,6 +89,22 @@ describe('ImageGenerationScreen', () => {
     expect(screen.queryByTestId('generated-image-card')).toBeNull();
     expect(prompt().value).toBe('');
     expect(screen.getByRole('button', { name: 'Aspect ratio 16:9' })).toBeTruthy(); // the ratio survives
+  });
+
+  it("shows the card from the answer's own bytes, without waiting for the analytics call or reading the file back", async () => {
+    const w = await setUpGenerationWorld();
+    act(() => appNavIndex.set(1));
+    await renderScreen(w);
+    // Every analytics call from here on never answers: the card must not wait for one.
+    w.fake.hangNext('analytics', 100);
+    const reads = vi.spyOn(w.fake.files, 'readPathBlob');
+    const readBytes = vi.spyOn(w.fake.files, 'readPath');
+    await generate('a lighthouse');
+    const card = screen.getByTestId('generated-image-card');
+    const img = card.querySelector('img.gen-picture') as HTMLImageElement | null;
+    expect(img?.getAttribute('src')).toMatch(/^blob:/);
+    expect(reads).not.toHaveBeenCalled();
+    expect(readBytes).not.toHaveBeenCalled();
   });
 
   it('counts picked styles on the chip; the back arrow keeps the old selection', async () => {
