@@ -393,6 +393,8 @@ export function ReportForm({ variant, look, onClose }: ReportFormProps): ReactNo
   const boxStyle: CSSProperties = {
     background: look.background,
     color: look.text,
+    // The native radios and field follow the dialog's own background, not the page's scheme.
+    colorScheme: isLightColor(look.background) ? 'light' : 'dark',
     borderRadius: narrow ? 12 : 16,
     width: s.maxDialogWidth,
     maxWidth: '100%',
