@@ -147,10 +147,8 @@ for (const colorScheme of ['light', 'dark']) {
     await page.getByRole('button', { name: 'Explore' }).first().click();
     await page.locator('[data-testid="explore-screen"]').waitFor();
     await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="explore-screen"] img')].some(
-          (i) => i.complete && i.naturalWidth > 0,
-        ),
+      // A tile's picture is drawn into its canvas once decoded.
+      () => document.querySelector('[data-testid="explore-screen"] .explore-tile canvas[data-drawn="true"]') !== null,
       null,
       {
         timeout: 30_000,

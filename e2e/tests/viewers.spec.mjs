@@ -219,19 +219,13 @@ const VIEWERS = [
       await eventually(
         page,
         async () =>
-          (await explore
-            .locator('.explore-tile img')
-            .evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)) >= 6,
+          // A tile's picture is drawn into its canvas once decoded.
+          (await explore.locator('.explore-tile canvas[data-drawn="true"]').count()) >= 6,
         { timeoutMs: 30_000 },
       );
       const tile = explore.locator('.explore-tile').first();
       await tile.waitFor({ state: 'visible' });
-      await eventually(page, () =>
-        tile
-          .locator('img')
-          .evaluate((i) => i.complete && i.naturalWidth > 0)
-          .catch(() => false),
-      );
+      await eventually(page, async () => (await tile.locator('canvas[data-drawn="true"]').count()) > 0);
       return tile;
     },
     pages: 2,
