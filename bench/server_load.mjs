@@ -364,8 +364,11 @@ async function cloudWrites() {
     const line = 'y'.repeat(8000);
     const largest = [
       () => ['POST', '/analytics/events', { events: Array.from({ length: 60 }, () => ({ name: 'x', params: Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`p${k}`, line.slice(0, 500)])) })) }],
-      () => ['POST', '/crash-reports', { fatal: false, message: line, stack: line.repeat(12), reason: line, logs: Array.from({ length: 100 }, () => line) }],
-      () => ['POST', '/documents/content_reports', { data: { category: 'spam', reason: 'Spam', custom_message: line.slice(0, 500), user_id: uid, timestamp: Date.now() } }],
+      () => ['POST', '/crash-reports', { fatal: false, message: line.slice(0, 2000), stack: line.repeat(2).slice(0, 20_000), reason: line.slice(0, 2000), logs: Array.from({ length: 6 }, () => line) }],
+      () => ['POST', '/documents/content_reports', { data: {
+        category: 'general', reason: 'Spam', custom_message: line.slice(0, 500), user_id: uid, timestamp: { __cloudFieldValue: 'serverTimestamp' },
+        created_at: '2026-05-01T13:45:00.123', status: 'pending', user_type: 'authenticated', platform: 'web', app_version: '2.0.0',
+      } }],
     ];
     const mid = dataBytes(server.dataDir);
     const t2 = performance.now();
