@@ -58,7 +58,8 @@ describe('pictures', () => {
       fetch(`${server.url}/api/imagegen/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ prompt: `burst ${i}`, width: 1024, height: 1024, seed: i }),
+        // The largest pictures: the first is still being drawn when the last of the burst arrives.
+        body: JSON.stringify({ prompt: `burst ${i}`, width: 4096, height: 4096, seed: i }),
       });
     const burst = Array.from({ length: 8 }, (_, i) => generate(i));
     // While the burst holds the one slot and the one waiting place, a tool gets no turn either.
