@@ -16,7 +16,7 @@ import { Icon } from '../utils/ui/icons';
 import { devDebug } from './dev_log';
 import type { FeedCell, FeedState } from './feed_store';
 import { gridGeometry, visibleRows } from './grid_layout';
-import { CozyLoader, Spinner } from './loaders';
+import { OrbitLoader, Spinner } from '../utils/ui/loaders';
 
 /** Rows built above and below the viewport, so a fling does not show blank rows. */
 export const OVERSCAN_ROWS = 3;
@@ -125,7 +125,7 @@ export function FeedGrid({
         {rows}
         {loadingMore && (
           <div className="explore-grid__more" style={{ top: g.cellsHeight + 20 }}>
-            <Spinner size={30} stroke={2} color={glowColor} label="Loading more" />
+            <Spinner size={30} color={glowColor} label="Loading more" />
           </div>
         )}
       </div>
@@ -181,7 +181,7 @@ const GridCell = memo(function GridCell({
         aria-label="Loading picture"
         role="img"
       >
-        <CozyLoader scale={1.5} glowColor={glowColor} textColor={textColor} />
+        <OrbitLoader preset="cozy" scale={1.5} glowColor={glowColor} textColor={textColor} />
       </div>
     );
   }

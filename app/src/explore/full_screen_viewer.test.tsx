@@ -64,7 +64,7 @@ describe('the Explore viewer', () => {
     open(feedStore(3, []), 1, loadImage);
     await act(async () => undefined);
     expect(loadImage).not.toHaveBeenCalled();
-    expect(document.querySelector('[data-page-index="1"] .cozy-loader')).not.toBeNull();
+    expect(document.querySelector('[data-page-index="1"] .orbit-loader--cozy')).not.toBeNull();
   });
 
   it('a page whose fetch failed shows the failed-picture view, not an endless spinner', async () => {

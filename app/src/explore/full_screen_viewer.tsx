@@ -12,7 +12,7 @@ import { blobBytes } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
 import { isLoadedAt, promptAt, type FeedStore } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
-import { CozyLoader, Spinner } from './loaders';
+import { OrbitLoader, Spinner } from '../utils/ui/loaders';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
 import { showFeedSnackBar } from './explore_services';
 import { FullScreenViewer, ViewerFailure } from '../utils/ui/full_screen_viewer';
@@ -113,7 +113,7 @@ export function OptimizedFullScreenImage({
       cardColor: theme.cardColor,
       glowColor: theme.glowColor,
       textColor: theme.textColor,
-      loaderBuilder: () => <Spinner size={20} stroke={2} color={theme.glowColor} />,
+      loaderBuilder: () => <Spinner size={20} color={theme.glowColor} />,
     });
     if (result.kind !== 'saved') devLog(`Viewer download ended: ${result.kind}`);
   };
@@ -185,7 +185,7 @@ function ViewerPage({
   useEffect(() => {
     if (wantsBytes) onNeedBytes();
   }, [wantsBytes, onNeedBytes]);
-  if (!loaded) return <CozyLoader scale={3} glowColor={glowColor} textColor={textColor} />;
+  if (!loaded) return <OrbitLoader preset="cozy" scale={3} glowColor={glowColor} textColor={textColor} />;
   if (bytes) return <ViewerPicture bytes={bytes} textColor={textColor} inZoom={inZoom} />;
   // A fetch that failed shows so, instead of a spinner that never ends.
   if (hasKey) return <FailedPicture textColor={textColor} />;

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { withOpacity } from '../utils/css_color';
 import { Icon } from '../utils/ui/icons';
-import { Spinner } from './loaders';
+import { Spinner } from '../utils/ui/loaders';
 
 const MAX_LINES = 5;
 const LINE_HEIGHT_PX = 22;

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { objectUrlFor, sniffImageType } from '../platform/bytes';
 import { useAppTheme } from '../utils/app_theme';
 import { stripFade } from './editor_config';
-import { EnhancedLoader } from './loaders';
+import { OrbitLoader } from '../utils/ui/loaders';
 import './editor_page.css';
 
 const FilerobotEditor = lazy(() => import('./filerobot_editor_host'));
@@ -74,7 +74,7 @@ export function EditorPage({ filePath, fallbackUrl, onComplete, onLeave }: Edito
   };
   const loader = (
     <div className="ed-page__loading">
-      <EnhancedLoader />
+      <OrbitLoader preset="editing" label="Loading" />
     </div>
   );
   return (

@@ -25,7 +25,7 @@ import {
 import { editingParticlesPainter, EDITING_PARTICLES_PERIOD_MS } from './editing_particles';
 import { EditorPage, preloadEditor } from './editor_page';
 import { Icon } from './icons';
-import { EnhancedLoader } from './loaders';
+import { OrbitLoader } from '../utils/ui/loaders';
 import { readStoredImages } from './stored_images';
 import './image_editing_page.css';
 
@@ -102,7 +102,7 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
           <Icon name="error" size={40} color="#E57373" />
         </span>
       ) : (
-        <EnhancedLoader scale={0.6} />
+        <OrbitLoader preset="editing" scale={0.6} label="Loading" />
       )}
       <span className="ie-card__placeholder-text" style={{ color: withOpacity(theme.textColor, 0.6) }}>
         {failed ? 'Failed to load' : 'Loading...'}
@@ -455,7 +455,7 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       <main className="ie-body">
         {isLoading ? (
           <div className="ie-body__loading">
-            <EnhancedLoader />
+            <OrbitLoader preset="editing" label="Loading" />
           </div>
         ) : (
           <div className="ie-grid" style={{ gap: 16 * s, padding: `${8 * s}px ${20 * s}px ${100 * s}px` }} data-testid="edit-grid">

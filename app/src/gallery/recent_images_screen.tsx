@@ -21,13 +21,15 @@ import { Thumbnail } from '../utils/thumbnail';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { closeTopOverlay, showDialog } from '../utils/ui/overlay';
 import { Icon } from './icons';
-import { recentLoaderBuilder, RecentLoader } from './loaders';
+import { OrbitLoader, orbitLoaderBuilder, Spinner } from '../utils/ui/loaders';
 import { PopupMenu } from './popup_menu';
 import { _showConfirmDialog, _showMessage, _showShareMoreDialog, showSuccessBar, showTopNotice } from './recent_dialogs';
 import { RecentImagesController, type RecentHost, type RecentState } from './recent_images_controller';
 import { FullScreenImageDialog } from './recent_images_viewer';
 import { useLongPress } from './long_press';
 import './recent_images.css';
+
+const recentLoaderBuilder = orbitLoaderBuilder('recent');
 
 export interface RecentImagesScreenProps {
   images: readonly GeneratedImage[];
@@ -127,7 +129,7 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
         </div>
         <div className="rw-card__trailing" onClick={stop} onContextMenu={stop} onPointerDown={stop}>
           {busy ? (
-            <span className="rw-spinner rw-spinner--24" style={{ borderColor: '#FFFFFF' }} aria-label="Working" role="progressbar" />
+            <Spinner size={24} color="#FFFFFF" label="Working" />
           ) : (
             <>
               {favorite && <Icon name="favorite" size={20} color={RED} className="rw-card__heart" />}
@@ -395,7 +397,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
             tabIndex={state.isSearchVisible ? 0 : -1}
             onChange={(e) => controller._onSearchChanged(e.target.value)}
           />
-          {state.isFiltering && <span className="rw-spinner rw-search__spinner" role="progressbar" aria-label="Filtering" />}
+          {state.isFiltering && <Spinner size={20} color="var(--rw-text-178)" label="Filtering" className="rw-search__spinner" />}
           {state.searchQuery !== '' && (
             <button type="button" className="icon-button rw-icon-button rw-search__clear" aria-label="Clear search text" onClick={() => controller.clearSearch()}>
               <Icon name="close" size={20} color={textSoft} />
@@ -447,7 +449,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
 
       {state.isProcessing && (
         <div className="rw-processing" role="alert" aria-busy="true">
-          <RecentLoader />
+          <OrbitLoader preset="recent" label="Loading" />
           <span className="rw-processing__text">Processing...</span>
         </div>
       )}

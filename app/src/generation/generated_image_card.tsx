@@ -6,7 +6,7 @@ import { withOpacity } from '../utils/css_color';
 import { ratioValue } from './aspect_ratio_selection_screen';
 import { FAILED_IMAGE_SRC, GenerationPicture } from './generation_picture';
 import { Icon } from '../utils/ui/icons';
-import { OrbitDots } from './magical_loader';
+import { ORBIT_PRESETS, OrbitRing } from '../utils/ui/loaders';
 
 export const CARD_MAX_SIZE = 300;
 export const REPORT_TOOLTIP = 'Report inappropriate content - Help us keep Orvilo safe!';
@@ -54,7 +54,16 @@ export function GeneratedImageCard({
   const box = cardBox(aspectRatio);
   return (
     <div className="gen-card-wrap">
-      <OrbitDots count={6} radius={160} size={8} color={glowColor} className="gen-card-orbit" />
+      <OrbitRing
+        count={6}
+        radius={160}
+        size={8}
+        color={glowColor}
+        shadow={`0 0 4px ${withOpacity(glowColor, 0.6)}`}
+        breath={ORBIT_PRESETS.generate.dots.breath}
+        turnSeconds={ORBIT_PRESETS.generate.turnSeconds}
+        className="gen-card-orbit"
+      />
       <div
         className="gen-card"
         data-testid="generated-image-card"

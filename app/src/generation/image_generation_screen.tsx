@@ -21,7 +21,8 @@ import { GENERATE_TAB_INDEX, GenerationController } from './generation_controlle
 import { defaultGenerationServices } from './generation_services_default';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { generationUi, showCopyNotice } from './generation_ui';
-import { GenerationParticles, MagicalLoader, Spinner } from './magical_loader';
+import { GenerationParticles } from './generation_particles';
+import { OrbitLoader, Spinner } from '../utils/ui/loaders';
 import { GeneratedImageCard } from './generated_image_card';
 import { GenerationPicture } from './generation_picture';
 import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../utils/ui/full_screen_viewer';
@@ -43,7 +44,7 @@ export interface ImageGenerationScreenProps {
 /** The tab's loader in the theme's current colours. */
 function _buildMagicalLoader(scale = 1): ReactNode {
   const t = AppTheme.instance;
-  return <MagicalLoader scale={scale} glowColor={t.glowColor} textColor={t.textColor} />;
+  return <OrbitLoader preset="generate" scale={scale} label="Loading" glowColor={t.glowColor} textColor={t.textColor} />;
 }
 
 function ActionButton({ icon, busy, label, onClick, highlightColor, textColor }: {
@@ -64,7 +65,7 @@ function ActionButton({ icon, busy, label, onClick, highlightColor, textColor }:
       onClick={busy ? undefined : onClick}
       style={{ background: withOpacity(highlightColor, 0.8), color }}
     >
-      {busy ? <Spinner size={16} color={color} /> : <Icon name={icon} size={16} color={color} />}
+      {busy ? <Spinner size={16} color={color} label="Working" track /> : <Icon name={icon} size={16} color={color} />}
       <span>{label}</span>
     </button>
   );
@@ -99,7 +100,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
   const controller = useController(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const loader = useMemo(
-    () => <MagicalLoader glowColor={theme.glowColor} textColor={theme.textColor} />,
+    () => <OrbitLoader preset="generate" label="Loading" glowColor={theme.glowColor} textColor={theme.textColor} />,
     [theme.glowColor, theme.textColor],
   );
 

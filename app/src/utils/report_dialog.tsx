@@ -18,6 +18,7 @@ import { isLightColor, withOpacity } from './css_color';
 import { showDialog } from './ui/overlay';
 import { hideSnackBar, showSnackBar } from './ui/snackbar';
 import { APP_FONT_FAMILY } from './ui/fonts';
+import { Spinner } from './ui/loaders';
 
 const FONT = APP_FONT_FAMILY;
 const WHITE = '#FFFFFF';
@@ -521,30 +522,10 @@ export function ReportForm({ variant, look, onClose }: ReportFormProps): ReactNo
             cursor: 'pointer',
           }}
         >
-          {submitting ? <Spinner size={narrow ? 16 : 20} /> : variant.submitLabel(narrow)}
+          {submitting ? <Spinner size={narrow ? 16 : 20} color={WHITE} label="Submitting" track /> : variant.submitLabel(narrow)}
         </button>
       </div>
-      <style>{'@keyframes report-spin { to { transform: rotate(360deg); } }'}</style>
     </div>
-  );
-}
-
-function Spinner({ size }: { size: number }): ReactNode {
-  return (
-    <span
-      role="progressbar"
-      aria-label="Submitting"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        border: '2px solid rgba(255,255,255,0.3)',
-        borderTopColor: WHITE,
-        borderRadius: '50%',
-        animation: 'report-spin 1s linear infinite',
-      }}
-    />
   );
 }
 

@@ -16,6 +16,7 @@ import {
 import { relativeLuminance } from '../css_color';
 import { APP_FONT_FAMILY } from './fonts';
 import { Icon, type IconName } from './icons';
+import { Spinner } from './loaders';
 import { keepSnackBarsClearOf } from './snackbar';
 import { arrowKeyStep, SwipePager } from './swipe_pager';
 import { ZoomView } from './zoom_view';
@@ -118,17 +119,6 @@ function isNode(c: ViewerControl): c is ViewerNode {
   return (c as ViewerNode).node !== undefined;
 }
 
-function Spinner({ size, color }: { size: number; color: string }) {
-  return (
-    <span
-      className="fsv-spinner"
-      style={{ width: size, height: size, borderColor: color }}
-      role="progressbar"
-      aria-label="Working"
-    />
-  );
-}
-
 function IconAction({ action, color }: { action: ViewerAction; color: string }) {
   return (
     <button
@@ -140,7 +130,7 @@ function IconAction({ action, color }: { action: ViewerAction; color: string }) 
       onClick={action.onPress}
     >
       {action.busy ? (
-        <Spinner size={24} color={color} />
+        <Spinner size={24} color={color} label="Working" />
       ) : (
         <Icon name={action.icon} size={28} color={action.iconColor ?? color} />
       )}
@@ -159,7 +149,7 @@ function LabelledAction({ action, color }: { action: ViewerAction; color: string
       onClick={action.onPress}
     >
       {action.busy ? (
-        <Spinner size={24} color={color} />
+        <Spinner size={24} color={color} label="Working" />
       ) : (
         <Icon name={action.icon} size={24} color={action.iconColor ?? color} />
       )}
@@ -373,7 +363,7 @@ export function ViewerFailure({
           onClick={retrying ? undefined : onRetry}
           aria-disabled={retrying}
         >
-          {retrying ? <Spinner size={16} color={textColor} /> : <Icon name="refresh" size={20} color={textColor} />}
+          {retrying ? <Spinner size={16} color={textColor} label="Working" /> : <Icon name="refresh" size={20} color={textColor} />}
           <span>{retrying ? 'Retrying...' : 'Retry'}</span>
         </button>
       )}
