@@ -21,7 +21,7 @@ import { pushPage, showDialog } from '../utils/ui/overlay';
 import { HomeActions } from './home_actions';
 import { Icon, type IconName } from '../utils/ui/icons';
 import { showHomeMessage } from './home_message';
-import { OrbitLoader, orbitLoaderBuilder } from '../utils/ui/loaders';
+import { OrbitLoader, orbitLoaderBuilder, SHELL_LOADER } from '../utils/ui/loaders';
 import { useShell } from './shell_context';
 import './home.css';
 
@@ -40,7 +40,7 @@ function GalleryPageLoading() {
   const { backgroundColor } = useAppTheme();
   return (
     <div className="home-page-loading" style={{ background: backgroundColor }}>
-      <OrbitLoader preset="shell" label="Loading" />
+      <OrbitLoader preset={SHELL_LOADER} label="Loading" />
     </div>
   );
 }
@@ -170,7 +170,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
     return () => clearTimeout(t);
   }, []);
 
-  const loaderBuilder = useMemo(() => orbitLoaderBuilder('shell'), []);
+  const loaderBuilder = useMemo(() => orbitLoaderBuilder(SHELL_LOADER), []);
   const showMessage = useCallback((m: string) => (shown.current ? showHomeMessage(m) : Promise.resolve()), []);
 
   const actions = useMemo(
@@ -326,7 +326,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
         <div className="home__recent" aria-busy={loading}>
           {loading ? (
             <div className="home-recent-box" data-testid="recent-loading">
-              <OrbitLoader preset="shell" label="Loading recent images" />
+              <OrbitLoader preset={SHELL_LOADER} label="Loading recent images" />
             </div>
           ) : recent.length === 0 ? (
             <div className="home-recent-box home-recent-box--empty">
@@ -352,7 +352,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
                       alt=""
                       loading={
                         <span className="home-thumb-loading">
-                          <OrbitLoader preset="shell" scale={0.6} label="Loading" />
+                          <OrbitLoader preset={SHELL_LOADER} scale={0.6} label="Loading" />
                           <span>Loading...</span>
                         </span>
                       }

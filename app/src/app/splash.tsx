@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useAppTheme, withOpacity } from '../utils/app_theme';
 import { APP_FONT_FAMILY } from '../utils/ui/fonts';
-import { OrbitLoader } from '../utils/ui/loaders';
+import { OrbitLoader, SHELL_LOADER } from '../utils/ui/loaders';
 
 export const SPLASH_TITLE = 'Initializing Orvilo AI...';
 export const SPLASH_SUBTITLE = 'Setting up your creative workspace';
@@ -12,7 +12,7 @@ export function Splash(): ReactNode {
   const t = useAppTheme();
   return (
     <div className="splash" style={{ background: t.backgroundColor }} role="status" aria-live="polite">
-      <OrbitLoader preset="shell" scale={1.5} label="Loading" />
+      <OrbitLoader preset={SHELL_LOADER} scale={1.5} label="Loading" />
       <div style={{ height: 24 }} />
       <div style={{ color: t.textColor, fontSize: 18, fontWeight: 500, fontFamily: APP_FONT_FAMILY }}>
         {SPLASH_TITLE}

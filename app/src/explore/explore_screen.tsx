@@ -13,7 +13,7 @@ import { initialFeedState, isFirstPageRunning, isLoadedAt, type FeedState } from
 import { FeedGrid } from './feed_grid';
 import { OptimizedFullScreenImage } from './full_screen_viewer';
 import { Icon } from '../utils/ui/icons';
-import { CaptionLoader } from '../utils/ui/loaders';
+import { CaptionLoader } from '../utils/ui/loader_presets';
 import { SearchBar } from './search_bar';
 import './explore.css';
 

@@ -17,6 +17,7 @@ import { devDebug } from './dev_log';
 import type { FeedCell, FeedState } from './feed_store';
 import { gridGeometry, visibleRows } from './grid_layout';
 import { OrbitLoader, Spinner } from '../utils/ui/loaders';
+import { COZY_LOADER } from '../utils/ui/loader_presets';
 
 /** Rows built above and below the viewport, so a fling does not show blank rows. */
 export const OVERSCAN_ROWS = 3;
@@ -181,7 +182,7 @@ const GridCell = memo(function GridCell({
         aria-label="Loading picture"
         role="img"
       >
-        <OrbitLoader preset="cozy" scale={1.5} glowColor={glowColor} textColor={textColor} />
+        <OrbitLoader preset={COZY_LOADER} scale={1.5} glowColor={glowColor} textColor={textColor} />
       </div>
     );
   }

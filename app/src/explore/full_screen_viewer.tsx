@@ -13,6 +13,7 @@ import { devLog, errorText } from './dev_log';
 import { isLoadedAt, promptAt, type FeedStore } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
 import { OrbitLoader, Spinner } from '../utils/ui/loaders';
+import { COZY_LOADER } from '../utils/ui/loader_presets';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
 import { showFeedSnackBar } from './explore_services';
 import { FullScreenViewer, ViewerFailure } from '../utils/ui/full_screen_viewer';
@@ -185,7 +186,7 @@ function ViewerPage({
   useEffect(() => {
     if (wantsBytes) onNeedBytes();
   }, [wantsBytes, onNeedBytes]);
-  if (!loaded) return <OrbitLoader preset="cozy" scale={3} glowColor={glowColor} textColor={textColor} />;
+  if (!loaded) return <OrbitLoader preset={COZY_LOADER} scale={3} glowColor={glowColor} textColor={textColor} />;
   if (bytes) return <ViewerPicture bytes={bytes} textColor={textColor} inZoom={inZoom} />;
   // A fetch that failed shows so, instead of a spinner that never ends.
   if (hasKey) return <FailedPicture textColor={textColor} />;

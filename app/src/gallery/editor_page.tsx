@@ -7,6 +7,7 @@ import { objectUrlFor, sniffImageType } from '../platform/bytes';
 import { useAppTheme } from '../utils/app_theme';
 import { stripFade } from './editor_config';
 import { OrbitLoader } from '../utils/ui/loaders';
+import { EDITING_LOADER } from '../utils/ui/loader_presets';
 import './editor_page.css';
 
 const FilerobotEditor = lazy(() => import('./filerobot_editor_host'));
@@ -74,7 +75,7 @@ export function EditorPage({ filePath, fallbackUrl, onComplete, onLeave }: Edito
   };
   const loader = (
     <div className="ed-page__loading">
-      <OrbitLoader preset="editing" label="Loading" />
+      <OrbitLoader preset={EDITING_LOADER} label="Loading" />
     </div>
   );
   return (

@@ -26,6 +26,7 @@ import { editingParticlesPainter, EDITING_PARTICLES_PERIOD_MS } from './editing_
 import { EditorPage, preloadEditor } from './editor_page';
 import { Icon } from './icons';
 import { OrbitLoader } from '../utils/ui/loaders';
+import { EDITING_LOADER } from '../utils/ui/loader_presets';
 import { readStoredImages } from './stored_images';
 import './image_editing_page.css';
 
@@ -102,7 +103,7 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
           <Icon name="error" size={40} color="#E57373" />
         </span>
       ) : (
-        <OrbitLoader preset="editing" scale={0.6} label="Loading" />
+        <OrbitLoader preset={EDITING_LOADER} scale={0.6} label="Loading" />
       )}
       <span className="ie-card__placeholder-text" style={{ color: withOpacity(theme.textColor, 0.6) }}>
         {failed ? 'Failed to load' : 'Loading...'}
@@ -455,7 +456,7 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
       <main className="ie-body">
         {isLoading ? (
           <div className="ie-body__loading">
-            <OrbitLoader preset="editing" label="Loading" />
+            <OrbitLoader preset={EDITING_LOADER} label="Loading" />
           </div>
         ) : (
           <div className="ie-grid" style={{ gap: 16 * s, padding: `${8 * s}px ${20 * s}px ${100 * s}px` }} data-testid="edit-grid">

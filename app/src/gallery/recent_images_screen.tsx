@@ -22,6 +22,7 @@ import { APP_FONT_FAMILY } from '../utils/ui/fonts';
 import { closeTopOverlay, showDialog } from '../utils/ui/overlay';
 import { Icon } from './icons';
 import { OrbitLoader, orbitLoaderBuilder, Spinner } from '../utils/ui/loaders';
+import { RECENT_LOADER } from '../utils/ui/loader_presets';
 import { PopupMenu } from './popup_menu';
 import { _showConfirmDialog, _showMessage, _showShareMoreDialog, showSuccessBar, showTopNotice } from './recent_dialogs';
 import { RecentImagesController, type RecentHost, type RecentState } from './recent_images_controller';
@@ -29,7 +30,7 @@ import { FullScreenImageDialog } from './recent_images_viewer';
 import { useLongPress } from './long_press';
 import './recent_images.css';
 
-const recentLoaderBuilder = orbitLoaderBuilder('recent');
+const recentLoaderBuilder = orbitLoaderBuilder(RECENT_LOADER);
 
 export interface RecentImagesScreenProps {
   images: readonly GeneratedImage[];
@@ -449,7 +450,7 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
 
       {state.isProcessing && (
         <div className="rw-processing" role="alert" aria-busy="true">
-          <OrbitLoader preset="recent" label="Loading" />
+          <OrbitLoader preset={RECENT_LOADER} label="Loading" />
           <span className="rw-processing__text">Processing...</span>
         </div>
       )}

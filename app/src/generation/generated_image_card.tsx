@@ -6,7 +6,8 @@ import { withOpacity } from '../utils/css_color';
 import { ratioValue } from './aspect_ratio_selection_screen';
 import { FAILED_IMAGE_SRC, GenerationPicture } from './generation_picture';
 import { Icon } from '../utils/ui/icons';
-import { ORBIT_PRESETS, OrbitRing } from '../utils/ui/loaders';
+import { OrbitRing } from '../utils/ui/loaders';
+import { GENERATE_LOADER } from '../utils/ui/loader_presets';
 
 export const CARD_MAX_SIZE = 300;
 export const REPORT_TOOLTIP = 'Report inappropriate content - Help us keep Orvilo safe!';
@@ -60,8 +61,8 @@ export function GeneratedImageCard({
         size={8}
         color={glowColor}
         shadow={`0 0 4px ${withOpacity(glowColor, 0.6)}`}
-        breath={ORBIT_PRESETS.generate.dots.breath}
-        turnSeconds={ORBIT_PRESETS.generate.turnSeconds}
+        breath={GENERATE_LOADER.dots.breath}
+        turnSeconds={GENERATE_LOADER.turnSeconds}
         className="gen-card-orbit"
       />
       <div

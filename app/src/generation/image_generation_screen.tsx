@@ -23,6 +23,7 @@ import type { GenerationServices, GenerationUi } from './generation_services';
 import { generationUi, showCopyNotice } from './generation_ui';
 import { GenerationParticles } from './generation_particles';
 import { OrbitLoader, Spinner } from '../utils/ui/loaders';
+import { GENERATE_LOADER } from '../utils/ui/loader_presets';
 import { GeneratedImageCard } from './generated_image_card';
 import { GenerationPicture } from './generation_picture';
 import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../utils/ui/full_screen_viewer';
@@ -44,7 +45,7 @@ export interface ImageGenerationScreenProps {
 /** The tab's loader in the theme's current colours. */
 function _buildMagicalLoader(scale = 1): ReactNode {
   const t = AppTheme.instance;
-  return <OrbitLoader preset="generate" scale={scale} label="Loading" glowColor={t.glowColor} textColor={t.textColor} />;
+  return <OrbitLoader preset={GENERATE_LOADER} scale={scale} label="Loading" glowColor={t.glowColor} textColor={t.textColor} />;
 }
 
 function ActionButton({ icon, busy, label, onClick, highlightColor, textColor }: {
@@ -100,7 +101,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
   const controller = useController(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const loader = useMemo(
-    () => <OrbitLoader preset="generate" label="Loading" glowColor={theme.glowColor} textColor={theme.textColor} />,
+    () => <OrbitLoader preset={GENERATE_LOADER} label="Loading" glowColor={theme.glowColor} textColor={theme.textColor} />,
     [theme.glowColor, theme.textColor],
   );
 

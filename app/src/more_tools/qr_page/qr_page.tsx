@@ -15,7 +15,7 @@ import { usePageLifetime } from '../frame/page_lifetime';
 import { useClosingRoute } from '../frame/route_transition';
 import { OptionButtons } from '../frame/option_buttons';
 import { Icon } from '../../utils/ui/icons';
-import { ModernQRLoader } from '../../utils/ui/loaders';
+import { ModernQRLoader } from '../../utils/ui/loader_presets';
 import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
 import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
 import { EnhancedReportDialog } from '../../utils/report_dialog';
