@@ -179,9 +179,11 @@ export function ModernQRLoader({ color, size }: { color: string; size: number })
       >
         <Icon name="qr_code_scanner" size={size / 4} color={color} />
       </span>
-      {['top left', 'top right', 'bottom left', 'bottom right'].map((at) => (
-        <span key={at} className={`qr-loader__corner qr-loader__corner--${at.replace(' ', '-')}`} style={corner} />
-      ))}
+      {(['top', 'bottom'] as const).flatMap((v) =>
+        (['left', 'right'] as const).map((h) => (
+          <span key={v + h} className="qr-loader__corner" style={{ ...corner, [v]: 0, [h]: 0 }} />
+        )),
+      )}
     </span>
   );
 }
