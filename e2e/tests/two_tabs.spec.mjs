@@ -20,22 +20,39 @@ after(async () => {
 const home = (page) => page.locator('[data-testid="home-tab"]');
 const recentScreen = (page) => page.getByTestId('recent-images-screen');
 
+/**
+ * Waits until `target` can take a tap: the rating and feedback prompts open a little after a
+ * picture is stored (later still on a loaded machine) and make the screen under them inert. Only
+ * a trial tap is retried, so nothing is ever done twice.
+ */
+async function pastPrompts(page, target) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    for (const name of ['Maybe Later', 'Later', 'Not Now', 'No Thanks']) {
+      const b = page.getByRole('button', { name, exact: true }).first();
+      if (await b.isVisible().catch(() => false)) await b.click({ timeout: 2_000 }).catch(() => undefined);
+    }
+    try {
+      await target.click({ trial: true, timeout: 2_000 });
+      return target;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+  }
+}
+
 async function generate(page, prompts) {
   await home(page).getByRole('button', { name: 'Generate', exact: true }).click();
   const tab = page.locator('.tab-page[data-tab-index="1"] [data-testid="generate-screen"]');
   for (const prompt of prompts) {
-    await tab.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
-    await tab.getByRole('button', { name: 'Generate', exact: true }).click();
+    await (await pastPrompts(page, tab.getByRole('textbox', { name: 'Prompt' }))).fill(prompt);
+    await (await pastPrompts(page, tab.getByRole('button', { name: 'Generate', exact: true }))).click();
     await eventually(page, async () => (await readStoredImages(page))?.some((r) => r.prompt === prompt), {
       timeoutMs: 30_000,
       everyMs: 50,
     });
-    for (const name of ['Maybe Later', 'Later', 'Not Now', 'No Thanks']) {
-      const b = page.getByRole('button', { name, exact: true }).first();
-      if (await b.isVisible().catch(() => false)) await b.click().catch(() => undefined);
-    }
   }
-  await tab.getByRole('button', { name: 'Back' }).first().click();
+  await (await pastPrompts(page, tab.getByRole('button', { name: 'Back' }).first())).click();
   await home(page).waitFor();
 }
 
