@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import { closeAllOverlays, OverlayHost, pushPage, showDialog } from './overlay';
 
@@ -24,6 +24,33 @@ describe('overlays', () => {
     await act(async () => undefined);
     expect(screen.queryByRole('dialog') ? 'open' : 'closed').toBe(expected);
     expect(answer).toBe(dismissible ? undefined : 'pending');
+  });
+
+  it('has the focus inside a dialog from the moment it is on screen, so an Escape pressed at once closes it', async () => {
+    render(
+      <>
+        <button>Report</button>
+        <OverlayHost />
+      </>,
+    );
+    screen.getByRole('button', { name: 'Report' }).focus();
+    // A key pressed as soon as the dialog appears, before the browser has drawn a frame.
+    let focusWhenShown: string | null = null;
+    const watcher = new MutationObserver(() => {
+      const dialog = document.querySelector('[role="dialog"]');
+      if (!dialog || focusWhenShown) return;
+      focusWhenShown = dialog.contains(document.activeElement) ? 'in the dialog' : String(document.activeElement?.outerHTML);
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    let answer: unknown = 'pending';
+    // Opened as a tap opens it, outside act(): the effects run when the page gets to them.
+    void showDialog(() => <button>Cancel</button>, { label: 'Report Issue' }).then((v) => (answer = v));
+    await waitFor(() => expect(focusWhenShown).not.toBeNull());
+    watcher.disconnect();
+    expect(focusWhenShown).toBe('in the dialog');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(answer).toBeUndefined();
   });
 
   it('leaves Escape to a control inside that handles it, and makes covered overlays inert', async () => {

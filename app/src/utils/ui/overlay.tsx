@@ -1,6 +1,6 @@
 // Pushed pages and dialogs drawn above the tab shell. Each one gets a browser
 // history entry so the system back (Android back, browser back) closes the top one first.
-import { useEffect, useRef, useSyncExternalStore, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface OverlayOptions {
   /** A dialog (drawn over a barrier) or a full page. */
@@ -207,7 +207,9 @@ const isTextField = (el: HTMLElement) => el.matches('input, textarea, [contented
  */
 function FocusLayer({ top, children, ...rest }: { top: boolean; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
   const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Before the layer is drawn: a key pressed the moment it shows (Escape, Enter) must reach it,
+  // not the control beneath that opened it, which is inert by then.
+  useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !top || root.contains(document.activeElement)) return;
     // The first control, unless it is a text field (which would raise the phone's
