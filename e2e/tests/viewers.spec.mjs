@@ -389,17 +389,19 @@ for (const v of VIEWERS) {
     const plain = v.actions.filter(([, a]) => a.kind !== 'report');
     const last = v.actions.find(([, a]) => a.kind === 'report');
     for (const [name, action] of plain) await runAction(page, viewer, name, action, seen);
+    if (v.failingShare) {
+      // A broken share sheet: the screen's error notice (the QR page's stays until dismissed).
+      // Notices are shown one at a time, so this comes before the rounds below queue a dozen
+      // more: the error notice would wait behind every one of them.
+      await page.evaluate(() => (window.__failShares = 1));
+      await tapUncovered(page, viewer, v.actions.find(([, a]) => a.kind === 'share')[0], seen);
+      await page.locator('.snackbar').filter({ hasText: /fail/i }).first().waitFor({ timeout: 30_000 });
+      for (const [name, action] of plain) await runAction(page, viewer, name, action, seen, false);
+    }
     for (const [trigger, triggerAction] of plain) {
       if (triggerAction.kind === 'like') continue;
       await runAction(page, viewer, trigger, triggerAction, seen, false);
       await page.locator('.snackbar').first().waitFor({ timeout: 5_000 });
-      for (const [name, action] of plain) await runAction(page, viewer, name, action, seen, false);
-    }
-    if (v.failingShare) {
-      // A broken share sheet: the screen's error notice (the QR page's stays until dismissed).
-      await page.evaluate(() => (window.__failShares = 1));
-      await tapUncovered(page, viewer, v.actions.find(([, a]) => a.kind === 'share')[0], seen);
-      await page.locator('.snackbar').filter({ hasText: /fail/i }).first().waitFor({ timeout: 60_000 });
       for (const [name, action] of plain) await runAction(page, viewer, name, action, seen, false);
     }
     console.log('screenshot:', await screenshot(page, `viewer-${v.testId}-notice`));
