@@ -56,14 +56,18 @@ test('a page on another loopback origin can neither read the request keys nor fr
   const { page, context } = await newPhonePage(browser);
   const messages = [];
   page.on('console', (m) => messages.push(m.text()));
+  const refusal = page
+    .waitForEvent('console', { predicate: (m) => /frame-ancestors/.test(m.text()), timeout: 30_000 })
+    .catch(() => null);
   await page.goto(foreignUrl);
   const attempts = await page.evaluate(() => window.attempts);
   for (const [name, outcome] of Object.entries(attempts)) {
     assert.match(outcome, /^refused: TypeError$/, `${name}: ${outcome}`);
     assert.ok(!outcome.includes(TEST_KEYS.key1), name);
   }
-  // The frame stays empty: the browser refuses to draw the app inside another site.
-  await page.waitForTimeout(500);
+  // The frame stays empty: the browser refuses to draw the app inside another site, and says so
+  // (on a busy machine that can come well after the page's own calls have answered).
+  await refusal;
   const frame = page.frames().find((f) => f !== page.mainFrame());
   const framed = frame
     ? await frame.evaluate(() => document.querySelector('#root')?.childElementCount ?? 0).catch(() => 0)
