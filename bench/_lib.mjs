@@ -3,6 +3,9 @@ import { appendFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 /** Upper middle of the sorted figures. */
+/** The phone the figures are measured as: pixel ratio 2.6, touch, mobile viewport handling. */
+export const PHONE = { deviceScaleFactor: 2.6, hasTouch: true, isMobile: true };
+
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A photo-like JPEG (gradients and noise from `seed`), so the encoders do realistic work. */

@@ -3,7 +3,7 @@
 // app adds beyond that drawing (the request, the answer's bytes, decoding, storing, showing).
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figure, median } from './_lib.mjs';
+import { PHONE, figure, median } from './_lib.mjs';
 
 const BUDGET_BEYOND_MS = 30;
 
@@ -21,7 +21,7 @@ const HEIGHT = 2048;
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  const { page, context } = await newPhonePage(browser, { context: { ...PHONE, reducedMotion: 'reduce' } });
   await openAppPastFirstRun(page, server);
   await page.locator('[data-testid="home-tab"]').getByRole('button', { name: 'Generate', exact: true }).click();
   const field = page.locator('.tab-page[data-tab-index="1"]').getByRole('textbox', { name: 'Prompt' });

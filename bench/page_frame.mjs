@@ -3,7 +3,7 @@
 // pages show no header with its title and back arrow in the first frame after the tap.
 import { join } from 'node:path';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, repoRoot } from '../e2e/lib/harness.mjs';
-import { figure } from './_lib.mjs';
+import { PHONE, figure } from './_lib.mjs';
 
 const appDir = process.env.ORVILO_BENCH_APP_DIR ?? join(repoRoot, 'app', 'dist');
 const CARDS = ['Upscale Image', 'Compress Image', 'Resize Image', 'Convert Format', 'Generate QR'];
@@ -25,7 +25,7 @@ const browser = await launchBrowser();
 try {
   let blank = 0;
   for (const card of CARDS) {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(browser, { context: PHONE });
     await openAppPastFirstRun(page, server);
     await page.getByTestId('home-tab').getByRole('button', { name: 'More Tools' }).click();
     await page.getByTestId('more-tools-tab').waitFor();

@@ -6,7 +6,7 @@
 // the end of the generation answer's body to the end of the store's write that lists its record.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figure, photo, median } from './_lib.mjs';
+import { PHONE, figure, photo, median } from './_lib.mjs';
 
 process.env.ORVILO_E2E_APP_DIR ??= join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist');
 const { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } = await import('../e2e/lib/harness.mjs');
@@ -64,7 +64,7 @@ async function heapMb(page) {
  * which keep the limit they were opened with) saves 14: which are kept, and what the user is told.
  */
 async function storageFull() {
-  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  const { page, context } = await newPhonePage(browser, { context: { ...PHONE, reducedMotion: 'reduce' } });
   await page.route('**/api/imagegen/**', (route) =>
     route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answerPicture }),
   );
@@ -118,7 +118,7 @@ async function storageFull() {
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
+  const { page, context } = await newPhonePage(browser, { context: { ...PHONE, reducedMotion: 'reduce' } });
   // The end of each generation answer's body, on the page's own clock.
   await page.addInitScript(() => {
     const fetch = window.fetch.bind(window);
