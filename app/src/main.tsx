@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import './app/app.css';
+import './shell/app.css';
 import { platform } from './platform';
 import { installPlatform } from './platform/install';
-import { EdgeToEdgeService } from './app/edge_to_edge_service';
-import { MyApp } from './app/my_app';
-import { reportUncaughtError } from './firebase/error_hooks';
+import { EdgeToEdgeService } from './shell/edge_to_edge_service';
+import { MyApp } from './shell/my_app';
+import { reportUncaughtError } from './cloud/error_hooks';
 
 const ZOOM_PRELOAD_DELAY_MS = 3_000;
 
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   // The viewers' zoom code stays out of the start-up bundle; it is fetched once the start is over.
   setTimeout(
     () =>
-      void import('./utils/ui/zoom_view').then(
+      void import('./ui/zoom_view').then(
         (m) => m.preloadZoom(),
         () => undefined,
       ),

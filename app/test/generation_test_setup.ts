@@ -2,12 +2,12 @@
 // in-memory image server, with a recording stand-in for the page's dialogs and notices.
 import { vi } from 'vitest';
 import { setPlatform } from '../src/platform';
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import { createFakePlatform, type FakePlatform } from './fake_platform';
 import { RemoteConfigService } from '../src/configs/remote_config_service';
 import { ContentModerationService } from '../src/user_management/content_moderation_service';
-import { FirebaseInitService } from '../src/firebase/firebase_init_service';
-import { clearSnackBars } from '../src/utils/ui/snackbar';
-import type { GeneratedImage } from '../src/utils/generated_image';
+import { FirebaseInitService } from '../src/cloud/firebase_init_service';
+import { clearSnackBars } from '../src/ui/snackbar';
+import type { GeneratedImage } from '../src/pictures/generated_image';
 import { PictureStore } from '../src/pictures/picture_store';
 import { GenerationController } from '../src/generation/generation_controller';
 import { defaultGenerationServices } from '../src/generation/generation_services_default';

@@ -3,7 +3,7 @@
 // Firebase against the Auth and Firestore emulators (Remote Config against its stubbed
 // template service).
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../app/src/platform/fake';
+import { createFakePlatform } from '../../app/test/fake_platform';
 import { createMemorySecretStore, type SecretStore } from '../../app/src/platform/secret_store';
 import { CloudError, SERVER_TIMESTAMP, type CloudPlatform, type DocumentData, type Preferences } from '../../app/src/platform/types';
 

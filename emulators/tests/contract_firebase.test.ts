@@ -18,7 +18,7 @@ import {
 import type { DocumentData } from '../../app/src/platform/types';
 import { PROJECT_ID, RULES_FILE, requireEmulatorHost } from '../lib/emulators.mjs';
 import { createTemplateStub, stubbedFetch } from '../lib/remote_config_stub.mjs';
-import { createFakePlatform } from '../../app/src/platform/fake';
+import { createFakePlatform } from '../../app/test/fake_platform';
 import { createMemorySecretStore } from '../../app/src/platform/secret_store';
 import { describeCloudContract, type CloudLeg, type DeviceStorage } from './cloud_contract';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createHttpCloudPlatform } from '../../app/src/platform/cloud_client';
-import { createFakePlatform } from '../../app/src/platform/fake';
+import { createFakePlatform } from '../../app/test/fake_platform';
 import type { DocumentData } from '../../app/src/platform/types';
 import { startServer } from '../../server/src/index.js';
 import { describeCloudContract, type CloudLeg } from './cloud_contract';

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform } from '../platform';
-import { closeAllOverlays, OverlayHost, overlayCount } from '../utils/ui/overlay';
+import { closeAllOverlays, OverlayHost, overlayCount } from '../ui/overlay';
 import { BACKGROUND_FETCH_DELAY_MS, RemoteConfigService } from './remote_config_service';
 import {
   AppVersionService,

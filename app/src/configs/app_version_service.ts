@@ -2,7 +2,7 @@
 // and at most two update dialogs answered in any 24-hour window.
 import { createElement } from 'react';
 import { platform } from '../platform';
-import { showDialog } from '../utils/ui/overlay';
+import { showDialog } from '../ui/overlay';
 import { RemoteConfigService } from './remote_config_service';
 
 export const LAST_UPDATE_CHECK_KEY = 'last_update_check';

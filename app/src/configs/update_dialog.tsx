@@ -1,7 +1,7 @@
 // The "Update Available!" dialog: current and latest version, "Later" and "Update Now".
 import { useEffect, useRef } from 'react';
-import { Icon } from '../utils/ui/icons';
-import { useAppTheme } from '../utils/app_theme';
+import { Icon } from '../ui/icons';
+import { useAppTheme } from '../theme/app_theme';
 import { openStorePage } from './store_page';
 import './update_dialog.css';
 

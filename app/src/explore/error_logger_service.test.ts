@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setExploreLogSink } from './dev_log';
 import { ErrorLoggerService } from './error_logger_service';
 import { getErrorMessage } from './error_messages';

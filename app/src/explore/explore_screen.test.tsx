@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
-import { appNavIndex } from '../utils/nav_index';
+import { createFakePlatform } from '../../test/fake_platform';
+import { closeAllOverlays, OverlayHost } from '../ui/overlay';
+import { appNavIndex } from '../shell/nav_index';
 import { setExploreLogSink } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { MyHomePage } from './explore_screen';

@@ -2,24 +2,24 @@
 // search bar, Super Gen mode, loaders, error view and full-screen viewer. The shell
 // keeps the tab mounted while hidden, so the feed starts when the tabs are built.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useAppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
-import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
+import { useAppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import { appNavIndex, useAppNavIndex } from '../shell/nav_index';
+import { closeAllOverlays, pushPage } from '../ui/overlay';
 import { devLog } from './dev_log';
 import { defaultFeedDeps } from './explore_services';
 import { FeedController, type FeedDeps } from './feed_controller';
 import { initialFeedState, isFirstPageRunning, isLoadedAt, type FeedState } from './feed_store';
 import { FeedGrid } from './feed_grid';
 import { OptimizedFullScreenImage } from './full_screen_viewer';
-import { Icon } from '../utils/ui/icons';
-import { CaptionLoader } from '../utils/ui/loader_presets';
+import { Icon } from '../ui/icons';
+import { CaptionLoader } from '../ui/loader_presets';
 import { SearchBar } from './search_bar';
 import './explore.css';
 
 export { OptimizedImageLoader, MemoryManager, ImageCacheEntry } from './image_loader';
 // One process-wide set of loaded addresses, shared with the home tab's thumbnails.
-export { ImageCacheManager } from '../utils/thumbnail';
+export { ImageCacheManager } from '../thumbnails/thumbnail';
 export { ErrorLoggerService } from './error_logger_service';
 
 export function ExploreScreen() {

@@ -1,11 +1,11 @@
 // The feed's real collaborators: remote configuration, moderation, analytics, crash
 // reports, connectivity, the browser's picture decoder and the snack bars.
 import { platform } from '../platform';
-import { AnalyticsService } from '../firebase/analytics_service';
-import { AppTheme } from '../utils/app_theme';
+import { AnalyticsService } from '../cloud/analytics_service';
+import { AppTheme } from '../theme/app_theme';
 import { ContentModerationService } from '../user_management/content_moderation_service';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
-import { showSnackBar } from '../utils/ui/snackbar';
+import { APP_FONT_FAMILY } from '../ui/fonts';
+import { showSnackBar } from '../ui/snackbar';
 import { ErrorLoggerService } from './error_logger_service';
 import { remoteExploreConfig } from './explore_config';
 import type { FeedDeps } from './feed_controller';

@@ -12,12 +12,12 @@ import {
   type ReactElement,
   type UIEvent,
 } from 'react';
-import { Icon } from '../utils/ui/icons';
+import { Icon } from '../ui/icons';
 import { devDebug } from './dev_log';
 import type { FeedCell, FeedState } from './feed_store';
 import { gridGeometry, visibleRows } from './grid_layout';
-import { OrbitLoader, Spinner } from '../utils/ui/loaders';
-import { COZY_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader, Spinner } from '../ui/loaders';
+import { COZY_LOADER } from '../ui/loader_presets';
 
 /** Rows built above and below the viewport, so a fling does not show blank rows. */
 export const OVERSCAN_ROWS = 3;

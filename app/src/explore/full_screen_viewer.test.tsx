@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { clearSnackBars, snackBarMessages } from '../ui/snackbar';
 import { setExploreLogSink } from './dev_log';
 import { FeedStore } from './feed_store';
 import { SHARE_MESSAGE } from './viewer_actions';

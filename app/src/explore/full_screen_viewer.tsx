@@ -2,21 +2,21 @@
 // read live from the feed's store, each picture zoomable, a panel with the prompt and
 // Share / Copy / Report, and a download button. Back closes it.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useShownRef } from '../utils/ui/use_shown_ref';
-import { useAppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import { savePicture } from '../utils/picture_actions';
-import { ReportingService } from '../utils/reporting_service';
-import { showSnackBar } from '../utils/ui/snackbar';
+import { useShownRef } from '../ui/use_shown_ref';
+import { useAppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import { savePicture } from '../actions/picture_actions';
+import { ReportingService } from '../dialogs/reporting_service';
+import { showSnackBar } from '../ui/snackbar';
 import { blobBytes } from '../platform/bytes';
 import { devLog, errorText } from './dev_log';
 import { isLoadedAt, promptAt, type FeedStore } from './feed_store';
 import { OptimizedImageLoader } from './image_loader';
-import { OrbitLoader, Spinner } from '../utils/ui/loaders';
-import { COZY_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader, Spinner } from '../ui/loaders';
+import { COZY_LOADER } from '../ui/loader_presets';
 import { copyPrompt, shareFailureText, shareFeedPicture, SHARE_FAILED_TEXT } from './viewer_actions';
 import { showFeedSnackBar } from './explore_services';
-import { FullScreenViewer, ViewerFailure } from '../utils/ui/full_screen_viewer';
+import { FullScreenViewer, ViewerFailure } from '../ui/full_screen_viewer';
 
 const COPIED_SNACKBAR_MS = 2_000;
 /** The zoom range of a page's picture. */

@@ -3,7 +3,7 @@
 // a few tens of kilobytes per tile and never a full-size bitmap. The grid decodes that small
 // picture only while its cell is in the window of built cells. Bytes that look like a picture
 // but are truncated or corrupt count as a failed load, not a broken tile.
-import { shrinkPicture } from '../utils/picture_shrink';
+import { shrinkPicture } from '../thumbnails/picture_shrink';
 
 /** The side, in pixels, at which every tile's picture is decoded, whatever the screen. */
 export const TILE_DECODE_SIDE = 400;

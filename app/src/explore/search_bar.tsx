@@ -1,9 +1,9 @@
 // The floating search bar: the Super Gen button and a growing text box with its send
 // button. Return starts a new line; only the send button submits.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { withOpacity } from '../utils/css_color';
-import { Icon } from '../utils/ui/icons';
-import { Spinner } from '../utils/ui/loaders';
+import { withOpacity } from '../theme/css_color';
+import { Icon } from '../ui/icons';
+import { Spinner } from '../ui/loaders';
 
 const MAX_LINES = 5;
 const LINE_HEIGHT_PX = 22;

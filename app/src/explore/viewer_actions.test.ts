@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform } from '../platform';
 import { setExploreLogSink } from './dev_log';
 import { SHARE_FAILED_TEXT, SHARE_MESSAGE, copyPrompt, shareFailureText, shareFeedPicture } from './viewer_actions';

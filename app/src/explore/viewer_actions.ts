@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
 import type { ShareOutcome } from '../platform/types';
 import { STORE_PAGE_URL } from '../configs/store_page';
-import { copyText, openShareSheet, SHARING_UNAVAILABLE_TEXT, sharingNeverWorksHere } from '../utils/picture_actions';
+import { copyText, openShareSheet, SHARING_UNAVAILABLE_TEXT, sharingNeverWorksHere } from '../actions/picture_actions';
 import { devLog } from './dev_log';
 
 export const SHARE_MESSAGE =

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, StorageFullError } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { GeneratedImage } from '../utils/generated_image';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { GeneratedImage } from '../pictures/generated_image';
 import { IMAGES_KEY, RECENT_PROMPTS_KEY } from '../pictures/stored_format';
 import { PictureStore } from '../pictures/picture_store';
 import {

@@ -5,7 +5,7 @@
 // record's earlier file stays in the documents folder.
 import { asBlobPart, sniffImageType } from '../platform/bytes';
 import { isQuotaError } from '../platform/storage_errors';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from '../pictures/generated_image';
 import { PictureStore } from '../pictures/picture_store';
 import { FileWriteFailure } from '../pictures/room';
 import { RECENT_LIST_CAP } from '../pictures/stored_format';

@@ -1,6 +1,6 @@
 // The editing page's particle background: five soft glows drifting up and down and 25 small
 // dots sinking through a 150 px band, each placed by a generator seeded with its index.
-import { seededRandom, withAlpha, type ParticlePainter } from '../utils/particles';
+import { seededRandom, withAlpha, type ParticlePainter } from '../ui/particles';
 
 export const EDITING_PARTICLES_PERIOD_MS = 12_000;
 

@@ -5,7 +5,7 @@
 import { platform, type ImageSource } from '../platform';
 import { asBlobPart, sniffImageType } from '../platform/bytes';
 import { parsePath } from '../platform/file_paths';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from '../pictures/generated_image';
 import { PictureStore } from '../pictures/picture_store';
 import { refOfUrl } from '../pictures/picture_ref';
 import { PictureLoadError, resolvePictureBytes } from '../pictures/resolve';

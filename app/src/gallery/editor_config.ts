@@ -3,7 +3,7 @@
 // blurred areas, an eraser; the modes the component lacks are in paint_modes.tsx) and text,
 // crop and rotate, tune, filters, blur, and an emoji palette of our own; no watermark, no
 // picture stickers, no resize.
-import { withOpacity } from '../utils/css_color';
+import { withOpacity } from '../theme/css_color';
 
 export const TAB = {
   ANNOTATE: 'Annotate',

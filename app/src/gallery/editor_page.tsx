@@ -4,10 +4,10 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import { platform } from '../platform';
 import { objectUrlFor, sniffImageType } from '../platform/bytes';
-import { useAppTheme } from '../utils/app_theme';
+import { useAppTheme } from '../theme/app_theme';
 import { stripFade } from './editor_config';
-import { OrbitLoader } from '../utils/ui/loaders';
-import { EDITING_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader } from '../ui/loaders';
+import { EDITING_LOADER } from '../ui/loader_presets';
 import './editor_page.css';
 
 const FilerobotEditor = lazy(() => import('./filerobot_editor_host'));

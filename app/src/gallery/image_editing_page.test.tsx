@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setPlatform } from '../platform';
 import { blobBytes, bytesToDataUrl } from '../platform/bytes';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { AppTheme } from '../utils/app_theme';
-import { GeneratedImage } from '../utils/generated_image';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { AppTheme } from '../theme/app_theme';
+import { GeneratedImage } from '../pictures/generated_image';
 import { IMAGES_KEY } from '../pictures/stored_format';
 import { PictureStore } from '../pictures/picture_store';
-import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../utils/ui/overlay';
-import { clearSnackBars, snackBarMessages, SnackBarHost } from '../utils/ui/snackbar';
+import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../ui/overlay';
+import { clearSnackBars, snackBarMessages, SnackBarHost } from '../ui/snackbar';
 import { buttonScale, gridColumns, ImageEditingPage, pageScale } from './image_editing_page';
 
 // The editor component draws on a canvas jsdom does not have: a stand-in finishes with fixed bytes.

@@ -4,15 +4,15 @@
 // "Edited" record and the app returns to the tab shell.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageSource } from '../platform';
-import { AppTheme, useAppTheme, type AppThemeSnapshot } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import type { GeneratedImage } from '../utils/generated_image';
-import { ParticleLayer } from '../utils/particles';
-import { currentBrightnessContext } from '../utils/system_brightness';
-import { usePicture } from '../utils/thumbnail';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
-import { closeAllOverlays, closeTopOverlay, pushPage, showDialog } from '../utils/ui/overlay';
-import { showSnackBar } from '../utils/ui/snackbar';
+import { AppTheme, useAppTheme, type AppThemeSnapshot } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import type { GeneratedImage } from '../pictures/generated_image';
+import { ParticleLayer } from '../ui/particles';
+import { currentBrightnessContext } from '../theme/system_brightness';
+import { usePicture } from '../thumbnails/thumbnail';
+import { APP_FONT_FAMILY } from '../ui/fonts';
+import { closeAllOverlays, closeTopOverlay, pushPage, showDialog } from '../ui/overlay';
+import { showSnackBar } from '../ui/snackbar';
 import { saveEditedImage } from './edited_result';
 import {
   downloadImageForEditing,
@@ -25,8 +25,8 @@ import {
 import { editingParticlesPainter, EDITING_PARTICLES_PERIOD_MS } from './editing_particles';
 import { EditorPage, preloadEditor } from './editor_page';
 import { Icon } from './icons';
-import { OrbitLoader } from '../utils/ui/loaders';
-import { EDITING_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader } from '../ui/loaders';
+import { EDITING_LOADER } from '../ui/loader_presets';
 import { readStoredImages } from './stored_images';
 import './image_editing_page.css';
 

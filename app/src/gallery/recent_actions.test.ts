@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StorageFullError } from '../platform';
 import { HttpError } from '../platform/http';
-import { GeneratedImage } from '../utils/generated_image';
-import { interpretFailure } from '../utils/picture_actions';
+import { GeneratedImage } from '../pictures/generated_image';
+import { interpretFailure } from '../actions/picture_actions';
 import { RECENT_FAILURE_TEXTS, _isLocalSource, _isValidUrl, _resolveDownloadSource } from './recent_actions';
 
 describe('the recent-works failure texts', () => {

@@ -2,9 +2,9 @@
 // valid, where a picture's bytes come from for a share, and the user's words for a failure.
 import { refOfUrl } from '../pictures/picture_ref';
 import { resolvePictureBytes } from '../pictures/resolve';
-import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
+import { NO_CONNECTION_TEXT, type FailureTexts } from '../actions/picture_actions';
 import { STORE_PAGE_URL } from '../configs/store_page';
-import type { GeneratedImage } from '../utils/generated_image';
+import type { GeneratedImage } from '../pictures/generated_image';
 
 /** A network picture to share must arrive within this time. */
 export const SHARE_DOWNLOAD_TIMEOUT_MS = 60_000;

@@ -1,9 +1,9 @@
 // The recent-works screen's two dialogs and its message bars.
-import { AppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import { showDialog } from '../utils/ui/overlay';
-import { showSnackBar } from '../utils/ui/snackbar';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import { AppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import { showDialog } from '../ui/overlay';
+import { showSnackBar } from '../ui/snackbar';
+import { APP_FONT_FAMILY } from '../ui/fonts';
 import { Icon } from './icons';
 
 export const SUCCESS_SNACKBAR_MS = 2_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from '../pictures/generated_image';
 import { filterImages, sortImages } from './recent_filter';
 
 const rec = (id: string, prompt: string, filters: string[] = []) => new GeneratedImage(id, prompt, '', new Date(Number(id)), filters);

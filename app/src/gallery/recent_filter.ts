@@ -1,6 +1,6 @@
 // Which recent records the screen shows and in what order: the favourites filter, the search
 // over prompts and style names, and the three sort orders.
-import type { GeneratedImage } from '../utils/generated_image';
+import type { GeneratedImage } from '../pictures/generated_image';
 
 export type SortOrder = 'newest' | 'oldest' | 'prompt';
 export const SORT_ORDERS: readonly SortOrder[] = ['newest', 'oldest', 'prompt'];

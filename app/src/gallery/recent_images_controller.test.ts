@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { bytesToDataUrl } from '../platform/bytes';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { FirebaseInitService } from '../firebase/firebase_init_service';
-import { GeneratedImage } from '../utils/generated_image';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { FirebaseInitService } from '../cloud/firebase_init_service';
+import { GeneratedImage } from '../pictures/generated_image';
 import { BACKUP_KEY_PREFIX, IMAGES_KEY } from '../pictures/stored_format';
 import { PictureStore } from '../pictures/picture_store';
-import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
+import { clearSnackBars, snackBarMessages } from '../ui/snackbar';
 import { FAVORITES_KEY, SORT_KEY } from './recent_prefs';
 import {
   CONNECTION_ERROR_TEXT,

@@ -4,14 +4,14 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { sniffImageType } from '../platform/bytes';
-import { FirebaseInitService } from '../firebase/firebase_init_service';
-import type { GeneratedImage } from '../utils/generated_image';
+import { FirebaseInitService } from '../cloud/firebase_init_service';
+import type { GeneratedImage } from '../pictures/generated_image';
 import { PictureStore } from '../pictures/picture_store';
 import { MAX_SHARE_FILES } from '../platform/web_share';
 import { DEFAULT_SORT, filterImages, sortImages } from './recent_filter';
 import { loadRecentPrefs, saveRecentPrefs } from './recent_prefs';
 import { newestFirst, readStoredImages } from './stored_images';
-import { interpretFailure, isOnline, savePicture, shareEnd, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
+import { interpretFailure, isOnline, savePicture, shareEnd, sharePicture, sharingUnavailableNotice } from '../actions/picture_actions';
 import {
   _isLocalSource,
   _isValidUrl,

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setPlatform } from '../platform';
 import { bytesToDataUrl } from '../platform/bytes';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { AppTheme } from '../utils/app_theme';
-import { GeneratedImage } from '../utils/generated_image';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { AppTheme } from '../theme/app_theme';
+import { GeneratedImage } from '../pictures/generated_image';
 import { IMAGES_KEY } from '../pictures/stored_format';
 import { PictureStore } from '../pictures/picture_store';
-import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
-import { clearSnackBars, SnackBarHost } from '../utils/ui/snackbar';
+import { closeAllOverlays, OverlayHost } from '../ui/overlay';
+import { clearSnackBars, SnackBarHost } from '../ui/snackbar';
 import { FAVORITES_KEY } from './recent_prefs';
 import { isNearCard, RecentImagesScreen } from './recent_images_screen';
 import { FAVORITE_TOGGLE_DELAY_MS } from './recent_images_controller';
-import { RETRY_INDICATOR_MS } from '../utils/ui/full_screen_viewer';
+import { RETRY_INDICATOR_MS } from '../ui/full_screen_viewer';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const rec = (id: string, prompt: string, filters: string[] = []) =>

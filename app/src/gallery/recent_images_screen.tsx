@@ -12,17 +12,17 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { MAX_SHARE_FILES } from '../platform/web_share';
-import { COPY_FAILED_TEXT, copyText } from '../utils/picture_actions';
-import { useAppTheme, type AppThemeSnapshot } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import type { GeneratedImage } from '../utils/generated_image';
-import { ReportingService } from '../utils/reporting_service';
-import { Thumbnail } from '../utils/thumbnail';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
-import { closeTopOverlay, showDialog } from '../utils/ui/overlay';
+import { COPY_FAILED_TEXT, copyText } from '../actions/picture_actions';
+import { useAppTheme, type AppThemeSnapshot } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import type { GeneratedImage } from '../pictures/generated_image';
+import { ReportingService } from '../dialogs/reporting_service';
+import { Thumbnail } from '../thumbnails/thumbnail';
+import { APP_FONT_FAMILY } from '../ui/fonts';
+import { closeTopOverlay, showDialog } from '../ui/overlay';
 import { Icon } from './icons';
-import { OrbitLoader, orbitLoaderBuilder, Spinner } from '../utils/ui/loaders';
-import { RECENT_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader, orbitLoaderBuilder, Spinner } from '../ui/loaders';
+import { RECENT_LOADER } from '../ui/loader_presets';
 import { PopupMenu } from './popup_menu';
 import { _showConfirmDialog, _showMessage, _showShareMoreDialog, showSuccessBar, showTopNotice } from './recent_dialogs';
 import { RecentImagesController, type RecentHost, type RecentState } from './recent_images_controller';

@@ -3,10 +3,10 @@
 // takes the record of the page on screen, so two records with the same (or an empty) url
 // never stand in for each other.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { GeneratedImage } from '../utils/generated_image';
-import { ReportingService } from '../utils/reporting_service';
-import { RecordsViewer } from '../utils/record_page';
-import { contrastColors } from '../utils/ui/full_screen_viewer';
+import type { GeneratedImage } from '../pictures/generated_image';
+import { ReportingService } from '../dialogs/reporting_service';
+import { RecordsViewer } from '../ui/record_page';
+import { contrastColors } from '../ui/full_screen_viewer';
 import type { RecentImagesController } from './recent_images_controller';
 
 const RED = '#F44336';

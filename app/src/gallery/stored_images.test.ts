@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { IMAGES_KEY } from '../pictures/stored_format';
 import { PictureStore } from '../pictures/picture_store';
 import { readStoredImages } from './stored_images';
@@ -57,7 +57,7 @@ describe('readStoredImages', () => {
   });
 
   it('sees a record whose write was asked for before the read', async () => {
-    const { GeneratedImage } = await import('../utils/generated_image');
+    const { GeneratedImage } = await import('../pictures/generated_image');
     void PictureStore.instance.add(new GeneratedImage('5', 'new', '', new Date(5)));
     const read = await readStoredImages();
     expect(read.kind === 'ok' && read.images.map((i) => i.id)).toEqual(['5']);

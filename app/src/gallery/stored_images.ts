@@ -1,7 +1,7 @@
 // The recent list as the recent-works screen and the editing page show it: the list the picture
 // store publishes, newest first by timestamp. The store read it (through its queue, so it sees
 // every write asked for before) and set aside whatever could not be read.
-import type { GeneratedImage } from '../utils/generated_image';
+import type { GeneratedImage } from '../pictures/generated_image';
 import { PictureStore } from '../pictures/picture_store';
 
 export type StoredImagesRead =

@@ -1,7 +1,7 @@
 // The aspect-ratio picker: nine ratios as tiles, one marked, confirmed with a button.
 import { useState } from 'react';
-import { withOpacity } from '../utils/css_color';
-import { Icon } from '../utils/ui/icons';
+import { withOpacity } from '../theme/css_color';
+import { Icon } from '../ui/icons';
 
 export const ASPECT_RATIOS: ReadonlyArray<readonly [ratio: string, description: string]> = [
   ['1:1', 'Square'],

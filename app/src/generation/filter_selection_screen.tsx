@@ -1,8 +1,8 @@
 // The style picker: 63 style names in nine categories; up to 10 picked, in the order picked.
 import { useState } from 'react';
-import { showSnackBar } from '../utils/ui/snackbar';
-import { withOpacity } from '../utils/css_color';
-import { Icon } from '../utils/ui/icons';
+import { showSnackBar } from '../ui/snackbar';
+import { withOpacity } from '../theme/css_color';
+import { Icon } from '../ui/icons';
 
 export const MAX_STYLES = 10;
 export const MAX_STYLES_TEXT = 'Maximum 10 styles can be selected';

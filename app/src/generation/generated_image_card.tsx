@@ -1,13 +1,13 @@
 // The result card: the picture in a box of the selected ratio (at most 300 × 300), its prompt
 // along the bottom, a report button, and six glowing dots circling the card.
 import type { ReactNode } from 'react';
-import type { GeneratedImage } from '../utils/generated_image';
-import { withOpacity } from '../utils/css_color';
+import type { GeneratedImage } from '../pictures/generated_image';
+import { withOpacity } from '../theme/css_color';
 import { ratioValue } from './aspect_ratio_selection_screen';
 import { FAILED_IMAGE_SRC, GenerationPicture } from './generation_picture';
-import { Icon } from '../utils/ui/icons';
-import { OrbitRing } from '../utils/ui/loaders';
-import { GENERATE_LOADER } from '../utils/ui/loader_presets';
+import { Icon } from '../ui/icons';
+import { OrbitRing } from '../ui/loaders';
+import { GENERATE_LOADER } from '../ui/loader_presets';
 
 export const CARD_MAX_SIZE = 300;
 export const REPORT_TOOLTIP = 'Report inappropriate content - Help us keep Orvilo safe!';

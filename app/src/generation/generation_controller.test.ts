@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OperationStatus } from '../utils/operation_status';
+import { OperationStatus } from '../ui/operation_status';
 import { GENERATION_COUNT_KEY, DOWNLOAD_COUNT_KEY, HAS_SHOWN_FEEDBACK_KEY } from './feedback_counts';
 import { JPEG_BYTES } from '../../test/fake_image_server';
 import { settle, setUpGenerationWorld, T0, tearDownGenerationWorld, TEST_KEYS } from '../../test/generation_test_setup';
@@ -7,7 +7,7 @@ import type { GenerationController } from './generation_controller';
 import { PictureStore } from '../pictures/picture_store';
 import { refOf } from '../pictures/picture_ref';
 import { resolvePictureBytes } from '../pictures/resolve';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from '../pictures/generated_image';
 import { STORE_PAGE_URL } from '../configs/store_page';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);

@@ -5,9 +5,9 @@ import { platform } from '../platform';
 import type { HttpAnswer } from '../platform/http';
 import type { FileBlob } from '../platform/types';
 import { sniffImageType } from '../platform/bytes';
-import { GeneratedImage } from '../utils/generated_image';
-import { OperationStatus } from '../utils/operation_status';
-import { serverTimestamp } from '../utils/cloud_timestamp';
+import { GeneratedImage } from '../pictures/generated_image';
+import { OperationStatus } from '../ui/operation_status';
+import { serverTimestamp } from '../cloud/cloud_timestamp';
 import {
   buildGenerationRequest,
   checkGenerationAnswer,
@@ -33,7 +33,7 @@ import { refOf } from '../pictures/picture_ref';
 import { resolvePictureBytes } from '../pictures/resolve';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { STORE_PAGE_URL } from '../configs/store_page';
-import { interpretFailure, sharePicture, sharingUnavailableNotice } from '../utils/picture_actions';
+import { interpretFailure, sharePicture, sharingUnavailableNotice } from '../actions/picture_actions';
 
 /** One share download try may take this long. */
 export const SHARE_TIMEOUT_MS = 60_000;

@@ -1,6 +1,6 @@
 // The Generate screen's drifting dots, drawn on the canvas layer on the screen's 5 s cycle, so
 // typing in the prompt field never re-renders them.
-import { ParticleLayer, seededRandom, withAlpha, type ParticlePainter } from '../utils/particles';
+import { ParticleLayer, seededRandom, withAlpha, type ParticlePainter } from '../ui/particles';
 
 /** One cycle of the screen's particle animation. */
 export const PARTICLE_PERIOD_MS = 5_000;

@@ -1,4 +1,4 @@
-import { interpretFailure } from '../utils/picture_actions';
+import { interpretFailure } from '../actions/picture_actions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blobBytes } from '../platform/bytes';
 import { HttpError } from '../platform/http';

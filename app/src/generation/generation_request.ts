@@ -2,7 +2,7 @@
 // schedule, the picture-answer checks, the answer's picture and the failure-to-text mapping.
 // Nothing here touches React or the DOM, so every rule is tested directly.
 import { HttpError } from '../platform/http';
-import { NO_CONNECTION_TEXT, type FailureTexts } from '../utils/picture_actions';
+import { NO_CONNECTION_TEXT, type FailureTexts } from '../actions/picture_actions';
 import { asBlobPart, sniffImageType } from '../platform/bytes';
 
 /** Long side of every generated picture. */

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { getBytes, postJson } from '../platform/http';
 import { RemoteConfigService } from '../configs/remote_config_service';
 import { ContentModerationService } from '../user_management/content_moderation_service';
-import { RateAppService } from '../utils/rate_app_service';
-import { AnalyticsService } from '../firebase/analytics_service';
-import { savePicture } from '../utils/picture_actions';
+import { RateAppService } from '../dialogs/rate_app_service';
+import { AnalyticsService } from '../cloud/analytics_service';
+import { savePicture } from '../actions/picture_actions';
 import { openStorePage } from '../configs/store_page';
 import type { GenerationServices } from './generation_services';
 

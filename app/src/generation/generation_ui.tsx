@@ -1,11 +1,11 @@
 // The Generate screens' dialogs and notices, drawn in the theme's current colours.
-import { AppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import { showDialog } from '../utils/ui/overlay';
-import { showSnackBar } from '../utils/ui/snackbar';
-import { APP_FONT_FAMILY } from '../utils/ui/fonts';
+import { AppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import { showDialog } from '../ui/overlay';
+import { showSnackBar } from '../ui/snackbar';
+import { APP_FONT_FAMILY } from '../ui/fonts';
 import type { GenerationUi, RatingAnswer } from './generation_services';
-import { Icon } from '../utils/ui/icons';
+import { Icon } from '../ui/icons';
 import { FeedbackDialog, RatingDialog } from './prompt_dialogs';
 
 /** The floating notice near the top. */

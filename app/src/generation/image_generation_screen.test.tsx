@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, closeAllOverlays } from '../utils/ui/overlay';
-import { SnackBarHost, snackBarMessages } from '../utils/ui/snackbar';
-import { appNavIndex } from '../utils/nav_index';
-import type { GeneratedImage } from '../utils/generated_image';
+import { OverlayHost, closeAllOverlays } from '../ui/overlay';
+import { SnackBarHost, snackBarMessages } from '../ui/snackbar';
+import { appNavIndex } from '../shell/nav_index';
+import type { GeneratedImage } from '../pictures/generated_image';
 import { ImageGenerationScreen } from './image_generation_screen';
 import { defaultGenerationServices } from './generation_services_default';
 import { settle, setUpGenerationWorld, tearDownGenerationWorld, type GenerationWorld } from '../../test/generation_test_setup';
-import { contrastColors, shortPrompt } from '../utils/ui/full_screen_viewer';
+import { contrastColors, shortPrompt } from '../ui/full_screen_viewer';
 import { GenerationPicture } from './generation_picture';
 
 beforeAll(() => {

@@ -10,27 +10,27 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import type { GeneratedImage } from '../utils/generated_image';
-import { AppTheme, useAppTheme } from '../utils/app_theme';
-import { appNavIndex, useAppNavIndex } from '../utils/nav_index';
-import { OperationStatus } from '../utils/operation_status';
-import { withOpacity } from '../utils/css_color';
-import { closeAllOverlays, pushPage, showDialog } from '../utils/ui/overlay';
-import { ReportingService } from '../utils/reporting_service';
+import type { GeneratedImage } from '../pictures/generated_image';
+import { AppTheme, useAppTheme } from '../theme/app_theme';
+import { appNavIndex, useAppNavIndex } from '../shell/nav_index';
+import { OperationStatus } from '../ui/operation_status';
+import { withOpacity } from '../theme/css_color';
+import { closeAllOverlays, pushPage, showDialog } from '../ui/overlay';
+import { ReportingService } from '../dialogs/reporting_service';
 import { GENERATE_TAB_INDEX, GenerationController } from './generation_controller';
 import { defaultGenerationServices } from './generation_services_default';
 import type { GenerationServices, GenerationUi } from './generation_services';
 import { generationUi, showCopyNotice } from './generation_ui';
 import { GenerationParticles } from './generation_particles';
-import { OrbitLoader, Spinner } from '../utils/ui/loaders';
-import { GENERATE_LOADER } from '../utils/ui/loader_presets';
+import { OrbitLoader, Spinner } from '../ui/loaders';
+import { GENERATE_LOADER } from '../ui/loader_presets';
 import { GeneratedImageCard } from './generated_image_card';
 import { GenerationPicture } from './generation_picture';
-import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../utils/ui/full_screen_viewer';
-import { copyText } from '../utils/picture_actions';
+import { contrastColors, FullScreenViewer, shortPrompt, ViewerFailure } from '../ui/full_screen_viewer';
+import { copyText } from '../actions/picture_actions';
 import { FilterSelectionScreen } from './filter_selection_screen';
 import { AspectRatioSelectionScreen } from './aspect_ratio_selection_screen';
-import { Icon, type IconName } from '../utils/ui/icons';
+import { Icon, type IconName } from '../ui/icons';
 import './generation.css';
 
 export interface ImageGenerationScreenProps {

@@ -2,9 +2,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { AppTheme, ThemeModeOption } from '../utils/app_theme';
-import { relativeLuminance } from '../utils/css_color';
+import { createFakePlatform } from '../../test/fake_platform';
+import { AppTheme, ThemeModeOption } from '../theme/app_theme';
+import { relativeLuminance } from '../theme/css_color';
 import { FeedbackDialog, FEEDBACK_TEXT_MAX_CHARS, RatingDialog } from './prompt_dialogs';
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 // The Generate tab's rating dialog and its one-time feedback dialog.
 import { useState } from 'react';
-import { AppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
+import { AppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
 import type { RatingAnswer } from './generation_services';
-import { Icon } from '../utils/ui/icons';
+import { Icon } from '../ui/icons';
 
 export const FEEDBACK_REASONS = [
   'Quality not meeting expectations',

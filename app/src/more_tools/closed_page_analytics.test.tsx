@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
-import { closeAllOverlays } from '../utils/ui/overlay';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { clearSnackBars, snackBarMessages } from '../ui/snackbar';
+import { closeAllOverlays } from '../ui/overlay';
 import {
   httpAnswer,
   installDomStubs,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { appNavIndex } from '../utils/nav_index';
-import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../utils/ui/overlay';
-import { clearSnackBars, snackBarMessages } from '../utils/ui/snackbar';
+import { createFakePlatform } from '../../test/fake_platform';
+import { appNavIndex } from '../shell/nav_index';
+import { closeAllOverlays, OverlayHost, overlayCount, pushPage } from '../ui/overlay';
+import { clearSnackBars, snackBarMessages } from '../ui/snackbar';
 import { installDomStubs } from '../../test/tool_test_transport';
 import { MoreToolsPage } from './more_tools_page';
 import { tabDot } from './tab_particles';

@@ -1,13 +1,13 @@
 // The More Tools tab: the image tools of `TOOLS`, each opening its own page, and the announced
 // tools, which answer a tap with a short notice.
 import { lazy, Suspense, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { useAppTheme } from '../utils/app_theme';
-import { withOpacity } from '../utils/css_color';
-import { appNavIndex } from '../utils/nav_index';
-import { ParticleLayer } from '../utils/particles';
-import { closeAllOverlays, pushPage } from '../utils/ui/overlay';
-import { showSnackBar } from '../utils/ui/snackbar';
-import { Icon, type IconName } from '../utils/ui/icons';
+import { useAppTheme } from '../theme/app_theme';
+import { withOpacity } from '../theme/css_color';
+import { appNavIndex } from '../shell/nav_index';
+import { ParticleLayer } from '../ui/particles';
+import { closeAllOverlays, pushPage } from '../ui/overlay';
+import { showSnackBar } from '../ui/snackbar';
+import { Icon, type IconName } from '../ui/icons';
 import { tabParticlePainter, TAB_PARTICLE_PERIOD_MS } from './tab_particles';
 import { COMING_SOON_TOOLS, comingSoonText, TOOLS, type ToolData, type ToolEntry } from './tool_list';
 import './more_tools.css';

@@ -1,6 +1,6 @@
 // The More Tools tab's background: 20 glowing dots that drift down and wrap around. Dot i
 // is seeded with 42 × i on every frame, so it keeps its place and moves only with time.
-import { seededRandom, withAlpha, type ParticlePainter } from '../utils/particles';
+import { seededRandom, withAlpha, type ParticlePainter } from '../ui/particles';
 
 export const TAB_PARTICLE_COUNT = 20;
 export const TAB_PARTICLE_PERIOD_MS = 15_000;

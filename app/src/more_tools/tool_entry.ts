@@ -2,7 +2,7 @@
 // page it opens (loaded apart from the tab) and that page's title, drawn in the page's frame
 // while its code is still on its way.
 import type { ComponentType } from 'react';
-import type { IconName } from '../utils/ui/icons';
+import type { IconName } from '../ui/icons';
 
 export interface ToolData {
   icon: IconName;

@@ -1,6 +1,6 @@
 // First onboarding page: the welcome picture, the title and "Get Started".
 import type { CSSProperties, ReactNode } from 'react';
-import { useAppTheme, withOpacity } from '../utils/app_theme';
+import { useAppTheme, withOpacity } from '../theme/app_theme';
 import { ONBOARDING_FONT, PURPLE_ACCENT, WELCOME_ASSET } from './onboarding_assets';
 
 export interface AppIntroductionScreenProps {

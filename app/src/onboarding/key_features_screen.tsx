@@ -1,7 +1,7 @@
 // Second onboarding page: the features picture, one line and "Continue".
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppTheme, withOpacity } from '../utils/app_theme';
-import { Icon } from '../utils/ui/icons';
+import { useAppTheme, withOpacity } from '../theme/app_theme';
+import { Icon } from '../ui/icons';
 import { ArrowForwardIcon } from './app_introduction_screen';
 import { KEY_FEATURES_ASSET, ONBOARDING_FONT, PURPLE_ACCENT } from './onboarding_assets';
 

@@ -1,6 +1,6 @@
 // The onboarding pictures: the app's own vector art, drawn sharp at any screen size and a
 // few KB over the network. index.html preloads the first page's (the first frame shows it).
-import { PLATFORM_FONT_FAMILY } from '../utils/ui/fonts';
+import { PLATFORM_FONT_FAMILY } from '../ui/fonts';
 import welcomeArt from '../../art/onboardng_page_welcome_to_orvilo_ai.svg?no-inline';
 import keyFeaturesArt from '../../art/key_features.svg?no-inline';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform } from '../platform';
 import { ONBOARDING_COMPLETED_KEY, OnboardingFlow, SECOND_PICTURE_WAIT_MS } from './onboarding_flow';
 

@@ -3,7 +3,7 @@
 import { asBlobPart } from '../platform/bytes';
 import { parsePath } from '../platform/file_paths';
 import { dataUrlBytes } from './data_url';
-import type { GeneratedImage } from '../utils/generated_image';
+import type { GeneratedImage } from './generated_image';
 
 export type PictureRef =
   /** A file of the app's directories ("file:///documents/…"); `fallback` is tried when it is missing. */

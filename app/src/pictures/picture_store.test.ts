@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform, StorageFullError } from '../platform';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from './generated_image';
 import { PictureStore } from './picture_store';
 import { BACKUP_KEY_PREFIX, FORMAT_VERSION_KEY, IMAGES_KEY, RECENT_PROMPTS_KEY } from './stored_format';
 import { JOURNAL_KEY, readJournal } from './journal';

@@ -8,7 +8,7 @@
 // names its new and removed files in the journal (journal.ts) before it touches them, so a tab
 // closed half-way leaves nothing that the next start cannot settle.
 import { platform, type FileDirectory, type Preferences } from '../platform';
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from './generated_image';
 import { releasePicturesLockForTests, withPicturesLock } from './lock';
 import { readJournal, writeJournal, type Journal } from './journal';
 import { LockedQueue } from './queue';

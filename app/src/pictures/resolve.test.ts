@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { blobBytes, bytesToBase64 } from '../platform/bytes';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import type { HttpAnswer } from '../platform/http';
 import { refOf, refOfUrl, type PictureRef } from './picture_ref';
 import { isStoredPreview, openPicture, PictureLoadError, resolvePicture, resolvePictureBytes } from './resolve';

@@ -6,7 +6,7 @@
 // puts back what it removed, so it costs the user nothing.
 import { platform, type FileDirectory, type Preferences } from '../platform';
 import { isQuotaError } from '../platform/storage_errors';
-import type { GeneratedImage } from '../utils/generated_image';
+import type { GeneratedImage } from './generated_image';
 import { writeJournal, type Journal } from './journal';
 import { previewFileName } from './previews_naming';
 import {

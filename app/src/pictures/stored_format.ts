@@ -2,7 +2,7 @@
 // JSON array text, newest first, each element `GeneratedImage.toMap()` with its keys in that
 // order. Which form the stored pictures are in is a number of its own beside it, not guessed
 // from the text; the migrations (migrations/) bring an older form up to it.
-import { GeneratedImage } from '../utils/generated_image';
+import { GeneratedImage } from './generated_image';
 import { parsePath } from '../platform/file_paths';
 
 export const IMAGES_KEY = 'generated_images';

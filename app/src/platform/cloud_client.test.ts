@@ -1,7 +1,7 @@
 import { createMemorySecretStore, type SecretStore } from './secret_store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttpCloudPlatform, SESSION_KEY } from './cloud_client';
-import { createFakePlatform } from './fake';
+import { createFakePlatform } from '../../test/fake_platform';
 import { CloudError, SERVER_TIMESTAMP, type Preferences } from './types';
 
 const BASE = 'http://cloud.test/cloud/v1';

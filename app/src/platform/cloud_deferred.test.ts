@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDeferredCloudPlatform } from './cloud_deferred';
-import { createFakePlatform } from './fake';
+import { createFakePlatform } from '../../test/fake_platform';
 
 describe('a cloud platform loaded at its first start', () => {
   it('is down until then, and a load that failed is tried again by the next start', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { FirebaseInitService } from '../firebase/firebase_init_service';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { FirebaseInitService } from '../cloud/firebase_init_service';
 import { AgeVerificationService } from './age_verification_service';
 import { UserManagementService } from './user_management_service';
 import { checkAgeVerification, USER_SETUP_WAIT_MS } from './check_age_verification';

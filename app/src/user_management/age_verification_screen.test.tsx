@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { closeAllOverlays, OverlayHost } from '../utils/ui/overlay';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { closeAllOverlays, OverlayHost } from '../ui/overlay';
 import { AgeVerificationScreen } from './age_verification_screen';
 
 const USER = { uid: 'user-3', isAnonymous: true, creationTime: 0 };

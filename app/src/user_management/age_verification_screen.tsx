@@ -2,8 +2,8 @@
 // declaration is needed.
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { showDialog } from '../utils/ui/overlay';
-import { PLATFORM_FONT_FAMILY } from '../utils/ui/fonts';
+import { showDialog } from '../ui/overlay';
+import { PLATFORM_FONT_FAMILY } from '../ui/fonts';
 import { AgeVerificationService } from './age_verification_service';
 
 export interface AgeVerificationScreenProps {

@@ -1,7 +1,7 @@
 // The age declaration: the platform's age signals decide first; otherwise a
 // self-declaration stored per user in "age_verification"/<user id>.
 import { platform } from '../platform';
-import { readOptionalTimestamp, serverTimestamp, wholeDaysBetween } from '../utils/cloud_timestamp';
+import { readOptionalTimestamp, serverTimestamp, wholeDaysBetween } from '../cloud/cloud_timestamp';
 import { PlayAgeSignalsService } from './play_age_signals_service';
 
 export const AGE_VERIFICATION_COLLECTION = 'age_verification';

@@ -11,7 +11,7 @@ import {
   VIOLENCE_BLOCK_LIST,
 } from './content_moderation_service';
 import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 
 const { child, teen, adult } = AgeCategory;
 

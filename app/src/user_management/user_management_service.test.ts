@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform } from '../platform';
 import { USER_CREATED_KEY, USER_UUID_KEY, UserManagementService } from './user_management_service';
-import { parseLocalIso } from '../utils/local_date_time';
+import { parseLocalIso } from '../reminders/local_date_time';
 
 let fake: FakePlatform;
 

@@ -1,6 +1,6 @@
 // Makes sure an anonymous cloud user exists and that "user_uuid" names it.
 import { platform } from '../platform';
-import { formatLocalIso } from '../utils/local_date_time';
+import { formatLocalIso } from '../reminders/local_date_time';
 
 export const USER_UUID_KEY = 'user_uuid';
 export const USER_CREATED_KEY = 'user_created_timestamp';

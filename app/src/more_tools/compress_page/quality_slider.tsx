@@ -2,7 +2,7 @@
 // only through the page's debounce (`onMoved`). While the thumb is held, a bubble above it
 // shows its value.
 import { useState, type ReactNode } from 'react';
-import { withOpacity } from '../../utils/css_color';
+import { withOpacity } from '../../theme/css_color';
 
 /** Width of Chromium's range thumb, to keep the bubble centred over it at both ends. */
 const THUMB_PX = 16;

@@ -1,7 +1,7 @@
 // The 90 × 45 round action buttons of the result card and the full-screen dialogs.
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../utils/css_color';
-import { Icon, type IconName } from '../../utils/ui/icons';
+import { withOpacity } from '../../theme/css_color';
+import { Icon, type IconName } from '../../ui/icons';
 
 export function ActionButton({
   color,

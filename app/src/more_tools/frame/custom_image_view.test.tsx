@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import UTIF from 'utif';
-import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
+import { clearSnackBars, snackBarMessages } from '../../ui/snackbar';
 import { CustomImageView, TIFF_NOTICE } from './custom_image_view';
 import { installDomStubs, pngHeader } from '../../../test/tool_test_transport';
 

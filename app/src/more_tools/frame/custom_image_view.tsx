@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { FileBlob } from '../../platform';
 import { objectUrlFor, sniffImageType } from '../../platform/bytes';
-import { showSnackBar } from '../../utils/ui/snackbar';
+import { showSnackBar } from '../../ui/snackbar';
 import { isTiff } from './image_data';
 import { tiffToPng } from './tiff';
 

@@ -1,6 +1,6 @@
 // A row of equal choice buttons (scale, method, format): the chosen one glows.
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../utils/css_color';
+import { withOpacity } from '../../theme/css_color';
 
 export interface OptionButtonsProps<V extends string | number> {
   title: string;

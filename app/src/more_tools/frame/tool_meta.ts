@@ -1,7 +1,7 @@
 // The description of one upload tool: everything the shared frame needs to know about it.
 // Each tool's `meta.ts` is pure data plus small functions of the tool's options.
 import type { EventParams } from './analytics';
-import type { IconName } from '../../utils/ui/icons';
+import type { IconName } from '../../ui/icons';
 import type { Envelope, ToolTransport } from './tool_transport';
 
 /** Side of the result card in CSS pixels. */

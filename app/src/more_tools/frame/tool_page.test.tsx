@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
-import { closeAllOverlays, OverlayHost, overlayCount } from '../../utils/ui/overlay';
+import { createFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { clearSnackBars, snackBarMessages } from '../../ui/snackbar';
+import { closeAllOverlays, OverlayHost, overlayCount } from '../../ui/overlay';
 import { CompressPage } from '../compress_page/compress_page';
 import { ConvertPage } from '../convert_page/convert_page';
 import { ResizePage } from '../resize_page/resize_page';
 import { UpscalePage } from '../upscale_page/upscale_page';
 import { HIDE_CONTROLS_MS, RUN_DEBOUNCE_MS } from './tool_page';
-import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
+import { DOUBLE_TAP_MS } from '../../ui/zoom_view';
 import { QUALITY_DEBOUNCE_MS } from '../compress_page/meta';
 import { controlledStream, httpAnswer, installDomStubs, pngHeader, scriptedTransport } from '../../../test/tool_test_transport';
 

@@ -3,19 +3,19 @@
 // What differs between the tools comes from their `ToolMeta`.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform, type FileBlob } from '../../platform';
-import { useAppTheme, type AppThemeSnapshot } from '../../utils/app_theme';
-import { withOpacity } from '../../utils/css_color';
-import { savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../utils/picture_actions';
-import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
-import { showDialog } from '../../utils/ui/overlay';
-import { showSnackBar } from '../../utils/ui/snackbar';
-import { EnhancedReportDialog } from '../../utils/report_dialog';
-import { Icon } from '../../utils/ui/icons';
+import { useAppTheme, type AppThemeSnapshot } from '../../theme/app_theme';
+import { withOpacity } from '../../theme/css_color';
+import { savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../actions/picture_actions';
+import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../ui/particles';
+import { showDialog } from '../../ui/overlay';
+import { showSnackBar } from '../../ui/snackbar';
+import { EnhancedReportDialog } from '../../dialogs/report_dialog';
+import { Icon } from '../../ui/icons';
 import { ActionButton } from './action_button';
 import { CustomImageView } from './custom_image_view';
 import { defaultToolTransport } from './default_transport';
 import { formatFileSize } from './file_size';
-import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
+import { FullScreenViewer } from '../../ui/full_screen_viewer';
 import { usePageLifetime } from './page_lifetime';
 import { useClosingRoute } from './route_transition';
 import { runTool } from './run_tool';

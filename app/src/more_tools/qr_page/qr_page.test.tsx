@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { HttpError } from '../../platform/http';
-import { clearSnackBars, snackBarMessages } from '../../utils/ui/snackbar';
-import { closeAllOverlays, OverlayHost } from '../../utils/ui/overlay';
+import { clearSnackBars, snackBarMessages } from '../../ui/snackbar';
+import { closeAllOverlays, OverlayHost } from '../../ui/overlay';
 import { httpAnswer, installDomStubs, PNG_SIGNATURE, qrTransport } from '../../../test/tool_test_transport';
 import { QrPage } from './qr_page';
-import { DOUBLE_TAP_MS } from '../../utils/ui/zoom_view';
-import { AppTheme, ThemeModeOption } from '../../utils/app_theme';
+import { DOUBLE_TAP_MS } from '../../ui/zoom_view';
+import { AppTheme, ThemeModeOption } from '../../theme/app_theme';
 import { QR_REPEAT_GUARD_MS, QR_TEXT_DEBOUNCE_MS } from './qr_logic';
 
 const PNG = new Uint8Array([...PNG_SIGNATURE, 1, 2, 3]);

@@ -3,22 +3,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../configs/api_config';
 import { postJson, type HttpAnswer, type RequestOptions } from '../../platform/http';
-import { useAppTheme } from '../../utils/app_theme';
-import { withOpacity } from '../../utils/css_color';
-import { copyText, savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../utils/picture_actions';
-import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../utils/particles';
-import { showDialog } from '../../utils/ui/overlay';
-import { hideSnackBar, showSnackBar } from '../../utils/ui/snackbar';
+import { useAppTheme } from '../../theme/app_theme';
+import { withOpacity } from '../../theme/css_color';
+import { copyText, savePictureBytes, sharePicture, sharingUnavailableNotice } from '../../actions/picture_actions';
+import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../ui/particles';
+import { showDialog } from '../../ui/overlay';
+import { hideSnackBar, showSnackBar } from '../../ui/snackbar';
 import { logToolEvent, type LogEvent } from '../frame/analytics';
 import { ActionButton } from '../frame/action_button';
 import { usePageLifetime } from '../frame/page_lifetime';
 import { useClosingRoute } from '../frame/route_transition';
 import { OptionButtons } from '../frame/option_buttons';
-import { Icon } from '../../utils/ui/icons';
-import { ModernQRLoader } from '../../utils/ui/loader_presets';
+import { Icon } from '../../ui/icons';
+import { ModernQRLoader } from '../../ui/loader_presets';
 import { QrCodeImage, qrCodeBytes, PNG_MIME, SVG_MIME } from './qr_code_image';
-import { FullScreenViewer } from '../../utils/ui/full_screen_viewer';
-import { EnhancedReportDialog } from '../../utils/report_dialog';
+import { FullScreenViewer } from '../../ui/full_screen_viewer';
+import { EnhancedReportDialog } from '../../dialogs/report_dialog';
 import {
   ApiException,
   limitCharacters,

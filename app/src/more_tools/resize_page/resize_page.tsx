@@ -1,7 +1,7 @@
 // The resize tool: typed width and height, optionally linked to the picture's proportions.
 import { useState, type ReactNode } from 'react';
 import type { FileBlob } from '../../platform';
-import { withOpacity } from '../../utils/css_color';
+import { withOpacity } from '../../theme/css_color';
 import { ToolPage, type OptionsSectionProps } from '../frame/tool_page';
 import type { ToolTransport } from '../frame/tool_transport';
 import { linkedFieldText } from './aspect';

@@ -1,7 +1,7 @@
 // The upscale request sent and its answer read off the page's thread (see read_answer.ts):
 // one request per worker, then the worker is ended.
 import { postStreamed } from '../../platform/http';
-import { shrinkHere } from '../../utils/picture_shrink_core';
+import { shrinkHere } from '../../thumbnails/picture_shrink_core';
 import { readHeaderSize } from '../frame/picture_header';
 import { openStreamedAnswer } from '../frame/streamed_answer';
 import { describeFailure, type FromAnswerWorker, type WorkerRequest } from './answer_messages';

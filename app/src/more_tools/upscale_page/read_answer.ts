@@ -6,7 +6,7 @@
 // at the end, the picture (its buffer moved, not copied) with a copy at the result card's size.
 // Elsewhere (scripted transports in tests, engines without workers) the page does the same.
 import { HttpError } from '../../platform/http';
-import { devicePixels } from '../../utils/picture_shrink';
+import { devicePixels } from '../../thumbnails/picture_shrink';
 import { openStreamedAnswer } from '../frame/streamed_answer';
 import { RESULT_CARD_CSS_PX, type StreamedPicture } from '../frame/tool_meta';
 import type { Envelope, ToolTransport } from '../frame/tool_transport';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { setPlatform } from '../../platform';
 import { bytesToBase64 } from '../../platform/bytes';
-import { GeneratedImage } from '../../utils/generated_image';
+import { GeneratedImage } from '../generated_image';
 import { PictureStore } from '../picture_store';
 import { releasePicturesLockForTests } from '../lock';
 import { BACKUP_KEY_PREFIX, FORMAT_VERSION_KEY, IMAGES_KEY } from '../stored_format';

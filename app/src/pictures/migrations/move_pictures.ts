@@ -3,7 +3,7 @@
 // storage full) loses nothing; the journal names every file before it is written, so a cut
 // leaves no file behind that nothing names, and the move goes on at the next start.
 import type { FileDirectory, Preferences } from '../../platform';
-import { GeneratedImage, type GeneratedImageMap } from '../../utils/generated_image';
+import { GeneratedImage, type GeneratedImageMap } from '../generated_image';
 import { readJournal, writeJournal } from '../journal';
 import { IMAGES_KEY, DOCUMENTS_PREFIX } from '../stored_format';
 import { dataUrlBytes } from '../data_url';
