@@ -178,7 +178,7 @@ function main() {
             readdirSync(join(res, d)).some((f) => f.replace(/\.(xml|png|webp)$/, '') === name),
         );
       assert(typeof small === 'string' && resourceExists('drawable', small), `no drawable "${small}"`);
-      const code = read(join(root, 'app', 'src', 'utils', 'local_notification_service.ts'));
+      const code = read(join(root, 'app', 'src', 'reminders', 'local_notification_service.ts'));
       const named = /REMINDER_SMALL_ICON = '([^']+)'/.exec(code)?.[1];
       assert(named === small, `the reminders name "${named}", the settings "${small}"`);
       for (const icon of ['ic_launcher', 'ic_launcher_round'])
