@@ -45,7 +45,7 @@ stage('type-check', () => {
     throw new Error('server type errors');
 });
 stage('lint', () => {
-  if (run('npx', ['eslint', '.']) !== 0) throw new Error('lint errors (npx eslint .)');
+  if (run('npx', ['eslint', '.', '--max-warnings', '0']) !== 0) throw new Error('lint errors (npx eslint .)');
 });
 stage('unit tests (app)', () => vitest('app', join(root, 'app')));
 stage('contract tests (server)', () => vitest('server', join(root, 'server')));

@@ -75,7 +75,7 @@ export function OptimizedFullScreenImage({
       pending.current.set(p, run);
       return run;
     },
-    [store, formatImageUrl, loadImage],
+    [store, formatImageUrl, loadImage, mounted],
   );
 
   // Preload the current page and the next two that the feed has loaded.

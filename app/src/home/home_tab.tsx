@@ -171,7 +171,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
   }, []);
 
   const loaderBuilder = useMemo(() => orbitLoaderBuilder(SHELL_LOADER), []);
-  const showMessage = useCallback((m: string) => (shown.current ? showHomeMessage(m) : Promise.resolve()), []);
+  const showMessage = useCallback((m: string) => (shown.current ? showHomeMessage(m) : Promise.resolve()), [shown]);
 
   const actions = useMemo(
     () =>
@@ -183,7 +183,7 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
           if (shown.current) setStatusTick((n) => n + 1);
         },
       }),
-    [showMessage, loaderBuilder],
+    [showMessage, loaderBuilder, shown],
   );
 
   const paint = useMemo(() => driftingDotsPainter(theme.glowColor), [theme.glowColor]);

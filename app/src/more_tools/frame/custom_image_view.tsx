@@ -1,6 +1,6 @@
 // Shows a picked file or result bytes. TIFF pictures are converted to PNG first because the
 // browser cannot draw them; anything that cannot be shown falls back to the placeholder.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileBlob } from '../../platform';
 import { objectUrlFor, sniffImageType } from '../../platform/bytes';
 import { showSnackBar } from '../../ui/snackbar';
@@ -34,6 +34,9 @@ function bytesOf(source: ImageSource): Uint8Array {
 export function CustomImageView({ source, fit, placeholder, alt = '', onSettled }: CustomImageViewProps): ReactNode {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [drawFailed, setDrawFailed] = useState(false);
+  // Read at call time: a parent's new callback must not start the load again.
+  const settled = useRef(onSettled);
+  settled.current = onSettled;
 
   // A new source object means a new load; the same object again does not.
   useEffect(() => {
@@ -56,7 +59,7 @@ export function CustomImageView({ source, fit, placeholder, alt = '', onSettled 
           } catch (e) {
             console.debug(`TIFF decoding error: ${String(e)}`);
             if (shown) setLoaded({ state: 'failed' });
-            onSettled?.();
+            settled.current?.();
             return;
           }
         }
@@ -70,7 +73,7 @@ export function CustomImageView({ source, fit, placeholder, alt = '', onSettled 
         }
       } catch {
         if (shown) setLoaded({ state: 'failed' });
-        onSettled?.();
+        settled.current?.();
       }
     })();
     return () => {
