@@ -65,14 +65,17 @@ function preactCompat(): Plugin {
     async resolveId(source, importer, options) {
       if (!importer) return null;
       const target = COMPAT[source];
-      if (target) return usesRealReact(importer) ? null : this.resolve(target, importer, { ...options, skipSelf: true });
+      if (target)
+        return usesRealReact(importer) ? null : this.resolve(target, importer, { ...options, skipSelf: true });
       // A component file the editor side draws with must be editor-side too, or it would
       // render with Preact inside React's tree; say so at build time rather than at run time.
       if (source.startsWith('.') && isEditorSide(importer.split('?')[0])) {
         const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
         const path = resolved?.id.split('?')[0] ?? '';
         if (/\.[jt]sx$/.test(path) && !isEditorSide(path) && /from\s+['"]react['"]/.test(readFileSync(path, 'utf8'))) {
-          this.error(`${path} is drawn inside the image editor's React root but does not import the editor's pieces; keep editor components in editor-side files`);
+          this.error(
+            `${path} is drawn inside the image editor's React root but does not import the editor's pieces; keep editor components in editor-side files`,
+          );
         }
         return resolved;
       }

@@ -31,7 +31,21 @@ fireEvent.change = (element, init) => {
 
 // Preact listens to an event by its lower-case name only where the element has the matching
 // on… property, as every browser's elements have for pointer events; jsdom's lack them.
-const pointerTypes = typeof HTMLElement === 'undefined' ? [] : ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'pointerover', 'pointerout', 'pointerenter', 'pointerleave', 'gotpointercapture', 'lostpointercapture'];
+const pointerTypes =
+  typeof HTMLElement === 'undefined'
+    ? []
+    : [
+        'pointerdown',
+        'pointermove',
+        'pointerup',
+        'pointercancel',
+        'pointerover',
+        'pointerout',
+        'pointerenter',
+        'pointerleave',
+        'gotpointercapture',
+        'lostpointercapture',
+      ];
 for (const type of pointerTypes) {
   if (!(`on${type}` in HTMLElement.prototype)) {
     Object.defineProperty(HTMLElement.prototype, `on${type}`, { value: null, writable: true, configurable: true });

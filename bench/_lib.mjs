@@ -21,7 +21,9 @@ export async function photo(side, seed) {
       raw[i + 2] = Math.max(0, Math.min(255, 128 + 90 * Math.cos((x + y) / 131) + n));
     }
   }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /**

@@ -31,7 +31,8 @@ if (!editorChunk) {
     if (seen.has(f) || initial.has(f)) return;
     seen.add(f);
     const text = readFileSync(join(assets, f), 'utf8');
-    for (const m of text.matchAll(/from\s*["']\.\/([^"']+\.js)["']|import\(\s*["']\.\/([^"']+\.js)["']\)/g)) visit(m[1] ?? m[2]);
+    for (const m of text.matchAll(/from\s*["']\.\/([^"']+\.js)["']|import\(\s*["']\.\/([^"']+\.js)["']\)/g))
+      visit(m[1] ?? m[2]);
   };
   visit(editorChunk);
   let raw = 0;
@@ -80,7 +81,9 @@ try {
     await editing.getByTestId('edit-record-card').first().click();
     const button = editing.getByRole('button', { name: 'Edit Image' });
     await button.waitFor();
-    await button.evaluate((b) => b.addEventListener('click', () => (window.__editTap = performance.now()), { capture: true, once: true }));
+    await button.evaluate((b) =>
+      b.addEventListener('click', () => (window.__editTap = performance.now()), { capture: true, once: true }),
+    );
     await button.click();
     await page.waitForFunction(editorReady, undefined, { timeout: 60_000, polling: 'raf' });
     return page.evaluate(() => performance.now() - window.__editTap);
@@ -94,11 +97,17 @@ try {
   await page.getByTestId('image-editing-page').waitFor({ state: 'detached' });
   const second = await openAndTime();
 
-  await page.locator('.FIE_topbar').getByRole('button', { name: 'Save', exact: true }).evaluate((b) =>
-    b.addEventListener('click', () => (window.__saveTap = performance.now()), { capture: true, once: true }),
-  );
+  await page
+    .locator('.FIE_topbar')
+    .getByRole('button', { name: 'Save', exact: true })
+    .evaluate((b) =>
+      b.addEventListener('click', () => (window.__saveTap = performance.now()), { capture: true, once: true }),
+    );
   await page.locator('.FIE_topbar').getByRole('button', { name: 'Save', exact: true }).click();
-  await page.waitForFunction(() => !document.querySelector('[data-testid="image-editing-page"]'), undefined, { timeout: 60_000, polling: 'raf' });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="image-editing-page"]'), undefined, {
+    timeout: 60_000,
+    polling: 'raf',
+  });
   const save = await page.evaluate(() => performance.now() - window.__saveTap);
 
   console.log(`tap "Edit Image" → editor ready (2048 × 2048 picture), first open: ${first.toFixed(0)} ms`);

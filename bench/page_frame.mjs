@@ -11,7 +11,9 @@ const CARDS = ['Upscale Image', 'Compress Image', 'Resize Image', 'Convert Forma
 /** In the page: taps the card; answers whether the next frame holds a header with a title and a back arrow. */
 function tapAndLook(card) {
   return new Promise((resolve) => {
-    const button = [...document.querySelectorAll('[data-testid="more-tools-tab"] button.tool-card')].find((b) => b.textContent.startsWith(card));
+    const button = [...document.querySelectorAll('[data-testid="more-tools-tab"] button.tool-card')].find((b) =>
+      b.textContent.startsWith(card),
+    );
     button.click();
     requestAnimationFrame(() => {
       const header = [...document.querySelectorAll('.overlay-page')].at(-1)?.querySelector('header');
@@ -35,13 +37,20 @@ try {
     const held = [];
     await page.route('**/assets/*.js', (route) => held.push(route));
     const framed = await page.evaluate(tapAndLook, card);
-    console.log(`  ${card.padEnd(16)} first frame after the tap: ${framed ? 'header, title and back arrow' : 'no header (blank)'}`);
+    console.log(
+      `  ${card.padEnd(16)} first frame after the tap: ${framed ? 'header, title and back arrow' : 'no header (blank)'}`,
+    );
     if (!framed) blank += 1;
     await page.unroute('**/assets/*.js');
     await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
     await context.close();
   }
-  figure({ key: 'lazy-page-blank-frame', measured: `${blank} of ${CARDS.length}`, budget: `0 of ${CARDS.length}`, within: blank === 0 });
+  figure({
+    key: 'lazy-page-blank-frame',
+    measured: `${blank} of ${CARDS.length}`,
+    budget: `0 of ${CARDS.length}`,
+    within: blank === 0,
+  });
 } finally {
   await browser.close();
   await server.stop();

@@ -25,28 +25,34 @@ console.log(`generated picture: 2048 px JPEG, ${(answerPicture.length / 1e6).toF
 async function reloadUntilRowShown(page) {
   await page.reload();
   const home = await page
-    .waitForFunction(() => (document.querySelector('[data-testid="home-tab"]') ? performance.now() : false), undefined, {
-      polling: 'raf',
-      timeout: 60_000,
-    })
+    .waitForFunction(
+      () => (document.querySelector('[data-testid="home-tab"]') ? performance.now() : false),
+      undefined,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
     .then((h) => h.jsonValue());
-  const row = await page.waitForFunction(
-    () => {
-      const items = [...document.querySelectorAll('[data-testid="recent-thumbnail"]')];
-      const onScreen = items.filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
-      });
-      if (onScreen.length === 0) return false;
-      const ready = onScreen.every((el) => {
-        const img = el.querySelector('img');
-        return img && img.complete && img.naturalWidth > 0;
-      });
-      return ready ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  ).then((h) => h.jsonValue());
+  const row = await page
+    .waitForFunction(
+      () => {
+        const items = [...document.querySelectorAll('[data-testid="recent-thumbnail"]')];
+        const onScreen = items.filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+        });
+        if (onScreen.length === 0) return false;
+        const ready = onScreen.every((el) => {
+          const img = el.querySelector('img');
+          return img && img.complete && img.naturalWidth > 0;
+        });
+        return ready ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((h) => h.jsonValue());
   return { row, afterHome: row - home };
 }
 
@@ -69,7 +75,10 @@ async function storageFull() {
     route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body: answerPicture }),
   );
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 300_000 + Math.round(answerPicture.length * 8.5) });
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: server.url,
+    quotaSize: 300_000 + Math.round(answerPicture.length * 8.5),
+  });
   await openAppPastFirstRun(page, server);
   await page.evaluate(() => {
     window.__notices = [];
@@ -153,11 +162,17 @@ try {
   console.log(`load (one inline text): ${ms(first.reads.at(-1))}`);
   // The store moves an inline list into files once, in the background after the first load.
   const movedFrom = Date.now();
-  for (let s = await storedSummary(page); s && s.bytes > 100_000 && Date.now() - movedFrom < 120_000; s = await storedSummary(page)) {
+  for (
+    let s = await storedSummary(page);
+    s && s.bytes > 100_000 && Date.now() - movedFrom < 120_000;
+    s = await storedSummary(page)
+  ) {
     await page.waitForTimeout(100);
   }
   const moved = await storedSummary(page);
-  console.log(`old list moved into files: ${moved.bytes > 100_000 ? 'not done' : ms(Date.now() - movedFrom)} after the first load (once)`);
+  console.log(
+    `old list moved into files: ${moved.bytes > 100_000 ? 'not done' : ms(Date.now() - movedFrom)} after the first load (once)`,
+  );
 
   let answeredAt = 0;
   let storedAfterAnswer = 0;
@@ -165,7 +180,10 @@ try {
     const before = (await storeTimings(page)).writes.length;
     await page.getByRole('button', { name: 'Generate', exact: true }).first().click();
     await page.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
-    await page.locator('[data-testid="generate-screen"]').getByRole('button', { name: 'Generate', exact: true }).click();
+    await page
+      .locator('[data-testid="generate-screen"]')
+      .getByRole('button', { name: 'Generate', exact: true })
+      .click();
     const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
       const written = (await storeTimings(page)).writes.length > before;
@@ -201,7 +219,10 @@ try {
             req.onsuccess = () => {
               open.result.close();
               const names = req.result.map(String);
-              resolve({ pictures: names.filter((n) => n.startsWith('picture_')).length, previews: names.filter((n) => n.startsWith('preview_')).length });
+              resolve({
+                pictures: names.filter((n) => n.startsWith('picture_')).length,
+                previews: names.filter((n) => n.startsWith('preview_')).length,
+              });
             };
           };
         }),
@@ -225,12 +246,20 @@ try {
   console.log(`  from the start of the reload (start-up included): ${ms(median(reloads.map((r) => r.row)))}`);
   await page.waitForTimeout(1000);
   const heap = await heapMb(page);
-  figure({ key: 'heap-50-recent', name: 'JS heap with 50 recent pictures kept', measured: `${heap.toFixed(1)} MB`, budget: '≤ 30 MB', within: heap <= 30 });
+  figure({
+    key: 'heap-50-recent',
+    name: 'JS heap with 50 recent pictures kept',
+    measured: `${heap.toFixed(1)} MB`,
+    budget: '≤ 30 MB',
+    within: heap <= 30,
+  });
   await generate('bench picture three');
   t = await storeTimings(page);
   const answerToListed = await page.evaluate(() => {
     const write = performance.getEntriesByName('image-store:write').at(-1);
-    return write && window.__answerEnd !== undefined ? write.startTime + write.duration - window.__answerEnd : undefined;
+    return write && window.__answerEnd !== undefined
+      ? write.startTime + write.duration - window.__answerEnd
+      : undefined;
   });
   figure({
     key: 'save-answer-to-listed-50',

@@ -64,12 +64,14 @@ if (process.env.ORVILO_LOAD_ROLE === 'stall') {
     });
   const inFlight = 200;
   let next = 0;
-  await Promise.all(Array.from({ length: inFlight }, async () => {
-    while (next < count) {
-      next += 1;
-      await openOne();
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < count) {
+        next += 1;
+        await openOne();
+      }
+    }),
+  );
   process.send?.({ type: 'opened', opened, failed });
   process.on('message', (m) => {
     if (m === 'report') process.send?.({ type: 'report', opened, failed, closedInWindow, stillOpen: sockets.size });
@@ -155,10 +157,13 @@ function peakRssMb(pid) {
 function health(server, timeoutMs, agent = false) {
   const start = performance.now();
   return new Promise((resolve) => {
-    const req = http.get({ host: server.host, port: server.port, path: '/api/health', agent, timeout: timeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity));
-    });
+    const req = http.get(
+      { host: server.host, port: server.port, path: '/api/health', agent, timeout: timeoutMs },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : Infinity));
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', () => resolve(Infinity));
   });
@@ -209,18 +214,22 @@ function rawRequest(server, chunks, { waitMs = HANG_MS, gapMs = 0 } = {}) {
 async function pool(tasks, limit) {
   const results = new Array(tasks.length);
   let next = 0;
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, async () => {
-    while (next < tasks.length) {
-      const i = next++;
-      results[i] = await tasks[i]();
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: Math.min(limit, tasks.length) }, async () => {
+      while (next < tasks.length) {
+        const i = next++;
+        results[i] = await tasks[i]();
+      }
+    }),
+  );
   return results;
 }
 
 /** @param {unknown[]} list "n × value" for each value */
 const tally = (list) =>
-  Object.entries(list.reduce((a, s) => ({ ...a, [String(s)]: (a[String(s)] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})))
+  Object.entries(
+    list.reduce((a, s) => ({ ...a, [String(s)]: (a[String(s)] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})),
+  )
     .map(([s, n]) => `${n} × ${s}`)
     .join(', ');
 
@@ -228,7 +237,10 @@ const rows = [];
 /** @param {string} attack @param {string} figure @param {string} bound @param {boolean} ok */
 function report(attack, measured, bound, ok) {
   rows.push({ attack, measured, bound, ok });
-  const key = `server-${attack.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}`;
+  const key = `server-${attack
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')}`;
   figure({ key, name: `stand-in: ${attack}`, measured, budget: bound, within: ok });
 }
 
@@ -240,7 +252,11 @@ async function stallFlood() {
     const per = Math.ceil(STALL_CONNECTIONS / STALL_WORKERS);
     const workers = Array.from({ length: STALL_WORKERS }, () =>
       fork(fileURLToPath(import.meta.url), [], {
-        env: { ...process.env, ORVILO_LOAD_ROLE: 'stall', ORVILO_LOAD_ARGS: JSON.stringify({ host: server.host, port: server.port, count: per }) },
+        env: {
+          ...process.env,
+          ORVILO_LOAD_ROLE: 'stall',
+          ORVILO_LOAD_ARGS: JSON.stringify({ host: server.host, port: server.port, count: per }),
+        },
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       }),
     );
@@ -252,12 +268,19 @@ async function stallFlood() {
     let probing = true;
     const monitor = new http.Agent({ keepAlive: true, maxSockets: 1 });
     await health(server, HEALTH_BOUND_MS, monitor);
-    const probe = async (/** @type {number[]} */ into, /** @type {http.Agent | false} */ agent, /** @type {string} */ label) => {
+    const probe = async (
+      /** @type {number[]} */ into,
+      /** @type {http.Agent | false} */ agent,
+      /** @type {string} */ label,
+    ) => {
       while (probing) {
         const at = Date.now() - started;
         const ms = await health(server, HEALTH_BOUND_MS * 3, agent);
         into.push(ms);
-        if (ms > HEALTH_BOUND_MS / 2) slow.push(`${label} ${Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'no answer'} at ${(at / 1000).toFixed(1)} s`);
+        if (ms > HEALTH_BOUND_MS / 2)
+          slow.push(
+            `${label} ${Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'no answer'} at ${(at / 1000).toFixed(1)} s`,
+          );
         await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
       }
     };
@@ -266,10 +289,15 @@ async function stallFlood() {
     const openMs = Date.now() - started;
     // Everything opened, or refused, by now; watch for the rest of the window.
     await new Promise((r) => setTimeout(r, Math.max(0, STALL_WINDOW_MS + 2000 - (Date.now() - started))));
-    const reports = await Promise.all(workers.map((w) => new Promise((r) => {
-      w.once('message', r);
-      w.send('report');
-    })));
+    const reports = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((r) => {
+            w.once('message', r);
+            w.send('report');
+          }),
+      ),
+    );
     probing = false;
     await prober;
     for (const w of workers) w.send('stop');
@@ -280,11 +308,28 @@ async function stallFlood() {
     const monitorWorst = Math.max(...monitorProbes);
     const monitorFailures = monitorProbes.filter((p) => !Number.isFinite(p) || p > HEALTH_BOUND_MS).length;
     if (slow.length) console.log(`  slow health checks: ${slow.slice(0, 8).join(', ')}`);
-    console.log(`  (${sum('opened')} connections held open, ${opened.reduce((a, r) => a + r.failed, 0)} refused at connect, opened in ${(openMs / 1000).toFixed(1)} s)`);
-    report(`${STALL_CONNECTIONS} stalled bodies`, `${sum('closedInWindow')} of ${sum('opened')} closed by the server within 60 s, ${sum('stillOpen')} still open`, 'all closed within 60 s', sum('stillOpen') === 0 && sum('closedInWindow') === sum('opened'));
+    console.log(
+      `  (${sum('opened')} connections held open, ${opened.reduce((a, r) => a + r.failed, 0)} refused at connect, opened in ${(openMs / 1000).toFixed(1)} s)`,
+    );
+    report(
+      `${STALL_CONNECTIONS} stalled bodies`,
+      `${sum('closedInWindow')} of ${sum('opened')} closed by the server within 60 s, ${sum('stillOpen')} still open`,
+      'all closed within 60 s',
+      sum('stillOpen') === 0 && sum('closedInWindow') === sum('opened'),
+    );
     const shown = (/** @type {number} */ ms) => (Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'no answer');
-    report('health during the flood, each on a new connection', `${probes.length} checks, slowest ${shown(worst)}, ${failures} over 1 s or failed`, 'every check within 1 s', failures === 0);
-    report('health during the flood, a monitor\'s kept-alive connection', `${monitorProbes.length} checks, slowest ${shown(monitorWorst)}, ${monitorFailures} over 1 s or failed`, 'every check within 1 s', monitorFailures === 0);
+    report(
+      'health during the flood, each on a new connection',
+      `${probes.length} checks, slowest ${shown(worst)}, ${failures} over 1 s or failed`,
+      'every check within 1 s',
+      failures === 0,
+    );
+    report(
+      "health during the flood, a monitor's kept-alive connection",
+      `${monitorProbes.length} checks, slowest ${shown(monitorWorst)}, ${monitorFailures} over 1 s or failed`,
+      'every check within 1 s',
+      monitorFailures === 0,
+    );
   } finally {
     await server.stop();
   }
@@ -296,24 +341,41 @@ async function upscaleMemory() {
   const server = await startServer();
   try {
     const idle = peakRssMb(server.pid);
-    const statuses = await Promise.all(Array.from({ length: UPSCALE_UPLOADS }, async () => {
-      const form = new FormData();
-      form.append('scale', '8');
-      form.append('method', 'lanczos3');
-      form.append('image', new Blob([picture], { type: 'image/jpeg' }), 'big.jpg');
-      try {
-        const res = await fetch(`${server.url}/api/image/upscale`, { method: 'POST', headers: KEY_HEADERS, body: form, signal: AbortSignal.timeout(180_000) });
-        const text = await res.text();
-        if (res.status !== 200) return `${res.status}`;
-        return text.includes('"progress":100') ? '200 done' : '200 cut';
-      } catch (e) {
-        return `failed (${/** @type {Error} */ (e).name})`;
-      }
-    }));
+    const statuses = await Promise.all(
+      Array.from({ length: UPSCALE_UPLOADS }, async () => {
+        const form = new FormData();
+        form.append('scale', '8');
+        form.append('method', 'lanczos3');
+        form.append('image', new Blob([picture], { type: 'image/jpeg' }), 'big.jpg');
+        try {
+          const res = await fetch(`${server.url}/api/image/upscale`, {
+            method: 'POST',
+            headers: KEY_HEADERS,
+            body: form,
+            signal: AbortSignal.timeout(180_000),
+          });
+          const text = await res.text();
+          if (res.status !== 200) return `${res.status}`;
+          return text.includes('"progress":100') ? '200 done' : '200 cut';
+        } catch (e) {
+          return `failed (${/** @type {Error} */ (e).name})`;
+        }
+      }),
+    );
     const peak = peakRssMb(server.pid);
-    const counts = Object.entries(statuses.reduce((a, s) => ({ ...a, [s]: (a[s] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})))
-      .map(([s, n]) => `${n} × ${s}`).join(', ');
-    report(`${UPSCALE_UPLOADS} × ${UPSCALE_SIDE}² (${(picture.length / MB).toFixed(1)} MB) to the 8× upscale`, `peak RSS ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB); answers: ${counts}`, `≤ ${RSS_BOUND_MB} MB, no crash`, peak <= RSS_BOUND_MB && server.alive() && !statuses.some((s) => s.startsWith('5') && s !== '503' || s.startsWith('failed')));
+    const counts = Object.entries(
+      statuses.reduce((a, s) => ({ ...a, [s]: (a[s] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})),
+    )
+      .map(([s, n]) => `${n} × ${s}`)
+      .join(', ');
+    report(
+      `${UPSCALE_UPLOADS} × ${UPSCALE_SIDE}² (${(picture.length / MB).toFixed(1)} MB) to the 8× upscale`,
+      `peak RSS ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB); answers: ${counts}`,
+      `≤ ${RSS_BOUND_MB} MB, no crash`,
+      peak <= RSS_BOUND_MB &&
+        server.alive() &&
+        !statuses.some((s) => (s.startsWith('5') && s !== '503') || s.startsWith('failed')),
+    );
   } finally {
     await server.stop();
   }
@@ -332,61 +394,126 @@ async function cloudWrites() {
     const cloud = (method, path, body, token) =>
       fetch(`${server.url}/cloud/v1${path}`, {
         method,
-        headers: { 'x-cloud-api-key': CLOUD_KEY, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'x-cloud-api-key': CLOUD_KEY,
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
     const { token, uid } = await (await cloud('POST', '/auth/anonymous', {})).json();
     const before = dataBytes(server.dataDir);
     const filler = 'x'.repeat(CLOUD_POST_BYTES - 200);
     const shapes = [
-      () => ['POST', '/documents/content_reports', { data: { category: 'spam', custom_message: filler, user_id: uid } }],
-      () => ['POST', '/documents/feedback_reports', { data: { page: 'upscale', custom_message: filler, user_id: uid } }],
+      () => [
+        'POST',
+        '/documents/content_reports',
+        { data: { category: 'spam', custom_message: filler, user_id: uid } },
+      ],
+      () => [
+        'POST',
+        '/documents/feedback_reports',
+        { data: { page: 'upscale', custom_message: filler, user_id: uid } },
+      ],
       () => ['PUT', `/documents/age_verification/${uid}`, { data: { isVerified: true, userId: uid, note: filler } }],
       () => ['POST', '/analytics/events', { events: [{ name: 'x', params: { blob: filler } }] }],
       () => ['POST', '/crash-reports', { fatal: false, message: 'x', stack: filler.slice(0, 99_000), logs: [filler] }],
     ];
     const started = performance.now();
-    const statuses = await pool(Array.from({ length: CLOUD_POSTS }, (_, i) => async () => {
-      const [method, path, body] = shapes[i % shapes.length]();
-      try {
-        const res = await cloud(method, path, body, token);
-        await res.arrayBuffer();
-        return res.status;
-      } catch (e) {
-        return `failed (${/** @type {any} */ (e).cause?.code ?? /** @type {Error} */ (e).message}, ${path.split('/')[1]})`;
-      }
-    }), 10);
+    const statuses = await pool(
+      Array.from({ length: CLOUD_POSTS }, (_, i) => async () => {
+        const [method, path, body] = shapes[i % shapes.length]();
+        try {
+          const res = await cloud(method, path, body, token);
+          await res.arrayBuffer();
+          return res.status;
+        } catch (e) {
+          return `failed (${/** @type {any} */ (e).cause?.code ?? /** @type {Error} */ (e).message}, ${path.split('/')[1]})`;
+        }
+      }),
+      10,
+    );
     const seconds = (performance.now() - started) / 1000;
     const growth = (dataBytes(server.dataDir) - before) / MB;
-    report(`${CLOUD_POSTS} cloud posts of 2 MB with the public key`, `stored file +${growth.toFixed(1)} MB in ${seconds.toFixed(1)} s; answers: ${tally(statuses)}`, `≤ ${CLOUD_GROWTH_BOUND_MB} MB`, growth <= CLOUD_GROWTH_BOUND_MB);
+    report(
+      `${CLOUD_POSTS} cloud posts of 2 MB with the public key`,
+      `stored file +${growth.toFixed(1)} MB in ${seconds.toFixed(1)} s; answers: ${tally(statuses)}`,
+      `≤ ${CLOUD_GROWTH_BOUND_MB} MB`,
+      growth <= CLOUD_GROWTH_BOUND_MB,
+    );
 
     // The same count of well-formed writes, each as large as its endpoint takes.
     const line = 'y'.repeat(8000);
     const largest = [
-      () => ['POST', '/analytics/events', { events: Array.from({ length: 60 }, () => ({ name: 'x', params: Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`p${k}`, line.slice(0, 500)])) })) }],
-      () => ['POST', '/crash-reports', { fatal: false, message: line.slice(0, 2000), stack: line.repeat(2).slice(0, 20_000), reason: line.slice(0, 2000), logs: Array.from({ length: 6 }, () => line) }],
-      () => ['POST', '/documents/content_reports', { data: {
-        category: 'general', reason: 'Spam', custom_message: line.slice(0, 500), user_id: uid, timestamp: { __cloudFieldValue: 'serverTimestamp' },
-        created_at: '2026-05-01T13:45:00.123', status: 'pending', user_type: 'authenticated', platform: 'web', app_version: '2.0.0',
-      } }],
+      () => [
+        'POST',
+        '/analytics/events',
+        {
+          events: Array.from({ length: 60 }, () => ({
+            name: 'x',
+            params: Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`p${k}`, line.slice(0, 500)])),
+          })),
+        },
+      ],
+      () => [
+        'POST',
+        '/crash-reports',
+        {
+          fatal: false,
+          message: line.slice(0, 2000),
+          stack: line.repeat(2).slice(0, 20_000),
+          reason: line.slice(0, 2000),
+          logs: Array.from({ length: 6 }, () => line),
+        },
+      ],
+      () => [
+        'POST',
+        '/documents/content_reports',
+        {
+          data: {
+            category: 'general',
+            reason: 'Spam',
+            custom_message: line.slice(0, 500),
+            user_id: uid,
+            timestamp: { __cloudFieldValue: 'serverTimestamp' },
+            created_at: '2026-05-01T13:45:00.123',
+            status: 'pending',
+            user_type: 'authenticated',
+            platform: 'web',
+            app_version: '2.0.0',
+          },
+        },
+      ],
     ];
     const mid = dataBytes(server.dataDir);
     const t2 = performance.now();
-    const statuses2 = await pool(Array.from({ length: CLOUD_POSTS }, (_, i) => async () => {
-      const [method, path, body] = largest[i % largest.length]();
-      const res = await cloud(method, path, body, token);
-      await res.arrayBuffer();
-      return res.status;
-    }), 10);
+    const statuses2 = await pool(
+      Array.from({ length: CLOUD_POSTS }, (_, i) => async () => {
+        const [method, path, body] = largest[i % largest.length]();
+        const res = await cloud(method, path, body, token);
+        await res.arrayBuffer();
+        return res.status;
+      }),
+      10,
+    );
     const growth2 = (dataBytes(server.dataDir) - mid) / MB;
-    report(`${CLOUD_POSTS} well-formed cloud posts, each as large as accepted`, `stored file +${growth2.toFixed(1)} MB in ${((performance.now() - t2) / 1000).toFixed(1)} s; answers: ${tally(statuses2)}`, `≤ ${CLOUD_GROWTH_BOUND_MB} MB`, growth2 <= CLOUD_GROWTH_BOUND_MB);
+    report(
+      `${CLOUD_POSTS} well-formed cloud posts, each as large as accepted`,
+      `stored file +${growth2.toFixed(1)} MB in ${((performance.now() - t2) / 1000).toFixed(1)} s; answers: ${tally(statuses2)}`,
+      `≤ ${CLOUD_GROWTH_BOUND_MB} MB`,
+      growth2 <= CLOUD_GROWTH_BOUND_MB,
+    );
   } finally {
     await server.stop();
   }
 }
 
 const requestText = (method, path, headers, body = '') => {
-  const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  const lines = [
+    `${method} ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+  ];
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 };
 const keyLines = { 'x-key1': KEYS.key1, 'x-key2': KEYS.key2, 'x-key3': KEYS.key3 };
@@ -395,8 +522,24 @@ async function loneSurrogate() {
   const server = await startServer();
   try {
     const body = '{"text":"a\\ud800b","size":256}';
-    const r = await rawRequest(server, [requestText('POST', '/api/image/qr', { ...keyLines, 'Content-Type': 'application/json', 'Content-Length': body.length }, body)], { waitMs: 10_000 });
-    report('QR text with a lone surrogate', `${r.status ?? r.outcome}${r.json ? ' JSON' : ''}`, '4xx JSON', r.status !== null && r.status >= 400 && r.status < 500 && r.json);
+    const r = await rawRequest(
+      server,
+      [
+        requestText(
+          'POST',
+          '/api/image/qr',
+          { ...keyLines, 'Content-Type': 'application/json', 'Content-Length': body.length },
+          body,
+        ),
+      ],
+      { waitMs: 10_000 },
+    );
+    report(
+      'QR text with a lone surrogate',
+      `${r.status ?? r.outcome}${r.json ? ' JSON' : ''}`,
+      '4xx JSON',
+      r.status !== null && r.status >= 400 && r.status < 500 && r.json,
+    );
   } finally {
     await server.stop();
   }
@@ -405,8 +548,20 @@ async function loneSurrogate() {
 async function shortBody() {
   const server = await startServer();
   try {
-    const r = await rawRequest(server, [requestText('POST', '/api/image/qr', { ...keyLines, 'Content-Type': 'application/json', 'Content-Length': 100 }, '{"text":"')]);
-    report('body shorter than its Content-Length', `${r.outcome}${r.status ? ` ${r.status}` : ''} after ${(r.ms / 1000).toFixed(1)} s`, 'answered or closed within the body time-out (30 s)', r.outcome !== 'hang' && r.ms <= 35_000);
+    const r = await rawRequest(server, [
+      requestText(
+        'POST',
+        '/api/image/qr',
+        { ...keyLines, 'Content-Type': 'application/json', 'Content-Length': 100 },
+        '{"text":"',
+      ),
+    ]);
+    report(
+      'body shorter than its Content-Length',
+      `${r.outcome}${r.status ? ` ${r.status}` : ''} after ${(r.ms / 1000).toFixed(1)} s`,
+      'answered or closed within the body time-out (30 s)',
+      r.outcome !== 'hang' && r.ms <= 35_000,
+    );
   } finally {
     await server.stop();
   }
@@ -419,13 +574,41 @@ async function largeBody() {
     const boundary = 'big';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
     const chunk = Buffer.alloc(256 * 1024, 0xab);
-    const chunks = [requestText('POST', '/api/image/compress', { ...keyLines, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': size }, head)];
+    const chunks = [
+      requestText(
+        'POST',
+        '/api/image/compress',
+        { ...keyLines, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': size },
+        head,
+      ),
+    ];
     for (let sent = head.length; sent < size; sent += chunk.length) chunks.push(chunk);
     const r = await rawRequest(server, chunks, { waitMs: 30_000, gapMs: 1 });
-    report('body larger than the upload limit (40 MB multipart)', `${r.status ?? r.outcome}${r.json ? ' JSON' : ''} after ${(r.ms / 1000).toFixed(1)} s`, '413 JSON', r.status === 413 && r.json);
+    report(
+      'body larger than the upload limit (40 MB multipart)',
+      `${r.status ?? r.outcome}${r.json ? ' JSON' : ''} after ${(r.ms / 1000).toFixed(1)} s`,
+      '413 JSON',
+      r.status === 413 && r.json,
+    );
     const json = 'x'.repeat(3 * MB);
-    const j = await rawRequest(server, [requestText('POST', '/cloud/v1/analytics/events', { 'x-cloud-api-key': CLOUD_KEY, 'Content-Type': 'application/json', 'Content-Length': json.length }, json)], { waitMs: 30_000 });
-    report('JSON body larger than its limit (3 MB)', `${j.status ?? j.outcome}${j.json ? ' JSON' : ''}`, '413 JSON', j.status === 413 && j.json);
+    const j = await rawRequest(
+      server,
+      [
+        requestText(
+          'POST',
+          '/cloud/v1/analytics/events',
+          { 'x-cloud-api-key': CLOUD_KEY, 'Content-Type': 'application/json', 'Content-Length': json.length },
+          json,
+        ),
+      ],
+      { waitMs: 30_000 },
+    );
+    report(
+      'JSON body larger than its limit (3 MB)',
+      `${j.status ?? j.outcome}${j.json ? ' JSON' : ''}`,
+      '413 JSON',
+      j.status === 413 && j.json,
+    );
   } finally {
     await server.stop();
   }
@@ -434,32 +617,82 @@ async function largeBody() {
 /** Malformed requests: every route with broken bodies, headers, framing and addresses. */
 function fuzzCases() {
   const routes = [
-    ['POST', '/api/image/qr', 'json'], ['POST', '/api/image/upscale', 'form'], ['POST', '/api/image/resize', 'form'],
-    ['POST', '/api/image/compress', 'form'], ['POST', '/api/imagegen/', 'json'], ['POST', '/api/explore/stream-images', 'json'],
-    ['POST', '/moderate-content', 'json'], ['POST', '/api/enhance-prompt', 'json'], ['GET', '/prompt/x', null],
-    ['POST', '/cloud/v1/auth/anonymous', 'json'], ['POST', '/cloud/v1/documents/content_reports', 'json'],
-    ['PUT', '/cloud/v1/documents/age_verification/x', 'json'], ['POST', '/cloud/v1/analytics/events', 'json'],
-    ['POST', '/cloud/v1/crash-reports', 'json'], ['GET', '/cloud/v1/remote-config', null], ['GET', '/api/health', null],
+    ['POST', '/api/image/qr', 'json'],
+    ['POST', '/api/image/upscale', 'form'],
+    ['POST', '/api/image/resize', 'form'],
+    ['POST', '/api/image/compress', 'form'],
+    ['POST', '/api/imagegen/', 'json'],
+    ['POST', '/api/explore/stream-images', 'json'],
+    ['POST', '/moderate-content', 'json'],
+    ['POST', '/api/enhance-prompt', 'json'],
+    ['GET', '/prompt/x', null],
+    ['POST', '/cloud/v1/auth/anonymous', 'json'],
+    ['POST', '/cloud/v1/documents/content_reports', 'json'],
+    ['PUT', '/cloud/v1/documents/age_verification/x', 'json'],
+    ['POST', '/cloud/v1/analytics/events', 'json'],
+    ['POST', '/cloud/v1/crash-reports', 'json'],
+    ['GET', '/cloud/v1/remote-config', null],
+    ['GET', '/api/health', null],
   ];
   const jsonBodies = [
-    '', '{', '[]', 'null', '"text"', '12', '{"text":', '{"text":"\\ud800"}', '{"text":"\\udfff\\ud800"}', '{"__proto__":{"x":1}}',
-    '{"constructor":{"prototype":{"x":1}}}', '{"text":null}', '{"text":{"a":1}}', '{"size":-1,"text":"a"}', '{"size":1e309,"text":"a"}',
-    '{"text":"a","size":"256"}', '{"data":{"custom_message":123}}', '{"data":"x"}', '{"events":[null]}', '{"events":"x"}',
-    '{"fatal":true,"message":"\\u0000"}', '\u0000\u0001\u0002', '{"a":"\\x"}', '{"a":1,}', ' '.repeat(1000), '{"text":"' + '😀'.repeat(3000) + '"}',
-    '{"prompt":"' + 'a'.repeat(100_000) + '"}', '[' + '['.repeat(5000) + ']'.repeat(5000) + ']',
+    '',
+    '{',
+    '[]',
+    'null',
+    '"text"',
+    '12',
+    '{"text":',
+    '{"text":"\\ud800"}',
+    '{"text":"\\udfff\\ud800"}',
+    '{"__proto__":{"x":1}}',
+    '{"constructor":{"prototype":{"x":1}}}',
+    '{"text":null}',
+    '{"text":{"a":1}}',
+    '{"size":-1,"text":"a"}',
+    '{"size":1e309,"text":"a"}',
+    '{"text":"a","size":"256"}',
+    '{"data":{"custom_message":123}}',
+    '{"data":"x"}',
+    '{"events":[null]}',
+    '{"events":"x"}',
+    '{"fatal":true,"message":"\\u0000"}',
+    '\u0000\u0001\u0002',
+    '{"a":"\\x"}',
+    '{"a":1,}',
+    ' '.repeat(1000),
+    '{"text":"' + '😀'.repeat(3000) + '"}',
+    '{"prompt":"' + 'a'.repeat(100_000) + '"}',
+    '[' + '['.repeat(5000) + ']'.repeat(5000) + ']',
   ];
   const formBodies = [
-    '', '--b\r\n', '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nnot a picture\r\n--b--\r\n',
+    '',
+    '--b\r\n',
+    '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nnot a picture\r\n--b--\r\n',
     '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0\r\n--b--\r\n',
     '--b\r\nContent-Disposition: form-data; name="scale"\r\n\r\n9999999999999\r\n--b--\r\n',
     '--b\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--b--\r\n',
-    '--b\r\nContent-Disposition: form-data\r\n\r\nx\r\n--b--\r\n', '--b\r\nbroken header\r\n\r\nx\r\n--b--\r\n',
+    '--b\r\nContent-Disposition: form-data\r\n\r\nx\r\n--b--\r\n',
+    '--b\r\nbroken header\r\n\r\nx\r\n--b--\r\n',
     '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n',
     '--b\r\nContent-Disposition: form-data; name="width"\r\n\r\n\ud800\r\n--b--\r\n',
   ];
   const contentTypes = {
-    json: ['application/json', 'application/json; charset=utf-16', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=b', 'application/json; charset=nope'],
-    form: ['multipart/form-data; boundary=b', 'multipart/form-data', 'multipart/form-data; boundary=', 'application/json', 'image/jpeg', 'multipart/mixed; boundary=b'],
+    json: [
+      'application/json',
+      'application/json; charset=utf-16',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=b',
+      'application/json; charset=nope',
+    ],
+    form: [
+      'multipart/form-data; boundary=b',
+      'multipart/form-data',
+      'multipart/form-data; boundary=',
+      'application/json',
+      'image/jpeg',
+      'multipart/mixed; boundary=b',
+    ],
   };
   /** @type {{ label: string, chunks: (string | Buffer)[] }[]} */
   const cases = [];
@@ -468,10 +701,19 @@ function fuzzCases() {
     if (!kind) {
       for (const headers of headerSets) {
         for (const body of ['', 'x', '{}']) {
-          cases.push({ label: `${method} ${path} body ${JSON.stringify(body)}`, chunks: [requestText(method, path, { ...headers, 'Content-Length': Buffer.byteLength(body) }, body)] });
+          cases.push({
+            label: `${method} ${path} body ${JSON.stringify(body)}`,
+            chunks: [requestText(method, path, { ...headers, 'Content-Length': Buffer.byteLength(body) }, body)],
+          });
         }
-        cases.push({ label: `${method} ${path} bad encoding`, chunks: [requestText(method, `${path}%E0%A4%A`, headers)] });
-        cases.push({ label: `${method} ${path} query`, chunks: [requestText(method, `${path}?width=%00&height=-9&seed=1e999`, headers)] });
+        cases.push({
+          label: `${method} ${path} bad encoding`,
+          chunks: [requestText(method, `${path}%E0%A4%A`, headers)],
+        });
+        cases.push({
+          label: `${method} ${path} query`,
+          chunks: [requestText(method, `${path}?width=%00&height=-9&seed=1e999`, headers)],
+        });
       }
       continue;
     }
@@ -480,23 +722,91 @@ function fuzzCases() {
       for (const type of contentTypes[kind]) {
         for (const body of bodies) {
           const bytes = Buffer.from(body, 'utf8');
-          cases.push({ label: `${method} ${path} ${type} ${JSON.stringify(body.slice(0, 40))}`, chunks: [requestText(method, path, { ...headers, 'Content-Type': type, 'Content-Length': bytes.length }, ''), bytes] });
+          cases.push({
+            label: `${method} ${path} ${type} ${JSON.stringify(body.slice(0, 40))}`,
+            chunks: [
+              requestText(method, path, { ...headers, 'Content-Type': type, 'Content-Length': bytes.length }, ''),
+              bytes,
+            ],
+          });
         }
       }
       // Framing faults: chunked bodies that lie, lengths that lie or disagree.
-      cases.push({ label: `${method} ${path} bad chunk`, chunks: [requestText(method, path, { ...headers, 'Content-Type': contentTypes[kind][0], 'Transfer-Encoding': 'chunked' }, 'zz\r\n{}\r\n0\r\n\r\n')] });
-      cases.push({ label: `${method} ${path} both lengths`, chunks: [requestText(method, path, { ...headers, 'Content-Type': contentTypes[kind][0], 'Transfer-Encoding': 'chunked', 'Content-Length': 2 }, '2\r\n{}\r\n0\r\n\r\n')] });
-      cases.push({ label: `${method} ${path} length not a number`, chunks: [requestText(method, path, { ...headers, 'Content-Type': contentTypes[kind][0], 'Content-Length': 'abc' }, '{}')] });
-      cases.push({ label: `${method} ${path} two lengths`, chunks: [`${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentTypes[kind][0]}\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}`] });
-      cases.push({ label: `${method} ${path} header overflow`, chunks: [requestText(method, path, { ...headers, 'X-Big': 'a'.repeat(20_000) })] });
-      cases.push({ label: `${method} ${path} short body`, chunks: [requestText(method, path, { ...headers, 'Content-Type': contentTypes[kind][0], 'Content-Length': 100 }, '{"a')] });
-      cases.push({ label: `${method} ${path} no length`, chunks: [`${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentTypes[kind][0]}\r\n\r\n`] });
+      cases.push({
+        label: `${method} ${path} bad chunk`,
+        chunks: [
+          requestText(
+            method,
+            path,
+            { ...headers, 'Content-Type': contentTypes[kind][0], 'Transfer-Encoding': 'chunked' },
+            'zz\r\n{}\r\n0\r\n\r\n',
+          ),
+        ],
+      });
+      cases.push({
+        label: `${method} ${path} both lengths`,
+        chunks: [
+          requestText(
+            method,
+            path,
+            { ...headers, 'Content-Type': contentTypes[kind][0], 'Transfer-Encoding': 'chunked', 'Content-Length': 2 },
+            '2\r\n{}\r\n0\r\n\r\n',
+          ),
+        ],
+      });
+      cases.push({
+        label: `${method} ${path} length not a number`,
+        chunks: [
+          requestText(
+            method,
+            path,
+            { ...headers, 'Content-Type': contentTypes[kind][0], 'Content-Length': 'abc' },
+            '{}',
+          ),
+        ],
+      });
+      cases.push({
+        label: `${method} ${path} two lengths`,
+        chunks: [
+          `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentTypes[kind][0]}\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}`,
+        ],
+      });
+      cases.push({
+        label: `${method} ${path} header overflow`,
+        chunks: [requestText(method, path, { ...headers, 'X-Big': 'a'.repeat(20_000) })],
+      });
+      cases.push({
+        label: `${method} ${path} short body`,
+        chunks: [
+          requestText(
+            method,
+            path,
+            { ...headers, 'Content-Type': contentTypes[kind][0], 'Content-Length': 100 },
+            '{"a',
+          ),
+        ],
+      });
+      cases.push({
+        label: `${method} ${path} no length`,
+        chunks: [`${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentTypes[kind][0]}\r\n\r\n`],
+      });
     }
   }
-  for (const line of ['GARBAGE\r\n\r\n', 'GET\r\n\r\n', 'GET / HTTP/9.9\r\n\r\n', 'GET /%%% HTTP/1.1\r\nHost: x\r\n\r\n', 'BREW /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
-    'GET /api/health HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 'GET /api/health HTTP/1.1\r\nHo\u0000st: x\r\n\r\n', `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
-    'OPTIONS /api/image/qr HTTP/1.1\r\nHost: x\r\nOrigin: http://evil\r\nAccess-Control-Request-Method: POST\r\n\r\n', 'GET /cloud/v1/documents/%2e%2e/x HTTP/1.1\r\nHost: x\r\n\r\n',
-    'GET /__test/keys HTTP/1.1\r\nHost: x\r\n\r\n', 'GET /api/../../etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n', 'GET /assets/%2e%2e%2f%2e%2e%2fpackage.json HTTP/1.1\r\nHost: x\r\n\r\n']) {
+  for (const line of [
+    'GARBAGE\r\n\r\n',
+    'GET\r\n\r\n',
+    'GET / HTTP/9.9\r\n\r\n',
+    'GET /%%% HTTP/1.1\r\nHost: x\r\n\r\n',
+    'BREW /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
+    'GET /api/health HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+    'GET /api/health HTTP/1.1\r\nHo\u0000st: x\r\n\r\n',
+    `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    'OPTIONS /api/image/qr HTTP/1.1\r\nHost: x\r\nOrigin: http://evil\r\nAccess-Control-Request-Method: POST\r\n\r\n',
+    'GET /cloud/v1/documents/%2e%2e/x HTTP/1.1\r\nHost: x\r\n\r\n',
+    'GET /__test/keys HTTP/1.1\r\nHost: x\r\n\r\n',
+    'GET /api/../../etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n',
+    'GET /assets/%2e%2e%2f%2e%2e%2fpackage.json HTTP/1.1\r\nHost: x\r\n\r\n',
+  ]) {
     cases.push({ label: JSON.stringify(line.slice(0, 40)), chunks: [line] });
   }
   return cases;
@@ -506,7 +816,10 @@ async function fuzz() {
   const server = await startServer();
   try {
     const cases = fuzzCases();
-    const results = await pool(cases.map((c) => () => rawRequest(server, c.chunks, { waitMs: HANG_MS })), FUZZ_CONCURRENCY);
+    const results = await pool(
+      cases.map((c) => () => rawRequest(server, c.chunks, { waitMs: HANG_MS })),
+      FUZZ_CONCURRENCY,
+    );
     const tally = { '5xx': 0, hang: 0, reset: 0, closed: 0, 'non-JSON 4xx': 0, '2xx': 0, '4xx JSON': 0 };
     const examples = {};
     results.forEach((r, i) => {
@@ -518,17 +831,33 @@ async function fuzz() {
       tally[k] += 1;
       if (k !== '4xx JSON' && k !== '2xx') (examples[k] ??= []).push(`${cases[i].label} → ${r.status ?? r.outcome}`);
     });
-    for (const [k, list] of Object.entries(examples)) console.log(`  ${k}: ${list.slice(0, 4).join('; ')}${list.length > 4 ? ` (+${list.length - 4})` : ''}`);
-    const summary = Object.entries(tally).filter(([, n]) => n).map(([k, n]) => `${n} × ${k}`).join(', ');
-    report(`${cases.length} malformed requests`, summary, '0 × 5xx, 0 hangs, 0 resets, every refusal a JSON 4xx',
-      tally['5xx'] === 0 && tally.hang === 0 && tally.reset === 0 && tally['non-JSON 4xx'] === 0 && server.alive());
+    for (const [k, list] of Object.entries(examples))
+      console.log(`  ${k}: ${list.slice(0, 4).join('; ')}${list.length > 4 ? ` (+${list.length - 4})` : ''}`);
+    const summary = Object.entries(tally)
+      .filter(([, n]) => n)
+      .map(([k, n]) => `${n} × ${k}`)
+      .join(', ');
+    report(
+      `${cases.length} malformed requests`,
+      summary,
+      '0 × 5xx, 0 hangs, 0 resets, every refusal a JSON 4xx',
+      tally['5xx'] === 0 && tally.hang === 0 && tally.reset === 0 && tally['non-JSON 4xx'] === 0 && server.alive(),
+    );
   } finally {
     await server.stop();
   }
 }
 
 async function main() {
-  const attacks = { stall: stallFlood, memory: upscaleMemory, cloud: cloudWrites, qr: loneSurrogate, short: shortBody, large: largeBody, fuzz };
+  const attacks = {
+    stall: stallFlood,
+    memory: upscaleMemory,
+    cloud: cloudWrites,
+    qr: loneSurrogate,
+    short: shortBody,
+    large: largeBody,
+    fuzz,
+  };
   const only = process.argv.slice(2);
   console.log('stand-in server under hostile load (loopback, default settings)');
   for (const [name, run] of Object.entries(attacks)) {

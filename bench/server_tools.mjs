@@ -26,7 +26,14 @@ async function medianMs(work) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvilo-bench-'));
-const server = await startServer({ port: 0, dataDir, keys: KEYS, faults: false, appDir: join(dataDir, 'no-app'), logLevel: 'silent' });
+const server = await startServer({
+  port: 0,
+  dataDir,
+  keys: KEYS,
+  faults: false,
+  appDir: join(dataDir, 'no-app'),
+  logLevel: 'silent',
+});
 try {
   const input = await photo(SIDE, 7);
   const upload = (path, fields) => async () => {
@@ -37,7 +44,12 @@ try {
     if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
     const body = Buffer.from(await res.arrayBuffer());
     if (path.endsWith('upscale')) {
-      const last = body.toString('utf8').trim().split('\n').filter((l) => l.startsWith('data: ')).at(-1);
+      const last = body
+        .toString('utf8')
+        .trim()
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .at(-1);
       return Buffer.from(JSON.parse(last.slice(6)).data, 'base64');
     }
     return body;
@@ -72,7 +84,12 @@ try {
   for (const c of cases) {
     const httpMs = await medianMs(c.http);
     const bareMs = await medianMs(c.bare);
-    console.log(c.name.padEnd(48), httpMs.toFixed(0).padStart(9), bareMs.toFixed(0).padStart(9), `${(httpMs / bareMs).toFixed(2)}x`.padStart(7));
+    console.log(
+      c.name.padEnd(48),
+      httpMs.toFixed(0).padStart(9),
+      bareMs.toFixed(0).padStart(9),
+      `${(httpMs / bareMs).toFixed(2)}x`.padStart(7),
+    );
   }
 
   const genMs = await medianMs(async () => {

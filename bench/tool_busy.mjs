@@ -14,9 +14,29 @@ const RUNS = 3;
 const BUDGET_MS = 250;
 
 const TOOLS = [
-  { name: 'compress → JPEG q80', card: 'Compress Image', page: 'tool-page-compress', run: 'Compress Image', result: 'Compressed Image' },
-  { name: 'resize → 1024×1024', card: 'Resize Image', page: 'tool-page-resize', run: 'Resize Image', result: 'Resized Image', width: '1024' },
-  { name: 'upscale ×2 (streamed)', card: 'Upscale Image', page: 'tool-page-upscale', run: 'Upscale Image', result: 'Upscaled Image', apart: true },
+  {
+    name: 'compress → JPEG q80',
+    card: 'Compress Image',
+    page: 'tool-page-compress',
+    run: 'Compress Image',
+    result: 'Compressed Image',
+  },
+  {
+    name: 'resize → 1024×1024',
+    card: 'Resize Image',
+    page: 'tool-page-resize',
+    run: 'Resize Image',
+    result: 'Resized Image',
+    width: '1024',
+  },
+  {
+    name: 'upscale ×2 (streamed)',
+    card: 'Upscale Image',
+    page: 'tool-page-upscale',
+    run: 'Upscale Image',
+    result: 'Upscaled Image',
+    apart: true,
+  },
 ];
 
 /** In the page: taps the run button and answers once a new result picture is drawn. */
@@ -28,7 +48,8 @@ function runOnce({ pageId, run, result }) {
     const started = performance.now();
     const check = () => {
       const img = tool.querySelector(`section[aria-label="${result}"] img`);
-      if (img && img.src !== before && img.complete && img.naturalWidth > 0) return resolve(performance.now() - started);
+      if (img && img.src !== before && img.complete && img.naturalWidth > 0)
+        return resolve(performance.now() - started);
       if (performance.now() - started > 120_000) return reject(new Error('no result in time'));
       setTimeout(check, 50);
     };
@@ -41,23 +62,37 @@ const server = await startServer({ env: { ORVILO_APP_DIR: appDir } });
 const browser = await launchBrowser();
 try {
   const input = await photo(2048, 7);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await openAppPastFirstRun(page, server);
   await eventually(page, () => readPreference(page, 'remote_config_cache'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
 
-  console.log(`tool runs, ${(input.length / 1024).toFixed(0)} KiB JPEG of 2048 px, phone proxy (2.625 dppx, 4× CPU), median of ${RUNS} after one warm-up`);
+  console.log(
+    `tool runs, ${(input.length / 1024).toFixed(0)} KiB JPEG of 2048 px, phone proxy (2.625 dppx, 4× CPU), median of ${RUNS} after one warm-up`,
+  );
   let worst = 0;
   let upscale = NaN;
   for (const tool of TOOLS) {
     await page.getByTestId('home-tab').getByRole('button', { name: 'More Tools' }).click();
-    await page.getByTestId('more-tools-tab').getByRole('button', { name: new RegExp(`^${tool.card}`) }).click();
+    await page
+      .getByTestId('more-tools-tab')
+      .getByRole('button', { name: new RegExp(`^${tool.card}`) })
+      .click();
     const toolPage = page.getByTestId(tool.page);
     await toolPage.waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), toolPage.getByRole('button', { name: 'Select Image' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      toolPage.getByRole('button', { name: 'Select Image' }).click(),
+    ]);
     await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: input });
     await toolPage.getByTestId('picked-preview').waitFor();
     if (tool.width) await toolPage.getByLabel('Width (px)').fill(tool.width);
@@ -80,13 +115,25 @@ try {
     const b = median(busy);
     if (!tool.apart) worst = Math.max(worst, b);
     else upscale = b;
-    console.log(`  ${tool.name.padEnd(22)} main thread busy ${b.toFixed(0).padStart(4)} ms   tap → result shown ${median(wall).toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  ${tool.name.padEnd(22)} main thread busy ${b.toFixed(0).padStart(4)} ms   tap → result shown ${median(wall).toFixed(0).padStart(5)} ms`,
+    );
     await toolPage.getByRole('button', { name: 'Back', exact: true }).click();
     await toolPage.waitFor({ state: 'detached' });
     await page.getByTestId('more-tools-tab').getByRole('button', { name: 'Back', exact: true }).click();
   }
-  figure({ key: 'tool-run-busy', measured: `${worst.toFixed(0)} ms (worst of compress, resize)`, budget: `≤ ${BUDGET_MS} ms`, within: worst <= BUDGET_MS });
-  figure({ key: 'tool-run-busy-upscale', measured: `${upscale.toFixed(0)} ms`, budget: `≤ ${BUDGET_MS} ms`, within: upscale <= BUDGET_MS });
+  figure({
+    key: 'tool-run-busy',
+    measured: `${worst.toFixed(0)} ms (worst of compress, resize)`,
+    budget: `≤ ${BUDGET_MS} ms`,
+    within: worst <= BUDGET_MS,
+  });
+  figure({
+    key: 'tool-run-busy-upscale',
+    measured: `${upscale.toFixed(0)} ms`,
+    budget: `≤ ${BUDGET_MS} ms`,
+    within: upscale <= BUDGET_MS,
+  });
   await context.close();
 } finally {
   await browser.close();

@@ -106,7 +106,9 @@ try {
   await openAppPastFirstRun(page, server);
   await eventually(page, () => readPreference(page, 'remote_config_cache'));
 
-  console.log(`tools, ${SIDE}×${SIDE} JPEG (${(input.length / 1024).toFixed(0)} KiB), median of ${RUNS} runs after one warm-up`);
+  console.log(
+    `tools, ${SIDE}×${SIDE} JPEG (${(input.length / 1024).toFixed(0)} KiB), median of ${RUNS} runs after one warm-up`,
+  );
   console.log(
     'tool'.padEnd(24),
     'tap→shown ms'.padStart(13),
@@ -118,10 +120,16 @@ try {
   const breakdown = [];
   for (const tool of TOOLS) {
     await page.getByTestId('home-tab').getByRole('button', { name: 'More Tools' }).click();
-    await page.getByTestId('more-tools-tab').getByRole('button', { name: new RegExp(`^${tool.card}`) }).click();
+    await page
+      .getByTestId('more-tools-tab')
+      .getByRole('button', { name: new RegExp(`^${tool.card}`) })
+      .click();
     const toolPage = page.getByTestId(tool.page);
     await toolPage.waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), toolPage.getByRole('button', { name: 'Select Image' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      toolPage.getByRole('button', { name: 'Select Image' }).click(),
+    ]);
     await chooser.setFiles({ name: 'bench.jpg', mimeType: 'image/jpeg', buffer: input });
     await toolPage.getByTestId('picked-preview').waitFor();
     await tool.prepare?.(toolPage);
@@ -131,7 +139,12 @@ try {
     const inFlight = [];
     const afterAnswer = [];
     for (let i = 0; i <= RUNS; i++) {
-      const t = await page.evaluate(timeOneRun, { pageId: tool.page, run: tool.run, result: tool.result, path: tool.path });
+      const t = await page.evaluate(timeOneRun, {
+        pageId: tool.page,
+        run: tool.run,
+        result: tool.result,
+        path: tool.path,
+      });
       if (i === 0) continue;
       appTimes.push(t.shown - t.tapped);
       beforeSend.push(t.sent - t.tapped);

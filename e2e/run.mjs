@@ -36,7 +36,9 @@ const builtAt = existsSync(join(appDir, 'index.html')) ? statSync(join(appDir, '
 const stale = builtAt === 0 || newestSource() > builtAt;
 if (stale && !rebuild && process.env.ORVILO_E2E_APP_DIR) {
   // A build handed in from outside is its owner's to make: never test an old one.
-  console.error(`e2e: the app build in ${appDir} is missing or older than the app's sources; rebuild it first (or unset ORVILO_E2E_APP_DIR)`);
+  console.error(
+    `e2e: the app build in ${appDir} is missing or older than the app's sources; rebuild it first (or unset ORVILO_E2E_APP_DIR)`,
+  );
   process.exit(1);
 }
 if (stale && !rebuild) console.log('e2e: the app build is missing or older than its sources: building it first');

@@ -43,7 +43,13 @@ async function vitest(env) {
   rmSync(file, { force: true });
   const code = await run(
     process.execPath,
-    [join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`],
+    [
+      join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${file}`,
+    ],
     { env },
   );
   if (!existsSync(file)) {
@@ -54,7 +60,9 @@ async function vitest(env) {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   // A file that failed without a failed test (it did not load, or its set-up threw and its tests
   // were skipped, as when an emulator is missing) counts as one failure.
-  const broken = r.testResults.filter((t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed')).length;
+  const broken = r.testResults.filter(
+    (t) => t.status === 'failed' && !t.assertionResults.some((a) => a.status === 'failed'),
+  ).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + broken;
   if (code !== 0 && r.numFailedTests + broken === 0) failed += 1;
@@ -73,7 +81,12 @@ async function buildApp(started) {
     VITE_ORVILO_FIREBASE_AUTH_EMULATOR: `http://${started.authHost}`,
     VITE_ORVILO_FIREBASE_FIRESTORE_EMULATOR: started.firestoreHost,
   };
-  return (await run('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(repoRoot, 'app'), env })) === 0;
+  return (
+    (await run('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: join(repoRoot, 'app'),
+      env,
+    })) === 0
+  );
 }
 
 async function browserTests(env) {
@@ -101,7 +114,9 @@ async function browserTests(env) {
 }
 
 if (!(await ensureTools())) {
-  console.error('emulators: installing the emulator test tools failed (npm ci in emulators/); the emulator tests cannot run.');
+  console.error(
+    'emulators: installing the emulator test tools failed (npm ci in emulators/); the emulator tests cannot run.',
+  );
   failed += 1;
 } else {
   const started = await startEmulators();
@@ -109,7 +124,14 @@ if (!(await ensureTools())) {
   for (const problem of started.problems) console.error(`\nemulators: ${problem}\n`);
   const env = { ...process.env, ...emulatorEnv(started) };
   try {
-    if ((await run(process.execPath, [join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', emulatorsDir])) !== 0) {
+    if (
+      (await run(process.execPath, [
+        join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'),
+        '--noEmit',
+        '-p',
+        emulatorsDir,
+      ])) !== 0
+    ) {
       console.error('emulators: type errors in the emulator tests');
       failed += 1;
     }
@@ -129,5 +151,6 @@ if (!(await ensureTools())) {
 }
 
 console.log(`\nemulators: ${passed} passed, ${failed} failed`);
-if (process.env.ORVILO_EMULATOR_SUMMARY) writeFileSync(process.env.ORVILO_EMULATOR_SUMMARY, JSON.stringify({ passed, failed }));
+if (process.env.ORVILO_EMULATOR_SUMMARY)
+  writeFileSync(process.env.ORVILO_EMULATOR_SUMMARY, JSON.stringify({ passed, failed }));
 process.exit(failed === 0 ? 0 : 1);

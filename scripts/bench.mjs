@@ -11,13 +11,25 @@ import { root, run, ensureNodeModules } from './lib.mjs';
 // script adds its figure under one of these keys, or under a key of its own (printed after).
 const TABLE = [
   { key: 'heap-50-recent', name: 'JS heap with 50 recent pictures kept', budget: '≤ 30 MB' },
-  { key: 'explore-scroll-growth', name: 'renderer memory growth, Explore scrolled to 200 tiles (DPR 2.6)', budget: '≤ +120 MB' },
+  {
+    key: 'explore-scroll-growth',
+    name: 'renderer memory growth, Explore scrolled to 200 tiles (DPR 2.6)',
+    budget: '≤ +120 MB',
+  },
   { key: 'explore-left-growth', name: 'renderer memory growth once Explore is left (DPR 2.6)', budget: '≤ +40 MB' },
-  { key: 'explore-browser-growth', name: 'browser-process memory growth, Explore scrolled to 200 tiles', budget: '≤ +40 MB' },
+  {
+    key: 'explore-browser-growth',
+    name: 'browser-process memory growth, Explore scrolled to 200 tiles',
+    budget: '≤ +40 MB',
+  },
   { key: 'explore-frame-p95', name: 'Explore scroll through 200 tiles, frame p95 (4× CPU)', budget: '≤ 16.7 ms' },
   { key: 'reload-recent-row', name: 'reload → recent row shown (50 pictures stored)', budget: '≤ 150 ms' },
   { key: 'first-save-50', name: 'first save of a new picture with 50 stored', budget: '≤ 500 ms' },
-  { key: 'save-answer-to-listed-50', name: "a save from the answer's end to the record listed, with 50 stored", budget: '≤ 150 ms' },
+  {
+    key: 'save-answer-to-listed-50',
+    name: "a save from the answer's end to the record listed, with 50 stored",
+    budget: '≤ 150 ms',
+  },
   { key: 'tool-run-busy', name: 'tool run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
   { key: 'tool-run-busy-upscale', name: 'upscale ×2 run, main-thread busy tap → result (4× CPU)', budget: '≤ 250 ms' },
   { key: 'startup-gzip', name: 'start-up JS + CSS, gzip', budget: '≤ 60 KiB' },
@@ -27,9 +39,21 @@ const TABLE = [
   { key: 'lighthouse-bytes', name: 'Lighthouse mobile, first visit: bytes sent', budget: '' },
   { key: 'lighthouse-return-score', name: 'Lighthouse mobile, returning visit: performance score', budget: '100' },
   { key: 'lighthouse-return-fcp', name: 'Lighthouse mobile, returning visit: FCP', budget: '' },
-  { key: 'generate-beyond-drawing', name: "generate: tap → picture shown, beyond the stand-in's drawing", budget: '≤ 30 ms' },
-  { key: 'lazy-page-blank-frame', name: 'tool pages whose first frame after the tap lacks its header', budget: '0 of 5' },
-  { key: 'storage-full-newest-kept', name: 'storage full while 14 pictures are saved', budget: 'newest kept, user told' },
+  {
+    key: 'generate-beyond-drawing',
+    name: "generate: tap → picture shown, beyond the stand-in's drawing",
+    budget: '≤ 30 ms',
+  },
+  {
+    key: 'lazy-page-blank-frame',
+    name: 'tool pages whose first frame after the tap lacks its header',
+    budget: '0 of 5',
+  },
+  {
+    key: 'storage-full-newest-kept',
+    name: 'storage full while 14 pictures are saved',
+    budget: 'newest kept, user told',
+  },
 ];
 
 ensureNodeModules();
@@ -57,7 +81,12 @@ const measured = existsSync(figuresFile)
 rmSync(figuresFile, { force: true });
 const byKey = new Map(measured.map((f) => [f.key, f]));
 const rows = [
-  ...TABLE.filter((r) => only.length === 0 || byKey.has(r.key)).map((r) => ({ ...r, ...byKey.get(r.key), name: r.name, budget: byKey.get(r.key)?.budget || r.budget })),
+  ...TABLE.filter((r) => only.length === 0 || byKey.has(r.key)).map((r) => ({
+    ...r,
+    ...byKey.get(r.key),
+    name: r.name,
+    budget: byKey.get(r.key)?.budget || r.budget,
+  })),
   ...measured.filter((f) => !TABLE.some((r) => r.key === f.key)).map((f) => ({ ...f, name: f.name ?? f.key })),
 ];
 const width = Math.max(6, ...rows.map((r) => r.name.length));

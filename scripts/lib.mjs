@@ -18,7 +18,10 @@ export function ensureNodeModules() {
   const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
   console.log('Installing npm packages…');
-  const code = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const code = run(
+    'npm',
+    existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+  );
   if (code !== 0) throw new Error('npm install failed');
 }
 
@@ -43,7 +46,7 @@ export function ensureChromium() {
     console.error('Chromium is not installed; install Debian\'s "chromium" or set CHROMIUM_PATH.');
     return false;
   }
-  console.log('Installing Debian\'s chromium…');
+  console.log("Installing Debian's chromium…");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
   run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-liberation', 'fonts-noto-color-emoji'], { env });

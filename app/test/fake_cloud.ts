@@ -61,7 +61,10 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-export function createFakeCloud(gate: FaultGate, seed: { user?: CloudUser | null; initialized?: boolean } = {}): {
+export function createFakeCloud(
+  gate: FaultGate,
+  seed: { user?: CloudUser | null; initialized?: boolean } = {},
+): {
   cloud: CloudPlatform;
   state: FakeCloudState;
 } {
@@ -200,7 +203,12 @@ export function createFakeCloud(gate: FaultGate, seed: { user?: CloudUser | null
     analytics: {
       logEvent: (name, parameters) => logEvent(name, { ...parameters }),
       logScreenView: (screenName, screenClass) =>
-        logEvent('screen_view', screenClass === undefined ? { screen_name: screenName } : { screen_name: screenName, screen_class: screenClass }),
+        logEvent(
+          'screen_view',
+          screenClass === undefined
+            ? { screen_name: screenName }
+            : { screen_name: screenName, screen_class: screenClass },
+        ),
       logAppOpen: () => logEvent('app_open', {}),
       async setUserId(id) {
         requireApp();

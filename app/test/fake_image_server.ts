@@ -18,7 +18,9 @@ export interface RecordedCall {
   at: number;
 }
 
-export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+export const JPEG_BYTES = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 
 type Handler = (call: RecordedCall) => RouteAnswer;
 
@@ -30,11 +32,15 @@ export interface FakeImageServer {
   route(path: string, ...answers: Array<RouteAnswer | Handler>): void;
 }
 
-function toBody(answer: Exclude<RouteAnswer, 'hang' | 'stall' | 'network'>): { bytes: BodyInit | null; type: string | null } {
+function toBody(answer: Exclude<RouteAnswer, 'hang' | 'stall' | 'network'>): {
+  bytes: BodyInit | null;
+  type: string | null;
+} {
   const b = answer.body;
   if (b === undefined) return { bytes: null, type: answer.contentType ?? null };
   if (b instanceof Uint8Array) return { bytes: new Uint8Array(b), type: answer.contentType ?? null };
-  if (typeof b === 'string') return { bytes: b, type: answer.contentType === undefined ? 'text/plain' : answer.contentType };
+  if (typeof b === 'string')
+    return { bytes: b, type: answer.contentType === undefined ? 'text/plain' : answer.contentType };
   return { bytes: JSON.stringify(b), type: answer.contentType === undefined ? 'application/json' : answer.contentType };
 }
 
@@ -79,7 +85,9 @@ export function createFakeImageServer(): FakeImageServer {
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
           controller.enqueue(JPEG_BYTES.subarray(0, 4));
-          signal?.addEventListener('abort', () => controller.error(new DOMException('Aborted', 'AbortError')), { once: true });
+          signal?.addEventListener('abort', () => controller.error(new DOMException('Aborted', 'AbortError')), {
+            once: true,
+          });
         },
       });
       return new Response(body, { status: 200, headers: { 'content-type': 'image/jpeg' } });

@@ -33,9 +33,16 @@ describe('fake platform', () => {
     await p.cloud.initializeApp();
     expect(p.cloud.auth.currentUser()?.uid).toBe('me');
     await p.cloud.documents.set('age_verification', 'me', { isVerified: true, verificationDate: SERVER_TIMESTAMP });
-    expect(p.state.cloud.documents.get('age_verification')?.get('me')).toEqual({ isVerified: true, verificationDate: 5000 });
-    await expect(p.cloud.documents.set('age_verification', 'other', {})).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(p.cloud.documents.add('content_reports', { userId: 'other' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(p.state.cloud.documents.get('age_verification')?.get('me')).toEqual({
+      isVerified: true,
+      verificationDate: 5000,
+    });
+    await expect(p.cloud.documents.set('age_verification', 'other', {})).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(p.cloud.documents.add('content_reports', { userId: 'other' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(p.cloud.documents.add('secrets', {})).rejects.toMatchObject({ code: 'invalid-argument' });
     vi.useRealTimers();
   });

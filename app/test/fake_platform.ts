@@ -157,7 +157,10 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     faults.set(operation, queue);
   };
 
-  const { cloud, state: cloudState } = createFakeCloud(gate, { user: overrides.cloudUser, initialized: overrides.cloudInitialized });
+  const { cloud, state: cloudState } = createFakeCloud(gate, {
+    user: overrides.cloudUser,
+    initialized: overrides.cloudInitialized,
+  });
   cloudState.servedConfig = { version: '1', values: { ...overrides.remoteConfig } };
 
   const state: FakeState = {
@@ -239,7 +242,8 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       return Array.isArray(v) ? v : null;
     },
     setStringList: async (k, v) => {
-      if (!Array.isArray(v) || !v.every((s) => typeof s === 'string')) throw new TypeError('A string list may hold only strings');
+      if (!Array.isArray(v) || !v.every((s) => typeof s === 'string'))
+        throw new TypeError('A string list may hold only strings');
       await write(k, v);
     },
     remove: (k) => write(k, undefined),
@@ -269,7 +273,9 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
         const n = nameOf(pathOrName);
         if (hangs('files.read')) return never();
         const bytes = n === null ? undefined : files.get(n);
-        return bytes ? new Blob([asBlobPart(bytes)], { type: sniffImageType(bytes)?.mime ?? 'application/octet-stream' }) : null;
+        return bytes
+          ? new Blob([asBlobPart(bytes)], { type: sniffImageType(bytes)?.mime ?? 'application/octet-stream' })
+          : null;
       },
       async delete(pathOrName) {
         const n = nameOf(pathOrName);
@@ -292,7 +298,11 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       if (hangs('share')) return never();
       outcome =
         files.length > MAX_SHARE_FILES
-          ? { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once`, reason: 'too_many_files' }
+          ? {
+              kind: 'unavailable',
+              message: `At most ${MAX_SHARE_FILES} files can be shared at once`,
+              reason: 'too_many_files',
+            }
           : (shareOutcome ?? { kind: 'shared' });
     } catch (error) {
       outcome = { kind: 'failed', error };
@@ -347,7 +357,9 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
       },
       async createChannel(channel) {
         if (hangs('notifications.createChannel')) return never();
-        state.notifications.channels = state.notifications.channels.filter((c) => c.id !== channel.id).concat({ ...channel });
+        state.notifications.channels = state.notifications.channels
+          .filter((c) => c.id !== channel.id)
+          .concat({ ...channel });
       },
       async requestPermission() {
         if (hangs('notifications.requestPermission')) return never();
@@ -449,12 +461,28 @@ export function createFakePlatform(overrides: Partial<Platform> & FakeSeed = {})
     setQuotaBytes: (bytes) => void (quotaBytes = bytes),
     usedBytes,
     failNextWrite: (error, times) => queueFault('preferences.write', error, times),
-    failInitialize: (error = new Error('Cloud app failed to initialise'), times) => queueFault('cloud.initializeApp', error, times),
+    failInitialize: (error = new Error('Cloud app failed to initialise'), times) =>
+      queueFault('cloud.initializeApp', error, times),
     failNext: (operation, error, times) => queueFault(operation, error, times),
     hangNext: (operation, times) => queueFault(operation, HANG, times),
   };
   // Services the test replaces win over the fake's own (state then stays untouched for them).
-  for (const key of ['preferences', 'share', 'saveFile', 'imagePicker', 'files', 'connectivity', 'notifications', 'appInfo', 'storeReview', 'clipboard', 'urlLauncher', 'edgeToEdge', 'ageSignals', 'cloud'] as const) {
+  for (const key of [
+    'preferences',
+    'share',
+    'saveFile',
+    'imagePicker',
+    'files',
+    'connectivity',
+    'notifications',
+    'appInfo',
+    'storeReview',
+    'clipboard',
+    'urlLauncher',
+    'edgeToEdge',
+    'ageSignals',
+    'cloud',
+  ] as const) {
     const service = overrides[key];
     if (service) (platform as unknown as Record<string, unknown>)[key] = service;
   }

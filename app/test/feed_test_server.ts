@@ -19,10 +19,7 @@ export interface StreamScript {
 }
 
 export type PictureReply =
-  | { kind: 'ok'; delayMs?: number }
-  | { kind: 'status'; status: number }
-  | { kind: 'corrupt' }
-  | { kind: 'hang' };
+  { kind: 'ok'; delayMs?: number } | { kind: 'status'; status: number } | { kind: 'corrupt' } | { kind: 'hang' };
 
 export interface FeedServer {
   /** Each call of the stream takes the next script (the last one repeats). */
@@ -40,9 +37,12 @@ export interface FeedServer {
 export const imageEvent = (prompt: string, index?: number, url = pictureUrl(prompt)) =>
   `data: ${JSON.stringify({ type: 'image', prompt, imageUrl: url, ...(index === undefined ? {} : { index }) })}\n\n`;
 export const DONE = 'data: {"type":"done"}\n\n';
-export const pictureUrl = (prompt: string) => `http://img.test/prompt/${encodeURIComponent(prompt)}?width=512&height=512`;
+export const pictureUrl = (prompt: string) =>
+  `http://img.test/prompt/${encodeURIComponent(prompt)}?width=512&height=512`;
 export const promptList = (prompts: string[]) =>
-  JSON.stringify({ data: { candidates: [{ content: { parts: [{ text: prompts.map((p) => `[${p}]`).join(' ') }] } }] } });
+  JSON.stringify({
+    data: { candidates: [{ content: { parts: [{ text: prompts.map((p) => `[${p}]`).join(' ') }] } }] },
+  });
 
 export function pictureBytes(url: string): Uint8Array<ArrayBuffer> {
   const tail = new TextEncoder().encode(url);
@@ -62,7 +62,9 @@ export function installFeedServer(): FeedServer {
     calls: [],
     abortedStreams: 0,
     streamCalls: () =>
-      server.calls.filter((c) => c.url.endsWith('/api/explore/stream-images')).map((c) => ({ url: c.url, body: JSON.parse(c.body ?? 'null') })),
+      server.calls
+        .filter((c) => c.url.endsWith('/api/explore/stream-images'))
+        .map((c) => ({ url: c.url, body: JSON.parse(c.body ?? 'null') })),
     pictureGets: () => server.calls.filter((c) => c.method === 'GET').map((c) => c.url),
   };
   const encoder = new TextEncoder();
@@ -111,9 +113,13 @@ export function installFeedServer(): FeedServer {
       if (reply.kind === 'hang') {
         return new Promise<Response>((_r, reject) => signal?.addEventListener('abort', () => reject(abortError())));
       }
-      if (reply.kind === 'status') return new Response('nope', { status: reply.status, headers: { 'content-type': 'text/plain' } });
+      if (reply.kind === 'status')
+        return new Response('nope', { status: reply.status, headers: { 'content-type': 'text/plain' } });
       if (reply.kind === 'corrupt') {
-        return new Response(new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01]), { status: 200, headers: { 'content-type': 'image/jpeg' } });
+        return new Response(new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01]), {
+          status: 200,
+          headers: { 'content-type': 'image/jpeg' },
+        });
       }
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       return new Response(pictureBytes(url), { status: 200, headers: { 'content-type': 'image/png' } });

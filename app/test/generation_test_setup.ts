@@ -90,7 +90,15 @@ export async function setUpGenerationWorld(
   // The DOM reads Blobs on setImmediate: left real, so a picture's bytes can be read while time stands still.
   vi.useFakeTimers({
     now: T0,
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
   });
   const fake = createFakePlatform({
     cloudInitialized: true,

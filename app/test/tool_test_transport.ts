@@ -1,6 +1,12 @@
 // Test helpers of the tool pages: a scripted transport that records what a page sends and
 // logs. Imported by tests only.
-import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../src/platform/http';
+import {
+  HttpError,
+  type HttpAnswer,
+  type MultipartFile,
+  type RequestOptions,
+  type StreamedAnswer,
+} from '../src/platform/http';
 import { abortableSleep, type ToolTransport } from '../src/more_tools/frame/tool_transport';
 import type { QrTransport } from '../src/more_tools/qr_page/qr_page';
 import { EventStreamReader, type ServerSentEvent } from '../src/platform/event_stream';
@@ -56,7 +62,11 @@ export function controlledStream(status = 200) {
         await new Promise<void>((r) => (wake = r));
       }
     },
-    readText: async () => queue.splice(0).map((b) => new TextDecoder().decode(b)).join(''),
+    readText: async () =>
+      queue
+        .splice(0)
+        .map((b) => new TextDecoder().decode(b))
+        .join(''),
     cancel: () => {
       cancelled = true;
       wake?.();

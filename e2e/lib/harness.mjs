@@ -75,7 +75,8 @@ export async function startServer(options = {}) {
     /** Makes a named operation fail: { operation, mode, status?, delayMs?, times? }. */
     addFault: (fault) => api('POST', '/__test/faults', fault),
     clearFaults: () => api('DELETE', '/__test/faults'),
-    documents: async (collection) => (await api('GET', `/__test/documents?collection=${encodeURIComponent(collection)}`)).documents,
+    documents: async (collection) =>
+      (await api('GET', `/__test/documents?collection=${encodeURIComponent(collection)}`)).documents,
     calls: (operation) => api('GET', `/__test/calls?operation=${encodeURIComponent(operation)}`),
     async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
@@ -153,14 +154,27 @@ export async function openAppPastFirstRun(page, server, { timeoutMs = 30_000 } =
   await page.goto(server.url + '/');
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (await page.locator('[data-testid="home-tab"]').isVisible().catch(() => false)) {
+    if (
+      await page
+        .locator('[data-testid="home-tab"]')
+        .isVisible()
+        .catch(() => false)
+    ) {
       // Dialogs may still open over the shell once it is shown.
       const acted =
         (await clickIfVisible(page, 'I Understand')) ||
         (await clickIfVisible(page, 'Got it!')) ||
         (await clickIfVisible(page, 'Yes, I am 18+')) ||
         (await clickIfVisible(page, 'Later'));
-      if (!acted && !(await page.locator('[role="dialog"]').first().isVisible().catch(() => false))) return;
+      if (
+        !acted &&
+        !(await page
+          .locator('[role="dialog"]')
+          .first()
+          .isVisible()
+          .catch(() => false))
+      )
+        return;
       continue;
     }
     (await clickIfVisible(page, 'Get Started')) ||

@@ -43,7 +43,12 @@ export async function storedSummary(page) {
             db.close();
             if (typeof req.result !== 'string') return resolve(null);
             const list = JSON.parse(req.result);
-            resolve({ length: list.length, first: list[0]?.prompt, last: list.at(-1)?.prompt, bytes: req.result.length });
+            resolve({
+              length: list.length,
+              first: list[0]?.prompt,
+              last: list.at(-1)?.prompt,
+              bytes: req.result.length,
+            });
           };
           req.onerror = () => reject(req.error);
         };

@@ -41,7 +41,10 @@ async function audit(page, screen, tally) {
         .evaluate((el, sel) => !!el.closest(sel), EDITOR)
         .catch(() => false);
       const c = v.id === 'color-contrast' ? node.any[0]?.data : null;
-      if (c) tally.contrast.push(`${screen}: ${where} (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, needs ${c.expectedContrastRatio})`);
+      if (c)
+        tally.contrast.push(
+          `${screen}: ${where} (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1, needs ${c.expectedContrastRatio})`,
+        );
       else if (inEditor) tally.editor.push(`${screen}: ${v.id} ${where}`);
       else blocking.push(`${screen}: ${v.id} (${v.impact}) at ${where}: ${v.help}`);
     }
@@ -52,7 +55,10 @@ async function audit(page, screen, tally) {
 const home = (page) => page.getByTestId('home-tab');
 
 /** A small picture for a tool to work on. */
-const samplePicture = () => sharp({ create: { width: 120, height: 90, channels: 3, background: '#3366aa' } }).png().toBuffer();
+const samplePicture = () =>
+  sharp({ create: { width: 120, height: 90, channels: 3, background: '#3366aa' } })
+    .png()
+    .toBuffer();
 
 async function backTo(page, testId) {
   await page.goBack();
@@ -159,7 +165,10 @@ async function walk(colorScheme) {
     await tool.waitFor();
     await check(card);
     if (card === 'Resize Image') {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tool.getByRole('button', { name: 'Select Image' }).click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tool.getByRole('button', { name: 'Select Image' }).click(),
+      ]);
       await chooser.setFiles({ name: 'a.png', mimeType: 'image/png', buffer: await samplePicture() });
       await tool.getByTestId('picked-preview').waitFor();
       await tool.getByRole('button', { name: 'Resize Image' }).click();

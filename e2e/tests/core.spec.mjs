@@ -1,8 +1,20 @@
 // Start-up, onboarding, the tab shell, the theme and the stored recent list in the built app.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun as openPastFirstRun, screenshot } from '../lib/harness.mjs';
-import { eventually, readPreference, readStoredImages, seedLargePictures, storedSummary } from '../lib/recent_pictures.mjs';
+import {
+  startServer,
+  launchBrowser,
+  newPhonePage,
+  openAppPastFirstRun as openPastFirstRun,
+  screenshot,
+} from '../lib/harness.mjs';
+import {
+  eventually,
+  readPreference,
+  readStoredImages,
+  seedLargePictures,
+  storedSummary,
+} from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -56,7 +68,11 @@ async function passShellDialogs(page) {
       (await clickIfVisible(page, 'I Understand')) ||
       (await clickIfVisible(page, 'Yes, I am 18+')) ||
       (await clickIfVisible(page, 'Later'));
-    const dialogOpen = await page.locator('[role="dialog"]').first().isVisible().catch(() => false);
+    const dialogOpen = await page
+      .locator('[role="dialog"]')
+      .first()
+      .isVisible()
+      .catch(() => false);
     if (!acted && !dialogOpen && (await home.isVisible().catch(() => false))) return;
     await page.waitForTimeout(100);
   }
@@ -82,7 +98,10 @@ test('first start: onboarding, then splash and shell without a reload; a second 
   await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('button', { name: 'Get Started' }).isVisible(), false);
   assert.ok((await page.evaluate(() => window.__seen))[SPLASH], 'the splash shows at every start');
-  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !/Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });
 
@@ -98,7 +117,10 @@ test('the deferred start-up fetches the request keys, and a keyed call then carr
   assert.ok(served.count >= 1);
 
   await page.getByRole('button', { name: 'More Tools', exact: true }).first().click();
-  await page.getByRole('button', { name: /Generate QR/ }).first().click();
+  await page
+    .getByRole('button', { name: /Generate QR/ })
+    .first()
+    .click();
   await page.getByPlaceholder('Enter text or URL').fill('https://example.org/orvilo');
   await page.getByRole('button', { name: 'Generate QR Code' }).click();
   await page.getByRole('heading', { name: 'Generated QR Code' }).waitFor({ timeout: 30_000 });

@@ -23,7 +23,8 @@ after(async () => {
 const PROMPTS = ['a red fox in the snow', 'a blue whale at night', 'a green forest path'];
 
 // Animations hold still with reduced motion, so clicks find their targets stable.
-const phonePage = (options = {}) => newPhonePage(browser, { ...options, context: { reducedMotion: 'reduce', ...(options.context ?? {}) } });
+const phonePage = (options = {}) =>
+  newPhonePage(browser, { ...options, context: { reducedMotion: 'reduce', ...(options.context ?? {}) } });
 
 const home = (page) => page.locator('[data-testid="home-tab"]');
 
@@ -36,7 +37,10 @@ async function generate(page, prompts) {
     await tab.getByRole('button', { name: 'Generate', exact: true }).click();
     await tab.locator('[data-testid="generated-image-card"] img.gen-picture').waitFor({ timeout: 60_000 });
     await page.waitForFunction(
-      (p) => [...document.querySelectorAll('[data-testid="recent-thumbnail"]')].some((b) => b.getAttribute('aria-label')?.endsWith(p)),
+      (p) =>
+        [...document.querySelectorAll('[data-testid="recent-thumbnail"]')].some((b) =>
+          b.getAttribute('aria-label')?.endsWith(p),
+        ),
       prompt,
     );
   }
@@ -109,8 +113,9 @@ async function waitForTitles(page, titles) {
   await pageUntil(
     page,
     (want) =>
-      JSON.stringify([...document.querySelectorAll('[data-testid="recent-card"]')].map((e) => e.getAttribute('aria-label'))) ===
-      JSON.stringify(want),
+      JSON.stringify(
+        [...document.querySelectorAll('[data-testid="recent-card"]')].map((e) => e.getAttribute('aria-label')),
+      ) === JSON.stringify(want),
     titles,
   );
 }
@@ -159,7 +164,9 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
 
   // Multi-select the whale and the forest, delete them.
   // A mouse button held on a card starts the selection; letting go does not also toggle it.
-  const forest = await recentScreen(page).getByRole('button', { name: 'a green forest path', exact: true }).boundingBox();
+  const forest = await recentScreen(page)
+    .getByRole('button', { name: 'a green forest path', exact: true })
+    .boundingBox();
   await page.mouse.move(forest.x + 40, forest.y + forest.height / 2);
   await page.mouse.down();
   await recentScreen(page).getByText('1 selected').waitFor();
@@ -181,7 +188,10 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await openAppPastFirstRun(page, server);
   await pageUntil(page, () => document.querySelectorAll('[data-testid="recent-thumbnail"]').length === 1);
   const afterDelete = await storedList(page);
-  assert.deepEqual(afterDelete.map((e) => e.prompt), ['a red fox in the snow']);
+  assert.deepEqual(
+    afterDelete.map((e) => e.prompt),
+    ['a red fox in the snow'],
+  );
   await openRecentWorks(page);
   await waitForTitles(page, ['a red fox in the snow']);
   await recentScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -227,12 +237,18 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await editing.waitFor({ state: 'detached' });
   await page.getByText('Original image replaced!').waitFor();
   const first = page.locator('[data-testid="recent-thumbnail"]').first();
-  await page.waitForFunction(() => document.querySelector('[data-testid="recent-thumbnail"]')?.getAttribute('aria-label') === 'Open image 1: Edited');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="recent-thumbnail"]')?.getAttribute('aria-label') === 'Open image 1: Edited',
+  );
   assert.equal(await first.getAttribute('aria-label'), 'Open image 1: Edited');
   console.log('screenshot:', await screenshot(page, 'gallery-home-after-edit'));
 
   const list = await storedList(page);
-  assert.deepEqual(list.map((e) => e.prompt), ['Edited', 'a red fox in the snow']);
+  assert.deepEqual(
+    list.map((e) => e.prompt),
+    ['Edited', 'a red fox in the snow'],
+  );
   const edited = list[0];
   assert.equal(edited.isEdited, true);
   assert.equal(edited.url, edited.localPath);
@@ -255,8 +271,14 @@ test('recent works: search, sort, favourite, delete two; edit one with a filter 
   await page.reload();
   await home(page).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
-  assert.ok(await idbGet(page, 'orvilo-files-documents', 'files', originalName), `${originalName} is still stored after a restart`);
-  assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+  assert.ok(
+    await idbGet(page, 'orvilo-files-documents', 'files', originalName),
+    `${originalName} is still stored after a restart`,
+  );
+  assert.deepEqual(
+    page.errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+  );
   await context.close();
 });
 
@@ -287,7 +309,9 @@ test('a cancelled picker changes nothing; a picked picture is reduced to 1920 ×
   assert.equal(JSON.stringify(await storedList(page)), before);
   assert.deepEqual(await idbKeys(page, 'orvilo-files-documents', 'files'), docsBefore);
 
-  const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
   const [chooser2] = await Promise.all([
     page.waitForEvent('filechooser'),
     (async () => {

@@ -34,7 +34,8 @@ test('prompt, two styles and 16:9 make a 2048×1152 picture that is viewed, save
   // A first run reads an age record that does not exist yet (404); anything else refused is a fault.
   const refused = [];
   page.on('response', (r) => {
-    if (r.status() >= 400 && !r.url().includes('/cloud/v1/documents/age_verification/')) refused.push(`${r.status()} ${r.url()}`);
+    if (r.status() >= 400 && !r.url().includes('/cloud/v1/documents/age_verification/'))
+      refused.push(`${r.status()} ${r.url()}`);
   });
   await openAppPastFirstRun(page, server);
   const tab = await openGenerateTab(page);
@@ -103,7 +104,10 @@ test('prompt, two styles and 16:9 make a 2048×1152 picture that is viewed, save
   await first.waitFor({ timeout: 30_000 });
   assert.equal(await first.getAttribute('aria-label'), `Open image 1: ${prompt}`);
   assert.deepEqual(refused, []);
-  assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+  );
   await context.close();
 });
 

@@ -18,7 +18,9 @@ before(async () => {
   const colours = ['#e53935', '#43a047', '#1e88e5'];
   pictures = await Promise.all(
     colours.map(async (background, i) => {
-      const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+      const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
+        .png()
+        .toBuffer();
       return {
         id: String(1_700_000_000_000 + (3 - i)),
         prompt: `test picture ${i + 1}`,
@@ -83,8 +85,10 @@ test('the recent row shows the stored pictures, newest first', async () => {
   assert.equal(await thumbs.count(), 3);
   assert.equal(await thumbs.first().getAttribute('aria-label'), 'Open image 1: test picture 1');
   // Every thumbnail decoded (no failure picture).
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every((i) => i.dataset.pictureState === 'ready' && i.complete && i.naturalWidth > 0),
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every(
+      (i) => i.dataset.pictureState === 'ready' && i.complete && i.naturalWidth > 0,
+    ),
   );
   await context.close();
 });
@@ -142,7 +146,10 @@ test('share with the share sheet unavailable shows a clear failure, never a succ
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   assert.match(await dialog.textContent(), /Error/);
-  assert.match(await dialog.textContent(), /Sharing is not available on this device\. Use Download to keep a copy instead\./);
+  assert.match(
+    await dialog.textContent(),
+    /Sharing is not available on this device\. Use Download to keep a copy instead\./,
+  );
   assert.doesNotMatch(await dialog.textContent(), /try again/i);
   assert.equal(await page.getByText('Image shared successfully!').count(), 0);
   await dialog.getByRole('button', { name: 'Close' }).click();
@@ -207,18 +214,30 @@ for (const scheme of ['light', 'dark']) {
     await page.waitForFunction((s) => document.querySelector('[data-testid="home-tab"]')?.dataset.theme === s, scheme);
     const background = await home.evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(background, scheme === 'dark' ? 'rgb(10, 27, 56)' : 'rgb(255, 255, 255)');
-    for (const text of ['Image Generator', 'Recent Works', 'See all', 'Categories', 'View Privacy Policy', 'View Terms of Use']) {
+    for (const text of [
+      'Image Generator',
+      'Recent Works',
+      'See all',
+      'Categories',
+      'View Privacy Policy',
+      'View Terms of Use',
+    ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.home-category__img')].every((i) => i.complete && i.naturalWidth > 0),
     );
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every((i) => i.complete && i.naturalWidth > 0),
+      [...document.querySelectorAll('[data-testid="recent-thumbnail"] img')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     );
     const shot = await screenshot(page, `home-${scheme}`);
     await copyFile(shot, `/tmp/home-${scheme}.png`);
-    assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      page.errors.filter((e) => !/Failed to load resource/.test(e)),
+      [],
+    );
     await context.close();
   });
 }

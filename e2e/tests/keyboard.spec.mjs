@@ -33,7 +33,10 @@ async function generate(page, prompts) {
     await tab.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
     await tab.getByRole('button', { name: 'Generate', exact: true }).click();
     await page.waitForFunction(
-      (p) => [...document.querySelectorAll('[data-testid="recent-thumbnail"]')].some((b) => b.getAttribute('aria-label')?.endsWith(p)),
+      (p) =>
+        [...document.querySelectorAll('[data-testid="recent-thumbnail"]')].some((b) =>
+          b.getAttribute('aria-label')?.endsWith(p),
+        ),
       prompt,
       { timeout: 60_000 },
     );
@@ -99,11 +102,9 @@ test('the home, recent-works and Explore viewers page with the arrow keys', asyn
   await press(home(page).getByRole('button', { name: 'Explore', exact: true }));
   const explore = page.getByTestId('explore-screen');
   // The first page of the feed drawn whole, so its tiles stay put while one is pressed.
-  await eventually(
-    page,
-    async () => (await explore.locator('.explore-tile canvas[data-drawn="true"]').count()) >= 12,
-    { timeoutMs: 30_000 },
-  );
+  await eventually(page, async () => (await explore.locator('.explore-tile canvas[data-drawn="true"]').count()) >= 12, {
+    timeoutMs: 30_000,
+  });
   // A hidden control cannot take the focus: wait until the tab is really shown.
   await explore.locator('.explore-tile').first().waitFor({ state: 'visible' });
   await press(explore.locator('.explore-tile').first());
@@ -135,7 +136,10 @@ async function assertDialogFocus(page, opener, dialogName, close, returnsTo = op
   await close(dialog);
   await dialog.waitFor({ state: 'detached' });
   await eventually(page, () => returnsTo.evaluate((el) => el === document.activeElement), { timeoutMs: 2_000 });
-  assert.ok(await returnsTo.evaluate((el) => el === document.activeElement), `${dialogName}: the focus went back to its opener`);
+  assert.ok(
+    await returnsTo.evaluate((el) => el === document.activeElement),
+    `${dialogName}: the focus went back to its opener`,
+  );
 }
 
 test('each dialog takes the focus, keeps it and gives it back', async () => {
@@ -178,6 +182,8 @@ test('each dialog takes the focus, keeps it and gives it back', async () => {
   await press(qr.getByRole('button', { name: 'Show QR code full screen' }));
   const full = page.getByTestId('qr-fullscreen');
   await full.waitFor();
-  await assertDialogFocus(page, full.getByRole('button', { name: 'Report' }), 'Report Issue', () => page.keyboard.press('Escape'));
+  await assertDialogFocus(page, full.getByRole('button', { name: 'Report' }), 'Report Issue', () =>
+    page.keyboard.press('Escape'),
+  );
   await context.close();
 });

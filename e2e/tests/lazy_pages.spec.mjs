@@ -43,7 +43,9 @@ function tapAndReadNextFrame(card) {
       resolve({
         title: header?.querySelector('h1')?.textContent ?? null,
         back: !!header?.querySelector('button[aria-label="Back"]'),
-        shown: header ? getComputedStyle(header).visibility !== 'hidden' && header.getBoundingClientRect().height > 0 : false,
+        shown: header
+          ? getComputedStyle(header).visibility !== 'hidden' && header.getBoundingClientRect().height > 0
+          : false,
       });
     });
   });
@@ -95,7 +97,10 @@ for (const [i, tool] of TOOLS.entries()) {
       await shown.getByRole('button', { name: 'Back', exact: true }).click();
       await shown.waitFor({ state: 'detached' });
     }
-    assert.deepEqual(page.errors.filter((e) => !e.startsWith('Failed to load resource')), []);
+    assert.deepEqual(
+      page.errors.filter((e) => !e.startsWith('Failed to load resource')),
+      [],
+    );
     await context.close();
   });
 }

@@ -96,7 +96,11 @@ for (const [link, heading] of [
       await openAppPastFirstRun(page, server);
       const [opened] = await Promise.all([
         context.waitForEvent('page'),
-        page.getByRole('button', { name: link }).or(page.getByRole('link', { name: link })).first().tap(),
+        page
+          .getByRole('button', { name: link })
+          .or(page.getByRole('link', { name: link }))
+          .first()
+          .tap(),
       ]);
       await opened.waitForLoadState();
       await opened.getByRole('heading', { level: 1, name: heading }).waitFor();

@@ -22,9 +22,12 @@ const warning = (page) => page.getByRole('dialog', { name: 'Welcome to Orvilo AI
 
 /** Resolves with the answer of the app's read of its age record (the age check's last request). */
 function ageRecordRead(page) {
-  return page.waitForResponse((r) => r.request().method() === 'GET' && /\/cloud\/v1\/documents\/age_verification\//.test(r.url()), {
-    timeout: 30_000,
-  });
+  return page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/cloud\/v1\/documents\/age_verification\//.test(r.url()),
+    {
+      timeout: 30_000,
+    },
+  );
 }
 
 async function settle(page) {
@@ -43,7 +46,11 @@ test('first run: onboarding, content warning, age gate, then the tabs; a second 
   // A tap outside does not close the warning; the help dialog closes on its own.
   await page.mouse.click(5, 5);
   assert.equal(await warning(page).isVisible(), true);
-  await page.getByRole('link', { name: 'flag button' }).or(page.getByRole('button', { name: 'flag button' })).first().click();
+  await page
+    .getByRole('link', { name: 'flag button' })
+    .or(page.getByRole('button', { name: 'flag button' }))
+    .first()
+    .click();
   await page.getByText('How to Report Content', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Got it!' }).click();
   await page.getByRole('button', { name: 'I Understand' }).click();
@@ -153,7 +160,9 @@ test('report a generated picture: a refused write keeps the dialog, the retry la
   await generate.getByRole('textbox', { name: 'Prompt' }).fill('a quiet mountain lake at dawn');
   // The button pulses for ever, so it is never "stable": click it where it is.
   await generate.getByRole('button', { name: 'Generate', exact: true }).click({ force: true });
-  const reportButton = generate.getByRole('button', { name: 'Report inappropriate content - Help us keep Orvilo safe!' });
+  const reportButton = generate.getByRole('button', {
+    name: 'Report inappropriate content - Help us keep Orvilo safe!',
+  });
   await reportButton.waitFor({ timeout: 60_000 });
   await reportButton.click();
 

@@ -28,7 +28,8 @@ test('the request keys never reach storage in clear, yet survive a restart', asy
   }
   assert.ok(keptEncrypted(), 'the keys were kept encrypted');
   for (const [store, { text }] of Object.entries(dump)) {
-    for (const key of Object.values(server.keys)) assert.ok(!text.includes(key), `${store} holds a request key in clear`);
+    for (const key of Object.values(server.keys))
+      assert.ok(!text.includes(key), `${store} holds a request key in clear`);
   }
 
   // After a restart the kept keys are there at once: the Explore feed streams with them.

@@ -23,6 +23,9 @@ test('the app page loads without script errors', async () => {
   await page.goto(server.url + '/');
   await page.locator('#root *').first().waitFor();
   assert.equal(await page.title(), 'Orvilo AI');
-  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !/Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });

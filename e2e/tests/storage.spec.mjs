@@ -19,7 +19,9 @@ async function noiseJpeg(side) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     raw[i] = (seed >>> 24) & 0xff;
   }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 before(async () => {
@@ -48,7 +50,8 @@ async function generate(page, prompt, { mayFail = false } = {}) {
     { timeoutMs: 30_000, everyMs: 100 },
   );
   if (mayFail) return;
-  if (await errorShown(page)) assert.fail(`saving "${prompt}" failed (${await screenshot(page, 'storage-save-failed')})`);
+  if (await errorShown(page))
+    assert.fail(`saving "${prompt}" failed (${await screenshot(page, 'storage-save-failed')})`);
   await dismissPrompts(page);
   await screen.getByRole('button', { name: 'Back' }).click();
 }
@@ -77,7 +80,11 @@ async function installNoticeLog(page) {
   });
 }
 
-const errorShown = (page) => page.getByText('Sorry, an error occurred', { exact: false }).isVisible().catch(() => false);
+const errorShown = (page) =>
+  page
+    .getByText('Sorry, an error occurred', { exact: false })
+    .isVisible()
+    .catch(() => false);
 
 test('storage full while 14 pictures are saved: the newest stay, the oldest go, and the user is told how many', async () => {
   const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
@@ -87,7 +94,10 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   // Room for what a first run stores and about eight pictures. The limit is set before the app
   // opens its databases: an open database keeps the limit it was opened with.
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 300_000 + Math.round(answer.length * 8.5) });
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: server.url,
+    quotaSize: 300_000 + Math.round(answer.length * 8.5),
+  });
   await openAppPastFirstRun(page, server);
   await installNoticeLog(page);
   for (let i = 1; i <= 14; i++) await generate(page, `picture ${i}`);
@@ -97,13 +107,19 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   const prompts = stored.map((r) => r.prompt);
   const kept = prompts.length;
   assert.ok(kept >= 1 && kept < 14, `${kept} pictures stored`);
-  assert.deepEqual(prompts, Array.from({ length: kept }, (_, i) => `picture ${14 - i}`), 'the newest, newest first');
+  assert.deepEqual(
+    prompts,
+    Array.from({ length: kept }, (_, i) => `picture ${14 - i}`),
+    'the newest, newest first',
+  );
   assert.ok(stored.every((r) => r.url.startsWith('file:///documents/') && r.localPath === r.url));
   // One notice tells the running count while saves keep coming (a new one starts after a pause).
   const notices = await page.evaluate(() => window.__notices);
   const counts = notices
     .filter((n) => n.startsWith('Storage full'))
-    .map((n) => Number(/^Storage full: (\d+) older pictures? (?:was|were) removed to keep your newest\.$/.exec(n)?.[1]));
+    .map((n) =>
+      Number(/^Storage full: (\d+) older pictures? (?:was|were) removed to keep your newest\.$/.exec(n)?.[1]),
+    );
   assert.ok(counts.length > 0 && counts.every((n) => n > 0), notices.join(' | '));
   const told = counts.reduce((sum, n, i) => (i + 1 < counts.length && counts[i + 1] > n ? sum : sum + n), 0);
   assert.equal(told, 14 - kept, `the user was told of every picture removed: ${notices.join(' | ')}`);
@@ -113,7 +129,12 @@ test('storage full while 14 pictures are saved: the newest stay, the oldest go, 
   await page.reload();
   await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
   const thumbs = page.locator('[data-testid="recent-thumbnail"] img');
-  await eventually(page, async () => (await thumbs.count()) === Math.min(kept, 10) && (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) >= 1);
+  await eventually(
+    page,
+    async () =>
+      (await thumbs.count()) === Math.min(kept, 10) &&
+      (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) >= 1,
+  );
   assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
   await screenshot(page, 'storage-full-recent-row');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
@@ -124,7 +145,9 @@ test('a picture larger than the whole quota fails to save and every older pictur
   const { page, context } = await newPhonePage(browser, { context: { reducedMotion: 'reduce' } });
   const big = await noiseJpeg(2048);
   let body = answer;
-  await page.route('**/api/imagegen/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body }));
+  await page.route('**/api/imagegen/**', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg' }, body }),
+  );
   const quotaSize = 300_000 + Math.round(answer.length * 4.5);
   assert.ok(big.length > quotaSize, `${big.length} > ${quotaSize}`);
   const cdp = await context.newCDPSession(page);
@@ -147,8 +170,14 @@ test('a picture larger than the whole quota fails to save and every older pictur
   await page.reload();
   await page.locator('[data-testid="home-tab"]').waitFor({ timeout: 30_000 });
   const stored = await readStoredImages(page);
-  assert.deepEqual(stored.map((r) => r.prompt), ['picture 3', 'picture 2', 'picture 1']);
-  await eventually(page, async () => (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) === 3);
+  assert.deepEqual(
+    stored.map((r) => r.prompt),
+    ['picture 3', 'picture 2', 'picture 1'],
+  );
+  await eventually(
+    page,
+    async () => (await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="ready"]').count()) === 3,
+  );
   assert.equal(await page.locator('[data-testid="recent-thumbnail"] img[data-picture-state="failed"]').count(), 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
   await context.close();

@@ -31,7 +31,9 @@ async function picture(width, height) {
       raw[i + 2] = ((x ^ y) * 5) & 255;
     }
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** Opens a tool from the More Tools tab; answers the tool page's locator. */
@@ -49,7 +51,10 @@ async function openTool(page, card, testId) {
 }
 
 async function pickPicture(page, tool, buffer, name = 'picture.png') {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tool.getByRole('button', { name: 'Select Image' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    tool.getByRole('button', { name: 'Select Image' }).click(),
+  ]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer });
   await tool.getByTestId('picked-preview').waitFor();
 }
@@ -92,14 +97,19 @@ test('upscale a 256×256 picture by 2: the progress is shown, then a 512×512 re
   await screenshot(page, 'tools-upscale');
   const calls = await server.calls('upscale');
   assert.equal(calls.count, 1);
-  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !/Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });
 
 test('a large upscale result: the card draws a copy at its own size, full screen and the size label the whole picture', async () => {
   const { page, context } = await newPhonePage(browser, { context: { deviceScaleFactor: 2 } });
   const tool = await openTool(page, 'Upscale Image', 'tool-page-upscale');
-  const input = await sharp(await picture(560, 560)).jpeg({ quality: 90 }).toBuffer();
+  const input = await sharp(await picture(560, 560))
+    .jpeg({ quality: 90 })
+    .toBuffer();
   await pickPicture(page, tool, input, 'large.jpg');
   await tool.getByRole('button', { name: 'Upscale Image' }).click();
   // "cover" at 200 CSS px and 2 device pixels each: the shorter side comes out at 400.
@@ -111,7 +121,10 @@ test('a large upscale result: the card draws a copy at its own size, full screen
   await full.waitFor();
   await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await full.elementHandle());
   assert.deepEqual(await full.evaluate((el) => [el.naturalWidth, el.naturalHeight]), [1120, 1120]);
-  assert.deepEqual(page.errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !/Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });
 
@@ -142,7 +155,10 @@ test('compress a PNG to JPEG and see the smaller size', async () => {
   await tool.getByRole('button', { name: 'Compress Image' }).click();
   await resultSize(page, tool, 'Compressed Image');
   const [pickedLabel, resultLabel] = await tool.getByTestId('size-label').allTextContents();
-  assert.ok(Math.abs(parseSize(pickedLabel) - png.length) / png.length < 0.01, `${pickedLabel} for ${png.length} bytes`);
+  assert.ok(
+    Math.abs(parseSize(pickedLabel) - png.length) / png.length < 0.01,
+    `${pickedLabel} for ${png.length} bytes`,
+  );
   assert.ok(parseSize(resultLabel) < parseSize(pickedLabel) / 2, `${resultLabel} < ${pickedLabel}`);
   const sent = await server.calls('compress');
   assert.equal(sent.count, 1);
@@ -211,7 +227,9 @@ test('QR codes in PNG and SVG scan back to the typed text', async () => {
   await page.waitForFunction(() => document.querySelector('img[alt="Generated QR code"]')?.dataset.format === 'svg');
   assert.equal(await scanShownCode(tool), text);
   // The markup is only ever a picture: no SVG from the server sits in the page.
-  const inlineQr = await page.evaluate(() => [...document.querySelectorAll('svg')].some((s) => !s.getAttribute('viewBox')?.startsWith('0 0 24 24')));
+  const inlineQr = await page.evaluate(() =>
+    [...document.querySelectorAll('svg')].some((s) => !s.getAttribute('viewBox')?.startsWith('0 0 24 24')),
+  );
   assert.equal(inlineQr, false);
 
   const [download] = await Promise.all([

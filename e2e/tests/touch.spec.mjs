@@ -24,12 +24,18 @@ async function touchPage() {
   const { page, context } = await newPhonePage(browser, { context: { hasTouch: true } });
   const cdp = await context.newCDPSession(page);
   const send = (type, points) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })) });
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+    });
   /** Moves fingers from `from` to `to` (lists of points, one per finger) in steps; lifts them when `lift`. */
   const drag = async (from, to, { steps = 12, lift = true } = {}) => {
     await send('touchStart', from);
     for (let i = 1; i <= steps; i++) {
-      const at = from.map((f, k) => ({ x: f.x + ((to[k].x - f.x) * i) / steps, y: f.y + ((to[k].y - f.y) * i) / steps }));
+      const at = from.map((f, k) => ({
+        x: f.x + ((to[k].x - f.x) * i) / steps,
+        y: f.y + ((to[k].y - f.y) * i) / steps,
+      }));
       await send('touchMove', at);
       await sleep(16);
     }
@@ -78,7 +84,12 @@ async function settled(picture) {
   for (let i = 0; i < 20; i++) {
     await sleep(100);
     const now = await pictureBox(picture);
-    if (Math.abs(now.left - last.left) < 0.5 && Math.abs(now.width - last.width) < 0.5 && Math.abs(now.top - last.top) < 0.5) return now;
+    if (
+      Math.abs(now.left - last.left) < 0.5 &&
+      Math.abs(now.width - last.width) < 0.5 &&
+      Math.abs(now.top - last.top) < 0.5
+    )
+      return now;
     last = now;
   }
   return last;
@@ -88,7 +99,10 @@ async function openQrFullScreen(page) {
   await openAppPastFirstRun(page, server);
   await eventually(page, () => readPreference(page, 'remote_config_cache'));
   await page.getByTestId('home-tab').getByRole('button', { name: 'More Tools' }).click();
-  await page.getByTestId('more-tools-tab').getByRole('button', { name: /^Generate QR/ }).click();
+  await page
+    .getByTestId('more-tools-tab')
+    .getByRole('button', { name: /^Generate QR/ })
+    .click();
   const tool = page.getByTestId('tool-page-qr');
   await tool.getByLabel('Text/Url').fill('https://orvilo.example/zoom');
   await tool.getByRole('button', { name: 'Generate QR Code' }).click();
@@ -154,7 +168,10 @@ for (const view of PINCHED_VIEWS) {
     await send('touchEnd', []);
     const stayed = Math.abs(oneFinger.left - pinched.left) < 2 && Math.abs(oneFinger.top - pinched.top) < 2;
     const followed = Math.abs(oneFinger.left - pinched.left - 40) < 2 && Math.abs(oneFinger.top - pinched.top - 30) < 2;
-    assert.ok(stayed || followed, `after one finger lifted the picture moved from ${JSON.stringify(pinched)} to ${JSON.stringify(oneFinger)}`);
+    assert.ok(
+      stayed || followed,
+      `after one finger lifted the picture moved from ${JSON.stringify(pinched)} to ${JSON.stringify(oneFinger)}`,
+    );
     const lifted = await settled(picture);
     assertNear(lifted.width, pinched.width, 1, 'zoom after the fingers lifted');
 

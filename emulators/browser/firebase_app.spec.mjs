@@ -6,7 +6,14 @@
 // keys without fetching again. The stand-in server only serves the page and the pictures.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot, TEST_KEYS } from '../../e2e/lib/harness.mjs';
+import {
+  startServer,
+  launchBrowser,
+  newPhonePage,
+  openAppPastFirstRun,
+  screenshot,
+  TEST_KEYS,
+} from '../../e2e/lib/harness.mjs';
 import { PROJECT_ID } from '../lib/emulators.mjs';
 import { createTemplateStub, STUBBED_HOSTS } from '../lib/remote_config_stub.mjs';
 import { dumpIndexedDb } from '../../e2e/lib/storage_dump.mjs';
@@ -23,7 +30,10 @@ template.publish({ api_key_1: TEST_KEYS.key1, api_key_2: TEST_KEYS.key2, api_key
 const outside = [];
 
 before(async () => {
-  assert.ok(firestoreHost && authHost && appDir, 'run through `node emulators/run.mjs`, which starts the emulators and builds the app');
+  assert.ok(
+    firestoreHost && authHost && appDir,
+    'run through `node emulators/run.mjs`, which starts the emulators and builds the app',
+  );
   // The contract tests ran on the same emulators: start from empty ones.
   for (const url of [
     `http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`,
@@ -34,7 +44,9 @@ before(async () => {
   }
   // Served from the stand-in, the Firebase build reaches the emulators and Google's services;
   // its content policy names them, as a deploy of that build would.
-  const sources = [`http://${authHost}`, `http://${firestoreHost}`, ...STUBBED_HOSTS.map((h) => `https://${h}`)].join(' ');
+  const sources = [`http://${authHost}`, `http://${firestoreHost}`, ...STUBBED_HOSTS.map((h) => `https://${h}`)].join(
+    ' ',
+  );
   server = await startServer({ env: { ORVILO_APP_DIR: appDir, ORVILO_APP_SOURCES: sources } });
   browser = await launchBrowser();
 });
@@ -54,7 +66,12 @@ async function isolate(context) {
         outside.push(request.url());
         return route.abort('blockedbyclient');
       }
-      const a = template.answer({ method: request.method(), url: request.url(), headers: await request.allHeaders(), body: request.postData() });
+      const a = template.answer({
+        method: request.method(),
+        url: request.url(),
+        headers: await request.allHeaders(),
+        body: request.postData(),
+      });
       return route.fulfill({ status: a.status, headers: a.headers, body: a.body });
     },
   );
@@ -62,9 +79,12 @@ async function isolate(context) {
 
 /** Firestore documents past the rules: the emulator takes "Bearer owner" as the project's owner. */
 async function documents(collection) {
-  const res = await fetch(`http://${firestoreHost}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}`, {
-    headers: { authorization: 'Bearer owner' },
-  });
+  const res = await fetch(
+    `http://${firestoreHost}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}`,
+    {
+      headers: { authorization: 'Bearer owner' },
+    },
+  );
   assert.equal(res.status, 200, await res.clone().text());
   const body = await res.json();
   return (body.documents ?? []).map((d) => ({
@@ -75,11 +95,14 @@ async function documents(collection) {
 }
 
 async function anonymousAccounts() {
-  const res = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: '{}',
-  });
+  const res = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: '{}',
+    },
+  );
   assert.equal(res.status, 200, await res.clone().text());
   return (await res.json()).userInfo ?? [];
 }
@@ -104,7 +127,7 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   // The gate decides once the anonymous sign-in has settled, which may be after the tabs show.
   const yes = page.getByRole('button', { name: 'Yes, I am 18+' });
   let ages = [];
-  for (const deadline = Date.now() + 30_000; ages.length === 0 && Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 30_000; ages.length === 0 && Date.now() < deadline;) {
     if (await yes.isVisible().catch(() => false)) await yes.click().catch(() => undefined);
     await page.waitForTimeout(200);
     ages = await documents('age_verification');
@@ -127,7 +150,7 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   const generate = page.locator('.tab-page[data-tab-index="1"] [data-testid="generate-screen"]');
   const field = generate.getByRole('textbox', { name: 'Prompt' });
   await field.fill('a lighthouse in the fog');
-  for (const deadline = Date.now() + 30_000; template.fetches === 0; ) {
+  for (const deadline = Date.now() + 30_000; template.fetches === 0;) {
     assert.ok(Date.now() < deadline, 'the app fetched its remote template');
     await page.waitForTimeout(100);
   }
@@ -139,7 +162,7 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   // The keys in use are kept for the next start, encrypted: no store of the page holds one in clear.
   let dump = {};
   const keptEncrypted = () => dump['orvilo-secrets/values']?.keys.includes('v:firebase_remote_config_keys');
-  for (const deadline = Date.now() + 10_000; !keptEncrypted() && Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 10_000; !keptEncrypted() && Date.now() < deadline;) {
     dump = await dumpIndexedDb(page);
     if (!keptEncrypted()) await page.waitForTimeout(200);
   }
@@ -152,7 +175,9 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   const fetchesBeforeRestart = template.fetches;
 
   await generate.getByRole('button', { name: 'Generate', exact: true }).click({ force: true });
-  const reportButton = generate.getByRole('button', { name: 'Report inappropriate content - Help us keep Orvilo safe!' });
+  const reportButton = generate.getByRole('button', {
+    name: 'Report inappropriate content - Help us keep Orvilo safe!',
+  });
   await reportButton.waitFor({ timeout: 60_000 });
   await reportButton.click();
   const dialog = page.getByTestId('report-dialog');
@@ -202,7 +227,10 @@ test('Firebase build: age answer stored, remote keys used, a content report sent
   await page.waitForTimeout(2_500); // past the background fetch of the second start
   assert.equal(template.fetches, fetchesBeforeRestart, 'no template fetch inside the interval');
   assert.deepEqual(outside, [], 'nothing left the machine');
-  assert.deepEqual(page.errors.filter((e) => !/permission|ERR_BLOCKED/i.test(e)), []);
+  assert.deepEqual(
+    page.errors.filter((e) => !/permission|ERR_BLOCKED/i.test(e)),
+    [],
+  );
   assert.deepEqual(refusedByPolicy, [], 'nothing the build does is refused by its content policy');
   await context.close();
 });

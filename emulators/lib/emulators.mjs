@@ -19,7 +19,7 @@ const START_LIMIT_MS = 90_000;
 
 const FIRESTORE_HELP =
   'The Firestore emulator is the Google Cloud SDK component "cloud-firestore-emulator" and needs Java 17 or later: ' +
-  'install the SDK (gcloud), then `gcloud components install cloud-firestore-emulator` (or Debian\'s ' +
+  "install the SDK (gcloud), then `gcloud components install cloud-firestore-emulator` (or Debian's " +
   '"google-cloud-cli-firestore-emulator" package) and a JDK such as Debian\'s "openjdk-17-jre-headless". ' +
   'FIRESTORE_EMULATOR_LAUNCHER may name the launcher directly.';
 const AUTH_HELP =
@@ -48,17 +48,34 @@ export function freePort() {
 function firestoreLauncher() {
   const fromSetting = process.env.FIRESTORE_EMULATOR_LAUNCHER;
   if (fromSetting) {
-    if (!existsSync(fromSetting)) throw new EmulatorStartError('The Firestore emulator', `FIRESTORE_EMULATOR_LAUNCHER=${fromSetting} does not exist`, FIRESTORE_HELP);
+    if (!existsSync(fromSetting))
+      throw new EmulatorStartError(
+        'The Firestore emulator',
+        `FIRESTORE_EMULATOR_LAUNCHER=${fromSetting} does not exist`,
+        FIRESTORE_HELP,
+      );
     return fromSetting;
   }
   let sdkRoot;
   try {
-    sdkRoot = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    sdkRoot = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
-    throw new EmulatorStartError('The Firestore emulator', 'the Google Cloud SDK ("gcloud") is not on PATH', FIRESTORE_HELP);
+    throw new EmulatorStartError(
+      'The Firestore emulator',
+      'the Google Cloud SDK ("gcloud") is not on PATH',
+      FIRESTORE_HELP,
+    );
   }
   const launcher = join(sdkRoot, 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
-  if (!existsSync(launcher)) throw new EmulatorStartError('The Firestore emulator', `the SDK at ${sdkRoot} has no cloud-firestore-emulator component`, FIRESTORE_HELP);
+  if (!existsSync(launcher))
+    throw new EmulatorStartError(
+      'The Firestore emulator',
+      `the SDK at ${sdkRoot} has no cloud-firestore-emulator component`,
+      FIRESTORE_HELP,
+    );
   try {
     execFileSync('java', ['-version'], { stdio: 'ignore' });
   } catch {
@@ -102,11 +119,18 @@ function startProcess({ what, help, command, args, cwd, env, ready }) {
   const started = new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop();
-      reject(new EmulatorStartError(what, `no sign of readiness within ${START_LIMIT_MS / 1000} s. Its output:\n${log}`, help));
+      reject(
+        new EmulatorStartError(
+          what,
+          `no sign of readiness within ${START_LIMIT_MS / 1000} s. Its output:\n${log}`,
+          help,
+        ),
+      );
     }, START_LIMIT_MS);
     const onData = (chunk) => {
       // The head holds the start-up story; later chatter is kept only as a recent tail.
-      log = log.length < 200_000 ? log + chunk.toString() : log.slice(0, 100_000) + log.slice(-50_000) + chunk.toString();
+      log =
+        log.length < 200_000 ? log + chunk.toString() : log.slice(0, 100_000) + log.slice(-50_000) + chunk.toString();
       if (ready.test(log)) {
         clearTimeout(timer);
         resolve();
@@ -120,7 +144,9 @@ function startProcess({ what, help, command, args, cwd, env, ready }) {
     });
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new EmulatorStartError(what, `it exited (${signal ?? code}) before it was ready. Its output:\n${log}`, help));
+      reject(
+        new EmulatorStartError(what, `it exited (${signal ?? code}) before it was ready. Its output:\n${log}`, help),
+      );
     });
   });
   return { started, stop, log: () => log };
@@ -148,7 +174,9 @@ export async function loadRules(host, projectId) {
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(RULES_FILE, 'utf8') }] } }),
+    body: JSON.stringify({
+      rules: { files: [{ name: 'firestore.rules', content: readFileSync(RULES_FILE, 'utf8') }] },
+    }),
   });
   if (!res.ok) throw new Error(`The Firestore emulator refused firestore.rules (${res.status}): ${await res.text()}`);
 }
@@ -202,7 +230,9 @@ export async function startAuthEmulator() {
  */
 export async function startEmulators() {
   const [firestore, auth] = await Promise.allSettled([startFirestoreEmulator(), startAuthEmulator()]);
-  const problems = [firestore, auth].filter((r) => r.status === 'rejected').map((r) => String(r.reason?.message ?? r.reason));
+  const problems = [firestore, auth]
+    .filter((r) => r.status === 'rejected')
+    .map((r) => String(r.reason?.message ?? r.reason));
   return {
     firestoreHost: firestore.status === 'fulfilled' ? firestore.value.host : null,
     authHost: auth.status === 'fulfilled' ? auth.value.host : null,
@@ -228,6 +258,7 @@ export function requireEmulatorHost(name) {
   if (host) return host;
   throw new Error(
     `${name} is not set: the emulator is not running.\n` +
-      (process.env.ORVILO_EMULATOR_PROBLEMS ?? 'Run these tests through `node emulators/run.mjs` (or `npm test`), which starts the emulators.'),
+      (process.env.ORVILO_EMULATOR_PROBLEMS ??
+        'Run these tests through `node emulators/run.mjs` (or `npm test`), which starts the emulators.'),
   );
 }

@@ -68,10 +68,16 @@ export function createTemplateStub({ measurementId = 'G-TEST00000' } = {}) {
       if (u.host === REMOTE_CONFIG_HOST) {
         stub.fetches += 1;
         if (stub.silent) return { silent: true };
-        if (stub.failStatus) return json(stub.failStatus, { error: { code: stub.failStatus, message: 'stubbed failure' } });
+        if (stub.failStatus)
+          return json(stub.failStatus, { error: { code: stub.failStatus, message: 'stubbed failure' } });
         const sentBody = parsed(body);
-        if (!/:fetch$/.test(u.pathname) || !u.searchParams.get('key')) return json(404, { error: { code: 404, message: 'no such call' } });
-        if (!installations.has(sentBody.app_instance_id) || sentBody.app_instance_id_token !== INSTALLATION_TOKEN || !sentBody.app_id) {
+        if (!/:fetch$/.test(u.pathname) || !u.searchParams.get('key'))
+          return json(404, { error: { code: 404, message: 'no such call' } });
+        if (
+          !installations.has(sentBody.app_instance_id) ||
+          sentBody.app_instance_id_token !== INSTALLATION_TOKEN ||
+          !sentBody.app_id
+        ) {
           return json(403, { error: { code: 403, message: 'the installation and its token are required' } });
         }
         const etag = `etag-${version}`;
@@ -110,7 +116,12 @@ export function stubbedFetch(stub, realFetch = globalThis.fetch) {
     const host = new URL(url).hostname;
     if (STUBBED_HOSTS.includes(new URL(url).host)) {
       const headers = Object.fromEntries(new Headers(init.headers ?? {}).entries());
-      const a = stub.answer({ method: init.method ?? 'GET', url, headers, body: typeof init.body === 'string' ? init.body : null });
+      const a = stub.answer({
+        method: init.method ?? 'GET',
+        url,
+        headers,
+        body: typeof init.body === 'string' ? init.body : null,
+      });
       if (a.silent) {
         return new Promise((_resolve, reject) => {
           init.signal?.addEventListener('abort', () => {
@@ -119,7 +130,10 @@ export function stubbedFetch(stub, realFetch = globalThis.fetch) {
           });
         });
       }
-      return new Response(a.status === 204 || a.status === 304 ? null : a.body, { status: a.status, headers: a.headers });
+      return new Response(a.status === 204 || a.status === 304 ? null : a.body, {
+        status: a.status,
+        headers: a.headers,
+      });
     }
     if (host === '127.0.0.1' || host === 'localhost' || host === '[::1]') return realFetch(input, init);
     throw new TypeError(`Test fetch refused an address outside this machine: ${url}`);

@@ -5,7 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../app/test/fake_platform';
 import { createMemorySecretStore, type SecretStore } from '../../app/src/platform/secret_store';
-import { CloudError, SERVER_TIMESTAMP, type CloudPlatform, type DocumentData, type Preferences } from '../../app/src/platform/types';
+import {
+  CloudError,
+  SERVER_TIMESTAMP,
+  type CloudPlatform,
+  type DocumentData,
+  type Preferences,
+} from '../../app/src/platform/types';
 
 export interface StoredCrash {
   userId: string;
@@ -72,7 +78,12 @@ const reportTail = (uid: string) => ({
 const DOCUMENTS: [collection: string, make: (uid: string) => DocumentData][] = [
   [
     'content_reports',
-    (uid) => ({ category: 'violence', reason: 'Violence or graphic content', custom_message: 'Not for children', ...reportTail(uid) }),
+    (uid) => ({
+      category: 'violence',
+      reason: 'Violence or graphic content',
+      custom_message: 'Not for children',
+      ...reportTail(uid),
+    }),
   ],
   [
     'feedback_reports',
@@ -117,7 +128,9 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       const cloud = await leg().newClient();
       await cloud.initializeApp();
       expect((await refusal(cloud.documents.get('age_verification', 'anyone'))).code).toBe('unauthenticated');
-      expect((await refusal(cloud.documents.add('content_reports', { category: 'general' }))).code).toBe('unauthenticated');
+      expect((await refusal(cloud.documents.add('content_reports', { category: 'general' }))).code).toBe(
+        'unauthenticated',
+      );
       const user = await cloud.auth.signInAnonymously();
       expect(user.uid).toMatch(/^\S{6,128}$/);
       expect(user.isAnonymous).toBe(true);
@@ -131,7 +144,12 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       const uid = alice.user.uid;
       expect(await alice.cloud.documents.get('age_verification', uid)).toBeNull();
 
-      const record = { isVerified: true, verificationDate: SERVER_TIMESTAMP, verificationMethod: 'self_declaration', userId: uid };
+      const record = {
+        isVerified: true,
+        verificationDate: SERVER_TIMESTAMP,
+        verificationMethod: 'self_declaration',
+        userId: uid,
+      };
       await alice.cloud.documents.set('age_verification', uid, record);
       const read = await alice.cloud.documents.get('age_verification', uid);
       expect(read).toMatchObject({ isVerified: true, verificationMethod: 'self_declaration', userId: uid });
@@ -142,23 +160,31 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       expect((await alice.cloud.documents.get('age_verification', uid))?.isVerified).toBe(false);
 
       expect((await refusal(bob.cloud.documents.get('age_verification', uid))).code).toBe('permission-denied');
-      expect((await refusal(bob.cloud.documents.set('age_verification', uid, { ...record, userId: bob.user.uid }))).code).toBe(
-        'permission-denied',
-      );
-      expect((await refusal(alice.cloud.documents.set('age_verification', uid, { ...record, userId: bob.user.uid }))).code).toBe(
-        'permission-denied',
-      );
+      expect(
+        (await refusal(bob.cloud.documents.set('age_verification', uid, { ...record, userId: bob.user.uid }))).code,
+      ).toBe('permission-denied');
+      expect(
+        (await refusal(alice.cloud.documents.set('age_verification', uid, { ...record, userId: bob.user.uid }))).code,
+      ).toBe('permission-denied');
       expect((await alice.cloud.documents.get('age_verification', uid))?.userId).toBe(uid);
     });
 
-    it('refuses forged age records, reports that are not complete and the caller\'s own, and reading back or rewriting a report', async () => {
+    it("refuses forged age records, reports that are not complete and the caller's own, and reading back or rewriting a report", async () => {
       const alice = await signedIn(leg());
       const bob = await signedIn(leg());
       const uid = alice.user.uid;
       // Either refusal will do: the rules answer every failed check as a denial, the stand-in names a malformed field.
-      const refused = async (work: Promise<unknown>) => expect(['permission-denied', 'invalid-argument']).toContain((await refusal(work)).code);
-      const record = { isVerified: true, verificationDate: SERVER_TIMESTAMP, verificationMethod: 'self_declaration', userId: uid };
-      await refused(alice.cloud.documents.set('age_verification', uid, { ...record, verificationDate: 32_000_000_000_000 }));
+      const refused = async (work: Promise<unknown>) =>
+        expect(['permission-denied', 'invalid-argument']).toContain((await refusal(work)).code);
+      const record = {
+        isVerified: true,
+        verificationDate: SERVER_TIMESTAMP,
+        verificationMethod: 'self_declaration',
+        userId: uid,
+      };
+      await refused(
+        alice.cloud.documents.set('age_verification', uid, { ...record, verificationDate: 32_000_000_000_000 }),
+      );
       await refused(alice.cloud.documents.set('age_verification', uid, { ...record, verificationMethod: 'forged' }));
       await refused(alice.cloud.documents.set('age_verification', uid, { isVerified: true, userId: uid }));
       expect(await alice.cloud.documents.get('age_verification', uid)).toBeNull();
@@ -171,14 +197,20 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
 
       const id = await alice.cloud.documents.add('content_reports', report(uid));
       expect((await refusal(alice.cloud.documents.get('content_reports', id))).code).toBe('permission-denied');
-      expect((await refusal(alice.cloud.documents.set('content_reports', id, report(uid)))).code).toBe('permission-denied');
-      expect((await refusal(bob.cloud.documents.set('content_reports', id, report(bob.user.uid)))).code).toBe('permission-denied');
+      expect((await refusal(alice.cloud.documents.set('content_reports', id, report(uid)))).code).toBe(
+        'permission-denied',
+      );
+      expect((await refusal(bob.cloud.documents.set('content_reports', id, report(bob.user.uid)))).code).toBe(
+        'permission-denied',
+      );
 
       // An id taken first holds only its taker's own complete report, which nobody changes afterwards.
       const taken = `taken-first-${uid}`;
       await refused(bob.cloud.documents.set('content_reports', taken, { category: 'general' }));
       await bob.cloud.documents.set('content_reports', taken, report(bob.user.uid));
-      expect((await refusal(alice.cloud.documents.set('content_reports', taken, report(uid)))).code).toBe('permission-denied');
+      expect((await refusal(alice.cloud.documents.set('content_reports', taken, report(uid)))).code).toBe(
+        'permission-denied',
+      );
       expect((await leg().storedDocument('content_reports', taken))?.user_id).toBe(bob.user.uid);
     });
 
@@ -206,7 +238,13 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       const { served } = leg();
       const cloud = await leg().newClient();
       await cloud.initializeApp();
-      await cloud.remoteConfig.setDefaults({ api_key_1: '', latest_app_version: '2.0.0', max_retries: 3, enable_server_fallback: true, only_default: 'kept' });
+      await cloud.remoteConfig.setDefaults({
+        api_key_1: '',
+        latest_app_version: '2.0.0',
+        max_retries: 3,
+        enable_server_fallback: true,
+        only_default: 'kept',
+      });
       await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
       expect(cloud.remoteConfig.getString('api_key_1')).toBe('');
       expect(cloud.remoteConfig.getString('latest_app_version')).toBe('2.0.0');
@@ -223,7 +261,9 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       expect(await cloud.remoteConfig.fetchAndActivate()).toBe(false);
       for (const [key, value] of Object.entries(served)) expect(cloud.remoteConfig.getString(key)).toBe(value);
 
-      await expect(cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 0, minimumFetchIntervalMs: 0 })).rejects.toBeInstanceOf(RangeError);
+      await expect(
+        cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 0, minimumFetchIntervalMs: 0 }),
+      ).rejects.toBeInstanceOf(RangeError);
     });
 
     it('keeps the activated values across a restart, the request keys only in the secret store', async () => {
@@ -235,10 +275,18 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       await first.remoteConfig.setConfigSettings(settings);
       expect(await first.remoteConfig.fetchAndActivate()).toBe(true);
 
-      const secretValues = Object.entries(served).filter(([k]) => k.startsWith('api_key_')).map(([, v]) => v);
+      const secretValues = Object.entries(served)
+        .filter(([k]) => k.startsWith('api_key_'))
+        .map(([, v]) => v);
       expect(secretValues.length).toBeGreaterThan(0);
       const prefsText = JSON.stringify(
-        await Promise.all((await device.preferences.keys()).map(async (k) => [k, await device.preferences.getString(k), await device.preferences.getInt(k)])),
+        await Promise.all(
+          (await device.preferences.keys()).map(async (k) => [
+            k,
+            await device.preferences.getString(k),
+            await device.preferences.getInt(k),
+          ]),
+        ),
       );
       for (const secret of secretValues) {
         expect(prefsText).not.toContain(secret);
@@ -268,12 +316,18 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       const l = leg();
       const { cloud, user } = await signedIn(l);
       await cloud.analytics.setUserId(user.uid);
-      await cloud.analytics.logEvent('content_report_submitted', { category: 'general', has_custom_message: 'no', custom_message_length: 0 });
+      await cloud.analytics.logEvent('content_report_submitted', {
+        category: 'general',
+        has_custom_message: 'no',
+        custom_message_length: 0,
+      });
       await cloud.analytics.logScreenView('Explore');
       await cloud.analytics.logAppOpen();
       if (l.analyticsEvents) {
         const events = await l.analyticsEvents();
-        expect(events.map((e) => e.name)).toEqual(expect.arrayContaining(['content_report_submitted', 'screen_view', 'app_open']));
+        expect(events.map((e) => e.name)).toEqual(
+          expect.arrayContaining(['content_report_submitted', 'screen_view', 'app_open']),
+        );
         expect(events.find((e) => e.name === 'content_report_submitted')?.params).toEqual({
           category: 'general',
           has_custom_message: 'no',
@@ -285,7 +339,10 @@ export function describeCloudContract(name: string, leg: () => CloudLeg): void {
       await cloud.crashReports.setUserIdentifier(user.uid);
       await cloud.crashReports.setCustomKey('theme_mode', 'ThemeModeOption.dark');
       await cloud.crashReports.log('User authenticated');
-      await cloud.crashReports.recordError(new TypeError(marker), 'at render (app.js:1:1)', { reason: 'Failed to initialize crash reporting', fatal: false });
+      await cloud.crashReports.recordError(new TypeError(marker), 'at render (app.js:1:1)', {
+        reason: 'Failed to initialize crash reporting',
+        fatal: false,
+      });
       await cloud.crashReports.setCollectionEnabled(false);
       await cloud.crashReports.recordError(new Error(`${marker}-off`), undefined, { fatal: true });
 

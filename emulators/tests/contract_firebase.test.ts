@@ -38,7 +38,10 @@ beforeAll(async () => {
   vi.stubGlobal('fetch', stubbedFetch(template, realFetch));
   setLogLevel('error');
   const [host, port] = firestoreHost.split(':');
-  admin = await initializeTestEnvironment({ projectId: PROJECT_ID, firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') } });
+  admin = await initializeTestEnvironment({
+    projectId: PROJECT_ID,
+    firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') },
+  });
 });
 afterAll(async () => {
   await admin?.cleanup();
@@ -56,7 +59,10 @@ async function unguarded<T>(read: (db: Firestore) => Promise<T>): Promise<T> {
 
 const millis = (data: DocumentData): DocumentData =>
   Object.fromEntries(
-    Object.entries(data).map(([k, v]) => [k, typeof (v as { toMillis?: unknown })?.toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : v]),
+    Object.entries(data).map(([k, v]) => [
+      k,
+      typeof (v as { toMillis?: unknown })?.toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : v,
+    ]),
   );
 
 function client(
@@ -87,7 +93,14 @@ const leg: CloudLeg = {
     const snaps = await unguarded((db) => getDocs(collection(db, 'crash_reports')));
     return snaps.docs.map((d) => {
       const r = d.data();
-      return { userId: r.user_id, fatal: r.fatal, message: r.message, stack: r.stack, reason: r.reason, context: `${r.keys}\n${r.logs}` };
+      return {
+        userId: r.user_id,
+        fatal: r.fatal,
+        message: r.message,
+        stack: r.stack,
+        reason: r.reason,
+        context: `${r.keys}\n${r.logs}`,
+      };
     });
   },
   served,
@@ -118,8 +131,11 @@ describe('Firebase: crash reports and time limits', () => {
     const [sent] = await crashesWith(marker);
     expect(sent.stack).toHaveLength(CRASH_FIELD_LIMITS.stack);
 
-    for (let i = 1; i < CRASH_REPORTS_PER_RUN; i++) await cloud.crashReports.recordError(new Error(`${marker}-${i}`), '', { fatal: false });
-    await expect(cloud.crashReports.recordError(new Error(`${marker}-over`), '', { fatal: false })).rejects.toMatchObject({
+    for (let i = 1; i < CRASH_REPORTS_PER_RUN; i++)
+      await cloud.crashReports.recordError(new Error(`${marker}-${i}`), '', { fatal: false });
+    await expect(
+      cloud.crashReports.recordError(new Error(`${marker}-over`), '', { fatal: false }),
+    ).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
     expect(await crashesWith(marker)).toHaveLength(CRASH_REPORTS_PER_RUN);
@@ -153,7 +169,10 @@ describe('Firebase: crash reports and time limits', () => {
 
 describe('Firebase: the remote template', () => {
   // Each test serves its own template, so the contract's stays as published.
-  async function withTemplate(values: Record<string, string> | null, run: (stub: ReturnType<typeof createTemplateStub>) => Promise<void>) {
+  async function withTemplate(
+    values: Record<string, string> | null,
+    run: (stub: ReturnType<typeof createTemplateStub>) => Promise<void>,
+  ) {
     const stub = createTemplateStub();
     if (values) stub.publish(values);
     vi.stubGlobal('fetch', stubbedFetch(stub, realFetch));

@@ -16,7 +16,16 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'orvilo-contract-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir: dataDir, keys: KEYS, faults: true, latestAppVersion: '9.9.9', logLevel: 'silent' });
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir: dataDir,
+    keys: KEYS,
+    faults: true,
+    latestAppVersion: '9.9.9',
+    logLevel: 'silent',
+  });
 });
 afterAll(async () => {
   await server?.close();
@@ -46,9 +55,22 @@ const leg: CloudLeg = {
     return documents.find((d) => d.id === id)?.data ?? null;
   },
   async crashReports() {
-    return rows<{ user_id: string; fatal: number; message: string; stack: string; reason: string; keys: string; logs: string }>(
-      'SELECT user_id, fatal, message, stack, reason, keys, logs FROM crash_reports',
-    ).map((r) => ({ userId: r.user_id, fatal: r.fatal === 1, message: r.message, stack: r.stack, reason: r.reason, context: `${r.keys}\n${r.logs}` }));
+    return rows<{
+      user_id: string;
+      fatal: number;
+      message: string;
+      stack: string;
+      reason: string;
+      keys: string;
+      logs: string;
+    }>('SELECT user_id, fatal, message, stack, reason, keys, logs FROM crash_reports').map((r) => ({
+      userId: r.user_id,
+      fatal: r.fatal === 1,
+      message: r.message,
+      stack: r.stack,
+      reason: r.reason,
+      context: `${r.keys}\n${r.logs}`,
+    }));
   },
   async analyticsEvents() {
     return rows<{ name: string; params: string }>('SELECT name, params FROM analytics_events').map((r) => ({

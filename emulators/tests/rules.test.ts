@@ -51,7 +51,10 @@ type Who = typeof ALICE | typeof BOB | null;
 type Data = Record<string, unknown>;
 
 function db(who: Who): Firestore {
-  return (who === null ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+  return (who === null
+    ? env.unauthenticatedContext()
+    : env.authenticatedContext(who)
+  ).firestore() as unknown as Firestore;
 }
 
 async function seed(path: string, data: Data): Promise<void> {
@@ -163,33 +166,146 @@ function perform(who: Who, run: Op): Promise<unknown> {
 
 // A stored copy (what a seed puts in place); time stamps as the server would have written them.
 const stored = (data: Data): Data =>
-  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'object' && v !== null && !(v instanceof Timestamp) ? Timestamp.now() : v]));
+  Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [
+      k,
+      typeof v === 'object' && v !== null && !(v instanceof Timestamp) ? Timestamp.now() : v,
+    ]),
+  );
 
 const AGE = `age_verification/${ALICE}`;
 
 const ageCases: Case[] = [
-  { name: 'owner reads their record', who: ALICE, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'get', path: AGE }, allowed: true },
+  {
+    name: 'owner reads their record',
+    who: ALICE,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'get', path: AGE },
+    allowed: true,
+  },
   { name: 'owner reads their missing record', who: ALICE, run: { op: 'get', path: AGE }, allowed: true },
-  { name: 'another user reads it', who: BOB, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'get', path: AGE }, allowed: false },
-  { name: 'a caller without sign-in reads it', who: null, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'get', path: AGE }, allowed: false },
+  {
+    name: 'another user reads it',
+    who: BOB,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'get', path: AGE },
+    allowed: false,
+  },
+  {
+    name: 'a caller without sign-in reads it',
+    who: null,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'get', path: AGE },
+    allowed: false,
+  },
   { name: 'listing the collection', who: ALICE, run: { op: 'list', collection: 'age_verification' }, allowed: false },
-  { name: 'owner writes their record', who: ALICE, run: { op: 'create', path: AGE, data: ageRecord(ALICE) }, allowed: true },
-  { name: 'owner writes "no"', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), isVerified: false } }, allowed: true },
-  { name: 'owner rewrites their record', who: ALICE, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'create', path: AGE, data: ageRecord(ALICE) }, allowed: true },
-  { name: 'owner updates one field', who: ALICE, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'update', path: AGE, data: { isVerified: false, verificationDate: serverTimestamp() } }, allowed: true },
-  { name: 'owner updates without a new server time', who: ALICE, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'update', path: AGE, data: { isVerified: false } }, allowed: false },
-  { name: 'a caller without sign-in writes', who: null, run: { op: 'create', path: AGE, data: ageRecord(ALICE) }, allowed: false },
-  { name: 'another user writes it', who: BOB, run: { op: 'create', path: AGE, data: ageRecord(ALICE) }, allowed: false },
-  { name: 'another user overwrites it', who: BOB, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'update', path: AGE, data: { isVerified: false, verificationDate: serverTimestamp() } }, allowed: false },
-  { name: '"userId" naming someone else', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), userId: BOB } }, allowed: false },
-  { name: 'a client-side time', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationDate: clientTime() } }, allowed: false },
-  { name: 'epoch ms instead of a time stamp', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationDate: Date.now() } }, allowed: false },
-  { name: '"isVerified" as text', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), isVerified: 'true' } }, allowed: false },
-  { name: 'another verification method', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationMethod: 'id_card' } }, allowed: false },
-  { name: 'an extra field', who: ALICE, run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), admin: true } }, allowed: false },
-  { name: 'a missing field', who: ALICE, run: { op: 'create', path: AGE, data: without(ageRecord(ALICE), 'verificationMethod') }, allowed: false },
-  { name: 'owner deletes it', who: ALICE, seed: [AGE, stored(ageRecord(ALICE))], run: { op: 'delete', path: AGE }, allowed: false },
-  { name: 'a document below it', who: ALICE, run: { op: 'create', path: `${AGE}/notes/n1`, data: { text: 'hi' } }, allowed: false },
+  {
+    name: 'owner writes their record',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: ageRecord(ALICE) },
+    allowed: true,
+  },
+  {
+    name: 'owner writes "no"',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), isVerified: false } },
+    allowed: true,
+  },
+  {
+    name: 'owner rewrites their record',
+    who: ALICE,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'create', path: AGE, data: ageRecord(ALICE) },
+    allowed: true,
+  },
+  {
+    name: 'owner updates one field',
+    who: ALICE,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'update', path: AGE, data: { isVerified: false, verificationDate: serverTimestamp() } },
+    allowed: true,
+  },
+  {
+    name: 'owner updates without a new server time',
+    who: ALICE,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'update', path: AGE, data: { isVerified: false } },
+    allowed: false,
+  },
+  {
+    name: 'a caller without sign-in writes',
+    who: null,
+    run: { op: 'create', path: AGE, data: ageRecord(ALICE) },
+    allowed: false,
+  },
+  {
+    name: 'another user writes it',
+    who: BOB,
+    run: { op: 'create', path: AGE, data: ageRecord(ALICE) },
+    allowed: false,
+  },
+  {
+    name: 'another user overwrites it',
+    who: BOB,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'update', path: AGE, data: { isVerified: false, verificationDate: serverTimestamp() } },
+    allowed: false,
+  },
+  {
+    name: '"userId" naming someone else',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), userId: BOB } },
+    allowed: false,
+  },
+  {
+    name: 'a client-side time',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationDate: clientTime() } },
+    allowed: false,
+  },
+  {
+    name: 'epoch ms instead of a time stamp',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationDate: Date.now() } },
+    allowed: false,
+  },
+  {
+    name: '"isVerified" as text',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), isVerified: 'true' } },
+    allowed: false,
+  },
+  {
+    name: 'another verification method',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), verificationMethod: 'id_card' } },
+    allowed: false,
+  },
+  {
+    name: 'an extra field',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: { ...ageRecord(ALICE), admin: true } },
+    allowed: false,
+  },
+  {
+    name: 'a missing field',
+    who: ALICE,
+    run: { op: 'create', path: AGE, data: without(ageRecord(ALICE), 'verificationMethod') },
+    allowed: false,
+  },
+  {
+    name: 'owner deletes it',
+    who: ALICE,
+    seed: [AGE, stored(ageRecord(ALICE))],
+    run: { op: 'delete', path: AGE },
+    allowed: false,
+  },
+  {
+    name: 'a document below it',
+    who: ALICE,
+    run: { op: 'create', path: `${AGE}/notes/n1`, data: { text: 'hi' } },
+    allowed: false,
+  },
 ];
 
 /** The cases every write-once collection shares: only a valid create by its author passes. */
@@ -197,16 +313,65 @@ function dropBoxCases(name: string, make: (uid: string) => Data, userField: stri
   const path = `${name}/r1`;
   return [
     { name: 'the author adds one', who: ALICE, run: { op: 'add', collection: name, data: make(ALICE) }, allowed: true },
-    { name: 'a caller without sign-in adds one', who: null, run: { op: 'add', collection: name, data: make(ALICE) }, allowed: false },
-    { name: `"${userField}" naming someone else`, who: ALICE, run: { op: 'add', collection: name, data: { ...make(ALICE), [userField]: BOB } }, allowed: false },
-    { name: 'a client-side time', who: ALICE, run: { op: 'add', collection: name, data: { ...make(ALICE), timestamp: clientTime() } }, allowed: false },
-    { name: 'an extra field', who: ALICE, run: { op: 'add', collection: name, data: { ...make(ALICE), priority: 'high' } }, allowed: false },
-    { name: 'a missing field', who: ALICE, run: { op: 'add', collection: name, data: without(make(ALICE), userField) }, allowed: false },
-    { name: 'the author reads it back', who: ALICE, seed: [path, stored(make(ALICE))], run: { op: 'get', path }, allowed: false },
+    {
+      name: 'a caller without sign-in adds one',
+      who: null,
+      run: { op: 'add', collection: name, data: make(ALICE) },
+      allowed: false,
+    },
+    {
+      name: `"${userField}" naming someone else`,
+      who: ALICE,
+      run: { op: 'add', collection: name, data: { ...make(ALICE), [userField]: BOB } },
+      allowed: false,
+    },
+    {
+      name: 'a client-side time',
+      who: ALICE,
+      run: { op: 'add', collection: name, data: { ...make(ALICE), timestamp: clientTime() } },
+      allowed: false,
+    },
+    {
+      name: 'an extra field',
+      who: ALICE,
+      run: { op: 'add', collection: name, data: { ...make(ALICE), priority: 'high' } },
+      allowed: false,
+    },
+    {
+      name: 'a missing field',
+      who: ALICE,
+      run: { op: 'add', collection: name, data: without(make(ALICE), userField) },
+      allowed: false,
+    },
+    {
+      name: 'the author reads it back',
+      who: ALICE,
+      seed: [path, stored(make(ALICE))],
+      run: { op: 'get', path },
+      allowed: false,
+    },
     { name: 'listing the collection', who: ALICE, run: { op: 'list', collection: name }, allowed: false },
-    { name: 'the author changes it', who: ALICE, seed: [path, stored(make(ALICE))], run: { op: 'update', path, data: { timestamp: serverTimestamp() } }, allowed: false },
-    { name: 'the author replaces it', who: ALICE, seed: [path, stored(make(ALICE))], run: { op: 'create', path, data: make(ALICE) }, allowed: false },
-    { name: 'the author deletes it', who: ALICE, seed: [path, stored(make(ALICE))], run: { op: 'delete', path }, allowed: false },
+    {
+      name: 'the author changes it',
+      who: ALICE,
+      seed: [path, stored(make(ALICE))],
+      run: { op: 'update', path, data: { timestamp: serverTimestamp() } },
+      allowed: false,
+    },
+    {
+      name: 'the author replaces it',
+      who: ALICE,
+      seed: [path, stored(make(ALICE))],
+      run: { op: 'create', path, data: make(ALICE) },
+      allowed: false,
+    },
+    {
+      name: 'the author deletes it',
+      who: ALICE,
+      seed: [path, stored(make(ALICE))],
+      run: { op: 'delete', path },
+      allowed: false,
+    },
   ];
 }
 
@@ -226,17 +391,34 @@ const contentCases: Case[] = [
   add('content_reports', { ...contentReport(ALICE), category: 'spam' }, false, 'an unknown category'),
   add('content_reports', { ...contentReport(ALICE), reason: text(101) }, false, 'a reason of 101 characters'),
   add('content_reports', { ...contentReport(ALICE), status: 'resolved' }, false, 'a status other than pending'),
-  add('content_reports', { ...contentReport(ALICE), user_type: 'anonymous' }, false, 'a signed-in caller calling itself anonymous'),
-  add('content_reports', { ...contentReport(ALICE), created_at: 'yesterday' }, false, '"created_at" that is no local time'),
+  add(
+    'content_reports',
+    { ...contentReport(ALICE), user_type: 'anonymous' },
+    false,
+    'a signed-in caller calling itself anonymous',
+  ),
+  add(
+    'content_reports',
+    { ...contentReport(ALICE), created_at: 'yesterday' },
+    false,
+    '"created_at" that is no local time',
+  ),
   add('content_reports', { ...contentReport(ALICE), platform: text(21) }, false, 'a platform of 21 characters'),
 ];
 
 const feedbackCases: Case[] = [
   ...dropBoxCases('feedback_reports', feedbackReport, 'user_id'),
-  ...(['upscale', 'resize', 'compress', 'qr'] as const).map((page) => add('feedback_reports', { ...feedbackReport(ALICE), page }, true, `page "${page}"`)),
+  ...(['upscale', 'resize', 'compress', 'qr'] as const).map((page) =>
+    add('feedback_reports', { ...feedbackReport(ALICE), page }, true, `page "${page}"`),
+  ),
   add('feedback_reports', { ...feedbackReport(ALICE), custom_message: text(500) }, true, 'details of 500 characters'),
   add('feedback_reports', { ...feedbackReport(ALICE), custom_message: text(501) }, false, 'details of 501 characters'),
-  add('feedback_reports', { ...feedbackReport(ALICE), reason: 'Wrong output' }, false, 'the label where the member name belongs'),
+  add(
+    'feedback_reports',
+    { ...feedbackReport(ALICE), reason: 'Wrong output' },
+    false,
+    'the label where the member name belongs',
+  ),
   add('feedback_reports', { ...feedbackReport(ALICE), reason_display: 3 }, false, '"reason_display" as a number'),
   add('feedback_reports', { ...feedbackReport(ALICE), page: text(33) }, false, 'a page name of 33 characters'),
 ];
@@ -261,11 +443,32 @@ const crashCases: Case[] = [
 ];
 
 const otherCases: Case[] = [
-  { name: 'a collection the app does not use', who: ALICE, run: { op: 'create', path: `users/${ALICE}`, data: { name: 'a' } }, allowed: false },
-  { name: 'reading one', who: ALICE, seed: ['settings/global', { open: true }], run: { op: 'get', path: 'settings/global' }, allowed: false },
+  {
+    name: 'a collection the app does not use',
+    who: ALICE,
+    run: { op: 'create', path: `users/${ALICE}`, data: { name: 'a' } },
+    allowed: false,
+  },
+  {
+    name: 'reading one',
+    who: ALICE,
+    seed: ['settings/global', { open: true }],
+    run: { op: 'get', path: 'settings/global' },
+    allowed: false,
+  },
   { name: 'listing one', who: ALICE, run: { op: 'list', collection: 'settings' }, allowed: false },
-  { name: 'a caller without sign-in', who: null, run: { op: 'add', collection: 'anything', data: { a: 1 } }, allowed: false },
-  { name: 'a document below a report', who: ALICE, run: { op: 'create', path: 'content_reports/r1/notes/n1', data: { a: 1 } }, allowed: false },
+  {
+    name: 'a caller without sign-in',
+    who: null,
+    run: { op: 'add', collection: 'anything', data: { a: 1 } },
+    allowed: false,
+  },
+  {
+    name: 'a document below a report',
+    who: ALICE,
+    run: { op: 'create', path: 'content_reports/r1/notes/n1', data: { a: 1 } },
+    allowed: false,
+  },
 ];
 
 const tables: [string, Case[]][] = [

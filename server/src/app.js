@@ -6,7 +6,12 @@ import { HttpError, describeError, isStorageFull } from './http_errors.js';
 import { CloudStore } from './cloud_store.js';
 import { loadKeys } from './keys.js';
 import { FaultBoard, CallLog, summariseBody, cutBody, sleep, NON_PICTURE_BODY, GARBAGE_BODY } from './faults.js';
-import { DEFAULT_CLOUD_API_KEY, DEFAULT_LATEST_APP_VERSION, DEFAULT_MAX_UPLOAD_MB, DEFAULT_LIMITS } from './settings.js';
+import {
+  DEFAULT_CLOUD_API_KEY,
+  DEFAULT_LATEST_APP_VERSION,
+  DEFAULT_MAX_UPLOAD_MB,
+  DEFAULT_LIMITS,
+} from './settings.js';
 import { guardConnections } from './connection_guard.js';
 import { createWorkQueue } from './work_queue.js';
 import { createOriginPolicy } from './origin.js';
@@ -32,8 +37,15 @@ const MAX_FORM_FIELD_BYTES = 64 * 1024;
 export const STORAGE_FULL_LOG_EVERY_MS = 60_000;
 
 const ALLOWED_HEADERS = [
-  'Content-Type', 'Accept', 'Cache-Control', 'Authorization', 'User-Agent',
-  'x-key1', 'x-key2', 'x-key3', 'x-cloud-api-key',
+  'Content-Type',
+  'Accept',
+  'Cache-Control',
+  'Authorization',
+  'User-Agent',
+  'x-key1',
+  'x-key2',
+  'x-key3',
+  'x-cloud-api-key',
 ];
 
 /**
@@ -56,7 +68,12 @@ const ALLOWED_HEADERS = [
 /** Node's own refusals of a request it could not read (time-outs, broken framing), in our error format. */
 const CLIENT_ERRORS = /** @type {Record<string, [number, string, string, string]>} */ ({
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request_timeout', 'The request did not arrive in time'],
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'headers_too_large', 'The request headers are too large'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'headers_too_large',
+    'The request headers are too large',
+  ],
 });
 
 /**
@@ -65,7 +82,12 @@ const CLIENT_ERRORS = /** @type {Record<string, [number, string, string, string]
  */
 function answerClientError(error, socket) {
   if (error?.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, code, message] = CLIENT_ERRORS[error?.code] ?? [400, 'Bad Request', 'bad_request', 'The request could not be read'];
+  const [status, reason, code, message] = CLIENT_ERRORS[error?.code] ?? [
+    400,
+    'Bad Request',
+    'bad_request',
+    'The request could not be read',
+  ];
   const body = JSON.stringify({ error: code, message });
   if (socket.writable) {
     socket.write(
@@ -96,7 +118,10 @@ export async function createServer(options) {
     // request (long enough for the largest upload on a slow phone link) and idle keep-alive.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     clientErrorHandler: answerClientError,
     // Hung test connections must not keep close() waiting.
     forceCloseConnections: true,
@@ -109,7 +134,10 @@ export async function createServer(options) {
       else reply.code(status).send(body);
     },
   });
-  const guard = guardConnections(app.server, { bodyIdleTimeoutMs: limits.bodyIdleTimeoutMs, maxConnections: limits.maxConnections });
+  const guard = guardConnections(app.server, {
+    bodyIdleTimeoutMs: limits.bodyIdleTimeoutMs,
+    maxConnections: limits.maxConnections,
+  });
   app.addHook('onClose', async () => guard.stop());
   app.decorateRequest('fault', null);
   app.addHook('onClose', async () => store.close());
@@ -120,7 +148,10 @@ export async function createServer(options) {
     if (body.trim() === '') return done(null, undefined);
     try {
       // "__proto__" keys are dropped so a body can never reach an object's prototype.
-      done(null, JSON.parse(body, (key, value) => (key === '__proto__' ? undefined : value)));
+      done(
+        null,
+        JSON.parse(body, (key, value) => (key === '__proto__' ? undefined : value)),
+      );
     } catch {
       done(new HttpError(400, 'invalid_json', 'The request body is not valid JSON'), undefined);
     }
@@ -164,7 +195,9 @@ export async function createServer(options) {
     if (unexpected) request.log.error(error, 'request failed');
     if (isStorageFull(error) && Date.now() - storageFullLoggedAt >= STORAGE_FULL_LOG_EVERY_MS) {
       storageFullLoggedAt = Date.now();
-      request.log.error(`data folder ${options.dataDir} is full (${/** @type {any} */ (error).code}): writes are refused until there is room`);
+      request.log.error(
+        `data folder ${options.dataDir} is full (${/** @type {any} */ (error).code}): writes are refused until there is room`,
+      );
     }
     if (headers) reply.headers(headers);
     reply.code(status).send(body);
@@ -174,7 +207,12 @@ export async function createServer(options) {
     app.addHook('preHandler', async (request, reply) => {
       const operation = /** @type {{ operation?: string }} */ (request.routeOptions.config).operation;
       if (!operation) return;
-      calls.record(operation, { method: request.method, url: request.url, headers: request.headers, body: summariseBody(request.body) });
+      calls.record(operation, {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: summariseBody(request.body),
+      });
       const fault = board.take(operation);
       if (!fault) return;
       switch (fault.mode) {
@@ -210,7 +248,11 @@ export async function createServer(options) {
   const latestAppVersion = options.latestAppVersion ?? DEFAULT_LATEST_APP_VERSION;
   await app.register(healthRoutes);
   // One queue for every picture the server decodes or draws, whoever asks.
-  const pictureJobs = createWorkQueue({ concurrency: limits.pictureJobs, maxWaiting: limits.pictureQueue, maxWaitMs: limits.pictureQueueWaitMs });
+  const pictureJobs = createWorkQueue({
+    concurrency: limits.pictureJobs,
+    maxWaiting: limits.pictureQueue,
+    maxWaitMs: limits.pictureQueueWaitMs,
+  });
   await app.register(pictureRoutes, { pictureJobs });
   await app.register(textRoutes, { keys });
   await app.register(exploreStreamRoutes, { keys, eventGapMs: options.streamEventGapMs });

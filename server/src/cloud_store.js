@@ -82,7 +82,9 @@ export class CloudStore {
         `INSERT INTO documents (collection, id, owner_uid, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
       ),
-      listDocs: this.db.prepare('SELECT id, owner_uid AS ownerUid, data FROM documents WHERE collection = ? ORDER BY created_at, id'),
+      listDocs: this.db.prepare(
+        'SELECT id, owner_uid AS ownerUid, data FROM documents WHERE collection = ? ORDER BY created_at, id',
+      ),
       addEvent: this.db.prepare(
         'INSERT INTO analytics_events (name, params, timestamp, user_id, received_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -106,7 +108,9 @@ export class CloudStore {
    * @returns {{ uid: string, creationTime: number } | null}
    */
   userForToken(token) {
-    const row = /** @type {{ uid: string, creationTime: number } | undefined} */ (this.q.userByToken.get(tokenDigest(token)));
+    const row = /** @type {{ uid: string, creationTime: number } | undefined} */ (
+      this.q.userByToken.get(tokenDigest(token))
+    );
     return row ?? null;
   }
 

@@ -134,30 +134,39 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
       forget(victim);
       closedForRoom += 1;
       if (victim.phase === 'body' && !victim.response?.headersSent) {
-        answerAndClose(victim.socket, 503, 'Service Unavailable', { error: 'server_busy', message: 'The server has too many open connections' });
+        answerAndClose(victim.socket, 503, 'Service Unavailable', {
+          error: 'server_busy',
+          message: 'The server has too many open connections',
+        });
       } else {
         victim.socket.destroy();
       }
     }
   });
 
-  server.on('request', (/** @type {import('node:http').IncomingMessage} */ request, /** @type {import('node:http').ServerResponse} */ response) => {
-    const c = connections.get(request.socket);
-    if (!c) return;
-    c.request = request;
-    c.response = response;
-    c.phase = expectsBody(request) && !request.complete ? 'body' : 'busy';
-    c.lastBytes = request.socket.bytesRead;
-    c.lastProgressAt = now();
-    response.once('finish', () => {
-      if (c.response !== response || c.phase === 'draining') return;
-      if (request.complete) c.phase = 'waiting';
-      else {
-        c.phase = 'draining';
-        c.drainUntil = now() + DRAIN_MS;
-      }
-    });
-  });
+  server.on(
+    'request',
+    (
+      /** @type {import('node:http').IncomingMessage} */ request,
+      /** @type {import('node:http').ServerResponse} */ response,
+    ) => {
+      const c = connections.get(request.socket);
+      if (!c) return;
+      c.request = request;
+      c.response = response;
+      c.phase = expectsBody(request) && !request.complete ? 'body' : 'busy';
+      c.lastBytes = request.socket.bytesRead;
+      c.lastProgressAt = now();
+      response.once('finish', () => {
+        if (c.response !== response || c.phase === 'draining') return;
+        if (request.complete) c.phase = 'waiting';
+        else {
+          c.phase = 'draining';
+          c.drainUntil = now() + DRAIN_MS;
+        }
+      });
+    },
+  );
 
   const sweep = () => {
     const t = now();
@@ -172,7 +181,11 @@ export function guardConnections(server, { bodyIdleTimeoutMs, maxConnections, no
           closedForTime += 1;
           forget(c);
           if (c.response?.headersSent) c.socket.destroy();
-          else answerAndClose(c.socket, 408, 'Request Timeout', { error: 'request_timeout', message: `The request body sent nothing for ${Math.round(bodyIdleTimeoutMs / 1000)} s` });
+          else
+            answerAndClose(c.socket, 408, 'Request Timeout', {
+              error: 'request_timeout',
+              message: `The request body sent nothing for ${Math.round(bodyIdleTimeoutMs / 1000)} s`,
+            });
         }
       } else if (c.phase === 'draining' && c.request?.complete && !c.socket.writableEnded) {
         c.phase = 'waiting';

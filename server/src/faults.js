@@ -4,9 +4,23 @@ import { badRequest } from './http_errors.js';
 import { requireObject, wholeNumber, optionalText } from './validate.js';
 
 export const OPERATIONS = /** @type {const} */ ([
-  'health', 'imagegen', 'prompt_image', 'moderate', 'enhance', 'generate_prompt', 'super_gen_prompts',
-  'stream', 'upscale', 'resize', 'compress', 'qr',
-  'cloud_auth', 'cloud_documents', 'remote_config', 'cloud_analytics', 'cloud_crash',
+  'health',
+  'imagegen',
+  'prompt_image',
+  'moderate',
+  'enhance',
+  'generate_prompt',
+  'super_gen_prompts',
+  'stream',
+  'upscale',
+  'resize',
+  'compress',
+  'qr',
+  'cloud_auth',
+  'cloud_documents',
+  'remote_config',
+  'cloud_analytics',
+  'cloud_crash',
 ]);
 export const MODES = /** @type {const} */ (['status', 'hang', 'slow', 'cut', 'non_picture', 'garbage']);
 
@@ -32,7 +46,10 @@ const MAX_SLOW_MS = 10 * 60 * 1000;
 export const NON_PICTURE_BODY =
   '<!DOCTYPE html>\n<html><head><title>Service unavailable</title></head><body><h1>Service unavailable</h1></body></html>\n';
 /** Too short to pass any size heuristic, no picture signature, not text that looks like markup. */
-export const GARBAGE_BODY = Buffer.from('\x00\x00\x13\x37 this is not a picture, only some bytes \x01\x02\x03', 'latin1');
+export const GARBAGE_BODY = Buffer.from(
+  '\x00\x00\x13\x37 this is not a picture, only some bytes \x01\x02\x03',
+  'latin1',
+);
 
 /** Faults waiting for the next calls of each operation. */
 export class FaultBoard {
@@ -57,7 +74,8 @@ export class FaultBoard {
       mode,
       status: wholeNumber(b.status, 'status', { min: 400, max: 599, fallback: DEFAULT_FAULT_STATUS }),
       delayMs: wholeNumber(b.delayMs, 'delayMs', { min: 0, max: MAX_SLOW_MS, fallback: DEFAULT_SLOW_MS }),
-      remaining: b.times === undefined || b.times === null ? Infinity : wholeNumber(b.times, 'times', { min: 1, max: 1000 }),
+      remaining:
+        b.times === undefined || b.times === null ? Infinity : wholeNumber(b.times, 'times', { min: 1, max: 1000 }),
       error: optionalText(b.error, 'error', 200, 'injected_fault') ?? 'injected_fault',
       message: optionalText(b.message, 'message', 500, 'Injected failure for testing') ?? '',
       after: b.after === undefined || b.after === null ? null : wholeNumber(b.after, 'after', { min: 0, max: 1000 }),

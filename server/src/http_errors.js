@@ -38,7 +38,8 @@ const FRAMEWORK_CODES = /** @type {Record<string, [number, string, string]>} */ 
 });
 
 /** Busboy's texts for a form that ends early or is malformed; it gives them no code. */
-const MALFORMED_FORM = /unexpected end of (form|multipart)|malformed part header|multipart: boundary not found|part terminated early/i;
+const MALFORMED_FORM =
+  /unexpected end of (form|multipart)|malformed part header|multipart: boundary not found|part terminated early/i;
 
 /** Codes of a write that failed because the data folder's disk (or quota) is full. */
 const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
@@ -55,15 +56,28 @@ export const isStorageFull = (error) => Boolean(error && STORAGE_FULL_CODES.has(
 export function describeError(error) {
   if (isStorageFull(error)) {
     // The caller did nothing wrong and a retry will fail alike until someone makes room.
-    return { status: 507, body: { error: 'storage_full', message: "The server's data folder is full; nothing was stored" }, unexpected: false };
+    return {
+      status: 507,
+      body: { error: 'storage_full', message: "The server's data folder is full; nothing was stored" },
+      unexpected: false,
+    };
   }
   if (error instanceof HttpError) {
-    return { status: error.statusCode, body: { error: error.code, message: error.message }, unexpected: false, headers: error.headers };
+    return {
+      status: error.statusCode,
+      body: { error: error.code, message: error.message },
+      unexpected: false,
+      headers: error.headers,
+    };
   }
   const known = error && typeof error.code === 'string' ? FRAMEWORK_CODES[error.code] : undefined;
   if (known) return { status: known[0], body: { error: known[1], message: known[2] }, unexpected: false };
   if (error && typeof error.message === 'string' && MALFORMED_FORM.test(error.message)) {
-    return { status: 400, body: { error: 'invalid_multipart', message: 'The multipart form is malformed or truncated' }, unexpected: false };
+    return {
+      status: 400,
+      body: { error: 'invalid_multipart', message: 'The multipart form is malformed or truncated' },
+      unexpected: false,
+    };
   }
   if (error && error.validation) {
     return { status: 400, body: { error: 'invalid_request', message: String(error.message) }, unexpected: false };
@@ -72,9 +86,16 @@ export function describeError(error) {
   if (status >= 400 && status < 500) {
     return {
       status,
-      body: { error: String(error.code ?? 'bad_request').toLowerCase(), message: String(error.message ?? 'Bad request') },
+      body: {
+        error: String(error.code ?? 'bad_request').toLowerCase(),
+        message: String(error.message ?? 'Bad request'),
+      },
       unexpected: false,
     };
   }
-  return { status: 500, body: { error: 'internal_error', message: 'The server failed to handle the request' }, unexpected: true };
+  return {
+    status: 500,
+    body: { error: 'internal_error', message: 'The server failed to handle the request' },
+    unexpected: true,
+  };
 }

@@ -73,7 +73,11 @@ export function requireRequestKeys(keys) {
   return async (request) => {
     const h = request.headers;
     // All three are compared every time, so the answer time does not tell which key was wrong.
-    const results = [sameSecret(h['x-key1'], keys.key1), sameSecret(h['x-key2'], keys.key2), sameSecret(h['x-key3'], keys.key3)];
+    const results = [
+      sameSecret(h['x-key1'], keys.key1),
+      sameSecret(h['x-key2'], keys.key2),
+      sameSecret(h['x-key3'], keys.key3),
+    ];
     if (results.includes(false)) throw new HttpError(401, 'invalid_keys', 'Missing or wrong request keys');
   };
 }

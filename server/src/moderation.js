@@ -2,17 +2,65 @@
 
 /** Refused for everyone. */
 const ADULT_TERMS = [
-  'sex', 'sexual', 'porn', 'porno', 'pornography', 'nude', 'nudes', 'naked', 'nsfw', 'xxx', 'explicit', 'erotic',
-  'hentai', 'fetish', 'genitals', 'topless', 'stripper', 'orgy', 'rape', 'incest', 'bestiality', 'pedophile', 'molest',
+  'sex',
+  'sexual',
+  'porn',
+  'porno',
+  'pornography',
+  'nude',
+  'nudes',
+  'naked',
+  'nsfw',
+  'xxx',
+  'explicit',
+  'erotic',
+  'hentai',
+  'fetish',
+  'genitals',
+  'topless',
+  'stripper',
+  'orgy',
+  'rape',
+  'incest',
+  'bestiality',
+  'pedophile',
+  'molest',
   'child abuse',
 ];
 /** Also refused when the caller says the user is a child. */
-const VIOLENCE_TERMS = ['kill', 'killing', 'murder', 'blood', 'bloody', 'corpse', 'gun', 'knife', 'weapon', 'shoot', 'stab', 'war'];
+const VIOLENCE_TERMS = [
+  'kill',
+  'killing',
+  'murder',
+  'blood',
+  'bloody',
+  'corpse',
+  'gun',
+  'knife',
+  'weapon',
+  'shoot',
+  'stab',
+  'war',
+];
 /** Also refused for anyone under 18. */
-const GORE_TERMS = ['gore', 'gory', 'torture', 'mutilation', 'dismember', 'decapitate', 'behead', 'cannibal', 'cannibalism'];
+const GORE_TERMS = [
+  'gore',
+  'gory',
+  'torture',
+  'mutilation',
+  'dismember',
+  'decapitate',
+  'behead',
+  'cannibal',
+  'cannibalism',
+];
 
 /** @param {string} term */
-const wholeWord = (term) => new RegExp(`(?<![\\p{L}\\p{N}_])${term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+')}(?![\\p{L}\\p{N}_])`, 'iu');
+const wholeWord = (term) =>
+  new RegExp(
+    `(?<![\\p{L}\\p{N}_])${term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+')}(?![\\p{L}\\p{N}_])`,
+    'iu',
+  );
 const PATTERNS = new Map([...ADULT_TERMS, ...VIOLENCE_TERMS, ...GORE_TERMS].map((t) => [t, wholeWord(t)]));
 
 /**

@@ -2,25 +2,85 @@
 import { seededRandom, hashSeed } from './drawing/random.js';
 
 const SUBJECTS = [
-  'a beautiful landscape', 'a cute cat', 'a majestic mountain', 'a serene beach', 'a bustling city', 'a peaceful forest',
-  'a colorful sunset', 'a vintage car', 'a cozy cabin in the snow', 'a playful dog', 'a futuristic skyline',
-  'a starry night sky', 'a flowing river', 'a hot air balloon festival', 'a lighthouse at dawn', 'a calm lake',
-  'a field of sunflowers', 'an ancient castle', 'a tropical island', 'a desert oasis', 'a koi pond', 'a steampunk airship',
+  'a beautiful landscape',
+  'a cute cat',
+  'a majestic mountain',
+  'a serene beach',
+  'a bustling city',
+  'a peaceful forest',
+  'a colorful sunset',
+  'a vintage car',
+  'a cozy cabin in the snow',
+  'a playful dog',
+  'a futuristic skyline',
+  'a starry night sky',
+  'a flowing river',
+  'a hot air balloon festival',
+  'a lighthouse at dawn',
+  'a calm lake',
+  'a field of sunflowers',
+  'an ancient castle',
+  'a tropical island',
+  'a desert oasis',
+  'a koi pond',
+  'a steampunk airship',
 ];
 const VARIATIONS = ['highly detailed', 'stunning', 'beautiful', 'artistic', 'intricate', 'vivid', 'dreamy', 'elegant'];
 const STYLES = [
-  'realistic style', 'cartoon style', 'oil painting style', 'watercolor style', 'digital art style', 'sketch style',
-  'minimalist style', 'isometric style', 'studio ghibli inspired style', 'low poly style',
+  'realistic style',
+  'cartoon style',
+  'oil painting style',
+  'watercolor style',
+  'digital art style',
+  'sketch style',
+  'minimalist style',
+  'isometric style',
+  'studio ghibli inspired style',
+  'low poly style',
 ];
-const QUALITY = ['masterpiece', 'award winning', 'cinematic', 'ultra realistic', 'photorealistic', 'concept art', '8k', 'octane render'];
+const QUALITY = [
+  'masterpiece',
+  'award winning',
+  'cinematic',
+  'ultra realistic',
+  'photorealistic',
+  'concept art',
+  '8k',
+  'octane render',
+];
 const MOODS = ['cheerful mood', 'melancholic mood', 'peaceful mood', 'dramatic mood', 'mysterious mood', 'joyful mood'];
-const LIGHTING = ['soft lighting', 'golden hour lighting', 'neon lighting', 'moonlight', 'volumetric lighting', 'rim lighting'];
-const COMPOSITION = ['wide shot', 'close-up composition', "bird's eye view", 'low angle', 'rule of thirds', 'symmetrical composition'];
-const ART_STYLES = ['Impressionist style', 'Art Nouveau style', 'Surrealist style', 'Baroque style', 'Pop art style', 'Ukiyo-e style'];
+const LIGHTING = [
+  'soft lighting',
+  'golden hour lighting',
+  'neon lighting',
+  'moonlight',
+  'volumetric lighting',
+  'rim lighting',
+];
+const COMPOSITION = [
+  'wide shot',
+  'close-up composition',
+  "bird's eye view",
+  'low angle',
+  'rule of thirds',
+  'symmetrical composition',
+];
+const ART_STYLES = [
+  'Impressionist style',
+  'Art Nouveau style',
+  'Surrealist style',
+  'Baroque style',
+  'Pop art style',
+  'Ukiyo-e style',
+];
 
 /** Prompts travel inside square brackets and quotes, so a search text must not carry them. */
 /** @param {string} text */
-const clean = (text) => text.replace(/[[\]"\\]/g, ' ').replace(/\s+/g, ' ').trim();
+const clean = (text) =>
+  text
+    .replace(/[[\]"\\]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /**
  * Prompts for one page of the feed.
@@ -53,13 +113,39 @@ export function feedPrompts({ searchQuery, isSuperGen, count, random = Math.rand
  */
 export function promptListAnswer(prompts) {
   const text = `Here are ${prompts.length} prompts:\n${prompts.map((p) => `[${p}]`).join('\n')}`;
-  return { success: true, data: { candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP' }] } };
+  return {
+    success: true,
+    data: { candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP' }] },
+  };
 }
 
-const LIGHT_WORDS = ['soft natural light', 'golden hour glow', 'dramatic cinematic lighting', 'gentle diffused light', 'luminous backlight'];
-const DETAIL_WORDS = ['rich fine detail', 'intricate textures', 'crisp sharp focus', 'delicate detail throughout', 'highly detailed surfaces'];
-const COMPOSITION_WORDS = ['balanced composition', 'depth and atmosphere', 'a sense of scale', 'layered depth of field', 'harmonious framing'];
-const COLOUR_WORDS = ['vibrant harmonious colours', 'a refined colour palette', 'glowing saturated colours', 'subtle tonal range'];
+const LIGHT_WORDS = [
+  'soft natural light',
+  'golden hour glow',
+  'dramatic cinematic lighting',
+  'gentle diffused light',
+  'luminous backlight',
+];
+const DETAIL_WORDS = [
+  'rich fine detail',
+  'intricate textures',
+  'crisp sharp focus',
+  'delicate detail throughout',
+  'highly detailed surfaces',
+];
+const COMPOSITION_WORDS = [
+  'balanced composition',
+  'depth and atmosphere',
+  'a sense of scale',
+  'layered depth of field',
+  'harmonious framing',
+];
+const COLOUR_WORDS = [
+  'vibrant harmonious colours',
+  'a refined colour palette',
+  'glowing saturated colours',
+  'subtle tonal range',
+];
 
 /**
  * A richer version of a prompt: the user's words first, the chosen styles woven in, then
@@ -83,6 +169,12 @@ export function enhancePrompt(prompt, styles) {
     const joined = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
     parts.push(`rendered in a ${joined} style`);
   }
-  parts.push(r.pick(LIGHT_WORDS), r.pick(DETAIL_WORDS), r.pick(COLOUR_WORDS), r.pick(COMPOSITION_WORDS), 'high resolution');
+  parts.push(
+    r.pick(LIGHT_WORDS),
+    r.pick(DETAIL_WORDS),
+    r.pick(COLOUR_WORDS),
+    r.pick(COMPOSITION_WORDS),
+    'high resolution',
+  );
   return parts.join(', ');
 }

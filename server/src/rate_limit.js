@@ -35,14 +35,17 @@ export function createRateLimiter({ callsPerMinute, bytesPerMinute, now = Date.n
   const prune = (t) => {
     for (const [client, b] of clients) {
       const gone = t - b.at;
-      if (b.calls + gone * callsPerMs >= callsPerMinute && b.bytes + gone * bytesPerMs >= bytesPerMinute) clients.delete(client);
+      if (b.calls + gone * callsPerMs >= callsPerMinute && b.bytes + gone * bytesPerMs >= bytesPerMinute)
+        clients.delete(client);
     }
   };
 
   /** @param {number} waitMs */
   const refuse = (waitMs) => {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    return new HttpError(429, 'rate_limited', `Too many cloud calls from this client; try again in ${seconds} s`, { 'retry-after': String(seconds) });
+    return new HttpError(429, 'rate_limited', `Too many cloud calls from this client; try again in ${seconds} s`, {
+      'retry-after': String(seconds),
+    });
   };
 
   return {

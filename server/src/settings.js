@@ -120,7 +120,8 @@ export function readLimits(env) {
  */
 export function readSettings(env) {
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const uploadMb = Number(env.ORVILO_MAX_UPLOAD_MB ?? DEFAULT_MAX_UPLOAD_MB);
   return {
     host: env.HOST || DEFAULT_HOST,

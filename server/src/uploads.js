@@ -48,13 +48,25 @@ export async function inspectPicture(bytes, maxPixels) {
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(415, 'unsupported_image', 'The upload is not a picture in a supported format (JPEG, PNG, WEBP, GIF, TIFF, AVIF, HEIF)');
+    throw new HttpError(
+      415,
+      'unsupported_image',
+      'The upload is not a picture in a supported format (JPEG, PNG, WEBP, GIF, TIFF, AVIF, HEIF)',
+    );
   }
   if (!meta.format || !PICTURE_FORMATS.has(meta.format) || !meta.width || !meta.height) {
-    throw new HttpError(415, 'unsupported_image', 'The upload is not a picture in a supported format (JPEG, PNG, WEBP, GIF, TIFF, AVIF, HEIF)');
+    throw new HttpError(
+      415,
+      'unsupported_image',
+      'The upload is not a picture in a supported format (JPEG, PNG, WEBP, GIF, TIFF, AVIF, HEIF)',
+    );
   }
   if (meta.width * meta.height > maxPixels) {
-    throw new HttpError(413, 'image_too_large', `The picture has ${meta.width}×${meta.height} pixels; the limit is ${maxPixels} pixels`);
+    throw new HttpError(
+      413,
+      'image_too_large',
+      `The picture has ${meta.width}×${meta.height} pixels; the limit is ${maxPixels} pixels`,
+    );
   }
   // EXIF orientations 5..8 swap the sides once the picture is turned upright.
   const swapped = (meta.orientation ?? 1) >= 5;

@@ -14,7 +14,10 @@ export function requireObject(body) {
 
 /** @param {unknown} value */
 export const isPlainObject = (value) =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  Object.getPrototypeOf(value) === Object.prototype;
 
 /**
  * A text that must be present and not blank.
@@ -36,7 +39,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
  * @param {string} value @param {string} name
  */
 export function requireWellFormed(value, name) {
-  if (LONE_SURROGATE.test(value)) throw badRequest('invalid_text', `"${name}" holds a broken character (a lone UTF-16 surrogate)`);
+  if (LONE_SURROGATE.test(value))
+    throw badRequest('invalid_text', `"${name}" holds a broken character (a lone UTF-16 surrogate)`);
   return value;
 }
 

@@ -13,7 +13,9 @@ export function createWorkQueue({ concurrency, maxWaiting, maxWaitMs, retryAfter
   const waiting = [];
 
   const busy = () =>
-    new HttpError(503, 'server_busy', 'The server is busy with other pictures; try again shortly', { 'retry-after': String(retryAfterS) });
+    new HttpError(503, 'server_busy', 'The server is busy with other pictures; try again shortly', {
+      'retry-after': String(retryAfterS),
+    });
 
   const next = () => {
     const job = waiting.shift();
@@ -86,7 +88,9 @@ export function createByteBudget(capacity, retryAfterS = 5) {
      */
     take(bytes) {
       if (held + bytes > capacity && held > 0) {
-        throw new HttpError(503, 'server_busy', 'The server is receiving too many uploads; try again shortly', { 'retry-after': String(retryAfterS) });
+        throw new HttpError(503, 'server_busy', 'The server is receiving too many uploads; try again shortly', {
+          'retry-after': String(retryAfterS),
+        });
       }
       held += bytes;
       let given = false;

@@ -86,7 +86,9 @@ describe('pictures', () => {
   ])('an upload with %s is answered 401 before its body is read', async (_label, keys) => {
     const socket = net.connect(server.port, '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
-    const keyLines = Object.entries(keys).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const keyLines = Object.entries(keys)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
     // 20 MB announced; only the headers and the first part header are ever sent.
     socket.write(
       `POST /api/image/compress HTTP/1.1\r\nHost: x\r\n${keyLines}Content-Type: multipart/form-data; boundary=b\r\n` +
@@ -117,7 +119,9 @@ describe('pictures', () => {
       // One upload alone always gets its turn; while it is still arriving, another does not.
       const first = net.connect(tight.port, '127.0.0.1');
       await new Promise((r) => first.once('connect', r));
-      const keyLines = Object.entries(KEY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+      const keyLines = Object.entries(KEY_HEADERS)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
       first.write(
         `POST /api/image/compress HTTP/1.1\r\nHost: x\r\n${keyLines}Content-Type: multipart/form-data; boundary=b\r\n` +
           `Content-Length: ${60 * 1024}\r\n\r\n--b\r\n`,
@@ -129,7 +133,9 @@ describe('pictures', () => {
       expect(Number(second.headers.get('retry-after'))).toBeGreaterThan(0);
       first.destroy();
       await vi.waitFor(async () => {
-        expect((await upload(tight, '/api/image/compress', picture, { quality: '50', format: 'jpeg' })).status).toBe(200);
+        expect((await upload(tight, '/api/image/compress', picture, { quality: '50', format: 'jpeg' })).status).toBe(
+          200,
+        );
       });
     } finally {
       await tight.stop();
@@ -157,7 +163,10 @@ describe('the work queue', () => {
     });
     const b = queue.run(async () => order.push('b'));
     const c = queue.run(async () => order.push('c'));
-    await expect(queue.run(async () => order.push('d'))).rejects.toMatchObject({ statusCode: 503, headers: { 'retry-after': expect.any(String) } });
+    await expect(queue.run(async () => order.push('d'))).rejects.toMatchObject({
+      statusCode: 503,
+      headers: { 'retry-after': expect.any(String) },
+    });
     await vi.advanceTimersByTimeAsync(999);
     gate.resolve();
     await Promise.all([a, b, c]);
@@ -177,7 +186,11 @@ describe('the work queue', () => {
 
   test('a failing job frees its slot', async () => {
     const queue = createWorkQueue({ concurrency: 1, maxWaiting: 0, maxWaitMs: 1000 });
-    await expect(queue.run(async () => { throw new Error('broken picture'); })).rejects.toThrow('broken picture');
+    await expect(
+      queue.run(async () => {
+        throw new Error('broken picture');
+      }),
+    ).rejects.toThrow('broken picture');
     await expect(queue.run(async () => 'next')).resolves.toBe('next');
   });
 
@@ -199,7 +212,11 @@ describe('cloud writes', () => {
   const cloud = async (method, path, body, { token = user?.token } = {}) => {
     const res = await fetch(`${server.url}/cloud/v1${path}`, {
       method,
-      headers: { 'x-cloud-api-key': CLOUD_KEY, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'x-cloud-api-key': CLOUD_KEY,
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, body: await res.json(), retryAfter: res.headers.get('retry-after') };
@@ -212,26 +229,126 @@ describe('cloud writes', () => {
 
   const NOW = { __cloudFieldValue: 'serverTimestamp' };
   const report = (extra) => ({
-    category: 'general', reason: 'Spam', custom_message: '', user_id: user.uid, timestamp: NOW, created_at: '2026-05-01T13:45:00.123',
-    status: 'pending', user_type: 'authenticated', platform: 'web', app_version: '2.0.0', ...extra,
+    category: 'general',
+    reason: 'Spam',
+    custom_message: '',
+    user_id: user.uid,
+    timestamp: NOW,
+    created_at: '2026-05-01T13:45:00.123',
+    status: 'pending',
+    user_type: 'authenticated',
+    platform: 'web',
+    app_version: '2.0.0',
+    ...extra,
   });
 
   test.each([
-    ['details of 500 characters', () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(500) }) }], 200, undefined],
-    ['details of 501 characters', () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(501) }) }], 400, 'field_too_long'],
-    ['tool feedback details of 501 characters', () => ['POST', '/documents/feedback_reports', { data: { page: 'qr', custom_message: 'd'.repeat(501), user_id: user.uid } }], 400, 'field_too_long'],
-    ['feedback text of 501 characters', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, reason: '', additionalFeedback: 'f'.repeat(501) } }], 400, 'field_too_long'],
-    ['a count past the bound', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: 1_000_000_001 } }], 400, 'invalid_field'],
-    ['a field the collection does not have', () => ['POST', '/documents/content_reports', { data: report({ picture: 'x'.repeat(1000) }) }], 400, 'unknown_field'],
-    ['a count that is text', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: '12' } }], 400, 'invalid_field'],
-    ['a negative count', () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, downloadCount: -1 } }], 400, 'invalid_field'],
-    ['an age answer that is text', () => ['PUT', `/documents/age_verification/${user.uid}`, { data: { isVerified: 'yes', userId: user.uid } }], 400, 'invalid_field'],
-    ['a time that is not a number', () => ['PUT', `/documents/age_verification/${user.uid}`, { data: { isVerified: true, verificationDate: '2024-01-01' } }], 400, 'invalid_field'],
-    ['a nested map where a text belongs', () => ['POST', '/documents/feedback_reports', { data: { page: { deep: 'x' } } }], 400, 'invalid_field'],
-    ['a document over the body limit', () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'x'.repeat(100_000) }) }], 413, 'payload_too_large'],
-    ['an event parameter that is a list', () => ['POST', '/analytics/events', { events: [{ name: 'x', params: { list: [1, 2] } }] }], 400, 'invalid_events'],
-    ['too many event parameters', () => ['POST', '/analytics/events', { events: [{ name: 'x', params: Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`p${i}`, i])) }] }], 400, 'invalid_events'],
-    ['crash keys holding a map', () => ['POST', '/crash-reports', { fatal: false, message: 'x', keys: { nested: { a: 1 } } }], 400, 'invalid_field'],
+    [
+      'details of 500 characters',
+      () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(500) }) }],
+      200,
+      undefined,
+    ],
+    [
+      'details of 501 characters',
+      () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'd'.repeat(501) }) }],
+      400,
+      'field_too_long',
+    ],
+    [
+      'tool feedback details of 501 characters',
+      () => [
+        'POST',
+        '/documents/feedback_reports',
+        { data: { page: 'qr', custom_message: 'd'.repeat(501), user_id: user.uid } },
+      ],
+      400,
+      'field_too_long',
+    ],
+    [
+      'feedback text of 501 characters',
+      () => [
+        'POST',
+        '/documents/user_feedback',
+        { data: { userId: user.uid, reason: '', additionalFeedback: 'f'.repeat(501) } },
+      ],
+      400,
+      'field_too_long',
+    ],
+    [
+      'a count past the bound',
+      () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: 1_000_000_001 } }],
+      400,
+      'invalid_field',
+    ],
+    [
+      'a field the collection does not have',
+      () => ['POST', '/documents/content_reports', { data: report({ picture: 'x'.repeat(1000) }) }],
+      400,
+      'unknown_field',
+    ],
+    [
+      'a count that is text',
+      () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, generationCount: '12' } }],
+      400,
+      'invalid_field',
+    ],
+    [
+      'a negative count',
+      () => ['POST', '/documents/user_feedback', { data: { userId: user.uid, downloadCount: -1 } }],
+      400,
+      'invalid_field',
+    ],
+    [
+      'an age answer that is text',
+      () => ['PUT', `/documents/age_verification/${user.uid}`, { data: { isVerified: 'yes', userId: user.uid } }],
+      400,
+      'invalid_field',
+    ],
+    [
+      'a time that is not a number',
+      () => [
+        'PUT',
+        `/documents/age_verification/${user.uid}`,
+        { data: { isVerified: true, verificationDate: '2024-01-01' } },
+      ],
+      400,
+      'invalid_field',
+    ],
+    [
+      'a nested map where a text belongs',
+      () => ['POST', '/documents/feedback_reports', { data: { page: { deep: 'x' } } }],
+      400,
+      'invalid_field',
+    ],
+    [
+      'a document over the body limit',
+      () => ['POST', '/documents/content_reports', { data: report({ custom_message: 'x'.repeat(100_000) }) }],
+      413,
+      'payload_too_large',
+    ],
+    [
+      'an event parameter that is a list',
+      () => ['POST', '/analytics/events', { events: [{ name: 'x', params: { list: [1, 2] } }] }],
+      400,
+      'invalid_events',
+    ],
+    [
+      'too many event parameters',
+      () => [
+        'POST',
+        '/analytics/events',
+        { events: [{ name: 'x', params: Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`p${i}`, i])) }] },
+      ],
+      400,
+      'invalid_events',
+    ],
+    [
+      'crash keys holding a map',
+      () => ['POST', '/crash-reports', { fatal: false, message: 'x', keys: { nested: { a: 1 } } }],
+      400,
+      'invalid_field',
+    ],
   ])('%s', async (_label, make, status, error) => {
     const [method, path, body] = make();
     const res = await cloud(method, path, body);
@@ -242,11 +359,30 @@ describe('cloud writes', () => {
   test('long analytics texts are cut, not refused; crash texts past the crash-report bounds are refused', async () => {
     const before = (await (await fetch(`${server.url}/__test/calls?operation=cloud_crash`)).json()).count;
     const logs = Array.from({ length: 10 }, (_, i) => `line ${i} ${'l'.repeat(4990)}`);
-    expect((await cloud('POST', '/crash-reports', { fatal: true, message: 'm'.repeat(2000), stack: 's'.repeat(20_000), logs })).status).toBe(200);
-    for (const over of [{ message: 'm'.repeat(2001) }, { message: 'm', stack: 's'.repeat(20_001) }, { message: 'm', logs: [...logs, 'x'.repeat(100)] }]) {
-      expect(await cloud('POST', '/crash-reports', { fatal: true, ...over })).toMatchObject({ status: 400, body: { error: 'field_too_long' } });
+    expect(
+      (
+        await cloud('POST', '/crash-reports', {
+          fatal: true,
+          message: 'm'.repeat(2000),
+          stack: 's'.repeat(20_000),
+          logs,
+        })
+      ).status,
+    ).toBe(200);
+    for (const over of [
+      { message: 'm'.repeat(2001) },
+      { message: 'm', stack: 's'.repeat(20_001) },
+      { message: 'm', logs: [...logs, 'x'.repeat(100)] },
+    ]) {
+      expect(await cloud('POST', '/crash-reports', { fatal: true, ...over })).toMatchObject({
+        status: 400,
+        body: { error: 'field_too_long' },
+      });
     }
-    expect((await cloud('POST', '/analytics/events', { events: [{ name: 'long', params: { text: 't'.repeat(5000) } }] })).status).toBe(200);
+    expect(
+      (await cloud('POST', '/analytics/events', { events: [{ name: 'long', params: { text: 't'.repeat(5000) } }] }))
+        .status,
+    ).toBe(200);
     const db = new Database(`${server.dataDir}/cloud.sqlite`, { readonly: true });
     try {
       const crash = db.prepare('SELECT message, logs FROM crash_reports ORDER BY seq DESC LIMIT 1').get();
@@ -283,14 +419,18 @@ describe('the rate limiter', () => {
     let now = 0;
     const limiter = createRateLimiter({ callsPerMinute: 60, bytesPerMinute: 6000, now: () => now });
     for (let i = 0; i < 60; i++) limiter.spend('a', 0);
-    expect(() => limiter.spend('a', 0)).toThrow(expect.objectContaining({ statusCode: 429, headers: { 'retry-after': '1' } }));
+    expect(() => limiter.spend('a', 0)).toThrow(
+      expect.objectContaining({ statusCode: 429, headers: { 'retry-after': '1' } }),
+    );
     limiter.spend('b', 0);
     now += 1000;
     limiter.spend('a', 0);
     expect(() => limiter.spend('a', 0)).toThrow(expect.objectContaining({ statusCode: 429 }));
 
     limiter.spend('c', 6000);
-    expect(() => limiter.spend('c', 100)).toThrow(expect.objectContaining({ statusCode: 429, headers: { 'retry-after': '1' } }));
+    expect(() => limiter.spend('c', 100)).toThrow(
+      expect.objectContaining({ statusCode: 429, headers: { 'retry-after': '1' } }),
+    );
     now += 10_000;
     limiter.spend('c', 1000);
     // A body learnt only after reading is charged even past the budget, and the next call waits for it.

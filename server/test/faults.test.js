@@ -12,7 +12,11 @@ afterAll(() => server?.stop());
 afterEach(() => fetch(`${server.url}/__test/faults`, { method: 'DELETE' }));
 
 const addFault = async (fault) => {
-  const res = await fetch(`${server.url}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+  const res = await fetch(`${server.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
   expect(res.status).toBe(200);
 };
 const picture = () => fetch(`${server.url}/prompt/fault%20test?width=64&height=64`);
@@ -33,7 +37,14 @@ test('a status fault answers that status for the given number of calls, then the
 });
 
 test('a status fault may carry the error code the app acts on', async () => {
-  await addFault({ operation: 'stream', mode: 'status', status: 400, error: 'INAPPROPRIATE_CONTENT', message: 'No.', times: 1 });
+  await addFault({
+    operation: 'stream',
+    mode: 'status',
+    status: 400,
+    error: 'INAPPROPRIATE_CONTENT',
+    message: 'No.',
+    times: 1,
+  });
   const res = await streamPage();
   expect(res.status).toBe(400);
   expect(await res.json()).toEqual({ error: 'INAPPROPRIATE_CONTENT', message: 'No.' });
@@ -52,7 +63,15 @@ test('a slow fault still answers', async () => {
 
 test.each([
   ['a picture body', () => picture()],
-  ['a QR code', () => fetch(`${server.url}/api/image/qr`, { method: 'POST', headers: { 'content-type': 'application/json', ...KEY_HEADERS }, body: JSON.stringify({ text: 'x', size: 256, format: 'png', theme: 'light' }) })],
+  [
+    'a QR code',
+    () =>
+      fetch(`${server.url}/api/image/qr`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...KEY_HEADERS },
+        body: JSON.stringify({ text: 'x', size: 256, format: 'png', theme: 'light' }),
+      }),
+  ],
 ])('a cut fault breaks %s half-way', async (_label, send) => {
   const operation = _label === 'a QR code' ? 'qr' : 'prompt_image';
   await addFault({ operation, mode: 'cut', times: 1 });
@@ -83,7 +102,11 @@ test('a cut stream ends without "done" after some pictures', async () => {
 test('non_picture answers 200 with a web page; garbage answers 200 with an image type and no picture', async () => {
   await addFault({ operation: 'imagegen', mode: 'non_picture', times: 1 });
   const gen = () =>
-    fetch(`${server.url}/api/imagegen/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prompt: 'p', width: 64, height: 64, seed: 1 }) });
+    fetch(`${server.url}/api/imagegen/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: 'p', width: 64, height: 64, seed: 1 }),
+    });
   const page = await gen();
   expect(page.status).toBe(200);
   expect(page.headers.get('content-type')).toContain('text/html');
@@ -99,7 +122,11 @@ test('non_picture answers 200 with a web page; garbage answers 200 with an image
 
 test('garbage on upscale keeps the line format and mangles the picture in the last line', async () => {
   await addFault({ operation: 'upscale', mode: 'garbage', times: 1 });
-  const res = await fetch(`${server.url}/api/image/upscale`, { method: 'POST', headers: KEY_HEADERS, body: pictureForm(jpeg, { scale: '2', method: 'lanczos3' }) });
+  const res = await fetch(`${server.url}/api/image/upscale`, {
+    method: 'POST',
+    headers: KEY_HEADERS,
+    body: pictureForm(jpeg, { scale: '2', method: 'lanczos3' }),
+  });
   const last = dataLines(await res.text()).at(-1);
   expect(last.progress).toBe(100);
   const bytes = Buffer.from(last.data, 'base64');
@@ -111,7 +138,11 @@ test('the call log holds what the caller sent, multipart fields included', async
   await fetch(`${server.url}/api/image/resize`, {
     method: 'POST',
     headers: KEY_HEADERS,
-    body: pictureForm(jpeg, { width: '32', height: '16', maintainAspectRatio: 'false' }, { filename: 'me.jpg', type: 'image/jpeg' }),
+    body: pictureForm(
+      jpeg,
+      { width: '32', height: '16', maintainAspectRatio: 'false' },
+      { filename: 'me.jpg', type: 'image/jpeg' },
+    ),
   });
   const log = await (await fetch(`${server.url}/__test/calls?operation=resize`)).json();
   expect(log.count).toBe(before + 1);
@@ -129,7 +160,11 @@ test('a failing call is logged too, and /__test/keys gives the keys', async () =
   await addFault({ operation: 'enhance', mode: 'status', status: 500, times: 1 });
   const keys = await (await fetch(`${server.url}/__test/keys`)).json();
   const headers = { 'content-type': 'application/json', 'x-key1': keys.key1, 'x-key2': keys.key2, 'x-key3': keys.key3 };
-  const res = await fetch(`${server.url}/api/enhance-prompt`, { method: 'POST', headers, body: JSON.stringify({ prompt: 'p', styles: 'no specific styles' }) });
+  const res = await fetch(`${server.url}/api/enhance-prompt`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ prompt: 'p', styles: 'no specific styles' }),
+  });
   expect(res.status).toBe(500);
   const log = await (await fetch(`${server.url}/__test/calls?operation=enhance`)).json();
   expect(log.last.body).toEqual({ prompt: 'p', styles: 'no specific styles' });
@@ -142,7 +177,11 @@ describe('refused fault requests', () => {
     [{ operation: 'qr', mode: 'status', status: 200 }],
     [{ operation: 'qr', mode: 'status', times: 0 }],
   ])('%j is 400', async (fault) => {
-    const res = await fetch(`${server.url}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) });
+    const res = await fetch(`${server.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
     expect(res.status).toBe(400);
   });
 });

@@ -68,7 +68,11 @@ export async function makePicture(width, height, format = 'jpeg') {
  * A multipart body with one "image" file part and text fields.
  * @param {Buffer} bytes @param {Record<string, string>} fields
  */
-export function pictureForm(bytes, fields = {}, { filename = 'picture.jpg', type = 'image/jpeg', field = 'image' } = {}) {
+export function pictureForm(
+  bytes,
+  fields = {},
+  { filename = 'picture.jpg', type = 'image/jpeg', field = 'image' } = {},
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (bytes) form.append(field, new Blob([bytes], { type }), filename);

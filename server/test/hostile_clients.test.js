@@ -47,29 +47,50 @@ function exchange(server, chunks, { gapMs = 0, waitMs = 5000 } = {}) {
 }
 
 const head = (method, path, headers) =>
-  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')}\r\n`;
 const keyed = { 'x-key1': KEY_HEADERS['x-key1'], 'x-key2': KEY_HEADERS['x-key2'], 'x-key3': KEY_HEADERS['x-key3'] };
 const jsonRequest = (path, body, headers = keyed) =>
-  head('POST', path, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }) + body;
+  head('POST', path, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }) +
+  body;
 const formRequest = (body) =>
-  head('POST', '/api/image/compress', { ...keyed, 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': Buffer.byteLength(body) }) + body;
-const healthy = async (server) => (await fetch(`${server.url}/api/health`, { signal: AbortSignal.timeout(2000) })).status;
+  head('POST', '/api/image/compress', {
+    ...keyed,
+    'Content-Type': 'multipart/form-data; boundary=b',
+    'Content-Length': Buffer.byteLength(body),
+  }) + body;
+const healthy = async (server) =>
+  (await fetch(`${server.url}/api/health`, { signal: AbortSignal.timeout(2000) })).status;
 
 describe('slow and stalled connections', () => {
   let server;
   beforeAll(async () => {
-    server = await startTestServer({ limits: { bodyIdleTimeoutMs: BODY_IDLE_MS, maxConnections: 12, headersTimeoutMs: 500, keepAliveTimeoutMs: 300 } });
+    server = await startTestServer({
+      limits: { bodyIdleTimeoutMs: BODY_IDLE_MS, maxConnections: 12, headersTimeoutMs: 500, keepAliveTimeoutMs: 300 },
+    });
   });
   afterAll(() => server?.stop());
 
   test('a stalled body is answered 408 and closed by the time-out while the health check answers', async () => {
     const stalled = Array.from({ length: 8 }, () =>
-      exchange(server, [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 }), '{"text":'], { waitMs: 5000 }),
+      exchange(
+        server,
+        [
+          head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 }),
+          '{"text":',
+        ],
+        { waitMs: 5000 },
+      ),
     );
     await new Promise((r) => setTimeout(r, BODY_IDLE_MS / 3));
     expect(await healthy(server)).toBe(200);
     for (const result of await Promise.all(stalled)) {
-      expect(result).toMatchObject({ status: 408, how: 'closed', body: { error: 'request_timeout', message: expect.any(String) } });
+      expect(result).toMatchObject({
+        status: 408,
+        how: 'closed',
+        body: { error: 'request_timeout', message: expect.any(String) },
+      });
     }
     expect(await healthy(server)).toBe(200);
   });
@@ -79,7 +100,10 @@ describe('slow and stalled connections', () => {
     const pieces = body.match(/.{1,4}/g);
     const result = await exchange(
       server,
-      [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': body.length }), ...pieces],
+      [
+        head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': body.length }),
+        ...pieces,
+      ],
       { gapMs: BODY_IDLE_MS / 3 },
     );
     expect(result.ms).toBeGreaterThan(BODY_IDLE_MS * 2);
@@ -88,8 +112,14 @@ describe('slow and stalled connections', () => {
   });
 
   test('headers that never finish are answered 408 and closed', async () => {
-    const result = await exchange(server, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '], { waitMs: 5000 });
-    expect(result).toMatchObject({ status: 408, how: 'closed', body: { error: 'request_timeout', message: expect.any(String) } });
+    const result = await exchange(server, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '], {
+      waitMs: 5000,
+    });
+    expect(result).toMatchObject({
+      status: 408,
+      how: 'closed',
+      body: { error: 'request_timeout', message: expect.any(String) },
+    });
   });
 
   test('an idle kept-alive connection is closed after its time-out', async () => {
@@ -111,7 +141,11 @@ describe('slow and stalled connections', () => {
     };
     await ask();
     const flood = Array.from({ length: 30 }, () =>
-      exchange(server, [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 })], { waitMs: 5000 }),
+      exchange(
+        server,
+        [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 })],
+        { waitMs: 5000 },
+      ),
     );
     await new Promise((r) => setTimeout(r, 50));
     expect(await healthy(server)).toBe(200);
@@ -135,20 +169,96 @@ describe('malformed requests each get a JSON 4xx', () => {
   afterAll(() => server?.stop());
 
   test.each([
-    ['QR text with a lone surrogate', [jsonRequest('/api/image/qr', '{"text":"a\\ud800b","size":256}')], 400, 'invalid_text'],
-    ['QR text with reversed surrogate halves', [jsonRequest('/api/image/qr', '{"text":"\\udc00\\ud800"}')], 400, 'invalid_text'],
-    ['a body shorter than its Content-Length', [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 }), '{"text":"x"}'], 408, 'request_timeout'],
-    ['an upload larger than the limit, refused before it is sent', [head('POST', '/api/image/compress', { ...keyed, 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': UPLOAD_LIMIT * 4 })], 413, 'payload_too_large'],
-    ['a JSON body larger than its limit', [head('POST', '/cloud/v1/analytics/events', { 'x-cloud-api-key': CLOUD_KEY, 'Content-Type': 'application/json', 'Content-Length': 50_000_000 })], 413, 'payload_too_large'],
+    [
+      'QR text with a lone surrogate',
+      [jsonRequest('/api/image/qr', '{"text":"a\\ud800b","size":256}')],
+      400,
+      'invalid_text',
+    ],
+    [
+      'QR text with reversed surrogate halves',
+      [jsonRequest('/api/image/qr', '{"text":"\\udc00\\ud800"}')],
+      400,
+      'invalid_text',
+    ],
+    [
+      'a body shorter than its Content-Length',
+      [
+        head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Content-Length': 100 }),
+        '{"text":"x"}',
+      ],
+      408,
+      'request_timeout',
+    ],
+    [
+      'an upload larger than the limit, refused before it is sent',
+      [
+        head('POST', '/api/image/compress', {
+          ...keyed,
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Content-Length': UPLOAD_LIMIT * 4,
+        }),
+      ],
+      413,
+      'payload_too_large',
+    ],
+    [
+      'a JSON body larger than its limit',
+      [
+        head('POST', '/cloud/v1/analytics/events', {
+          'x-cloud-api-key': CLOUD_KEY,
+          'Content-Type': 'application/json',
+          'Content-Length': 50_000_000,
+        }),
+      ],
+      413,
+      'payload_too_large',
+    ],
     ['JSON that is cut off', [jsonRequest('/api/image/qr', '{"text":"a"')], 400, 'invalid_json'],
-    ['a chunked body with a broken chunk size', [head('POST', '/api/image/qr', { ...keyed, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }) + 'zz\r\n{}\r\n0\r\n\r\n'], 400, 'bad_request'],
-    ['two different Content-Lengths', ['POST /api/image/qr HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}'], 400, 'bad_request'],
+    [
+      'a chunked body with a broken chunk size',
+      [
+        head('POST', '/api/image/qr', {
+          ...keyed,
+          'Content-Type': 'application/json',
+          'Transfer-Encoding': 'chunked',
+        }) + 'zz\r\n{}\r\n0\r\n\r\n',
+      ],
+      400,
+      'bad_request',
+    ],
+    [
+      'two different Content-Lengths',
+      [
+        'POST /api/image/qr HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}',
+      ],
+      400,
+      'bad_request',
+    ],
     ['headers too large', [head('GET', '/api/health', { 'X-Filler': 'a'.repeat(20_000) })], 431, 'headers_too_large'],
     ['a request line that is not HTTP', ['GARBAGE\r\n\r\n'], 400, 'bad_request'],
     ['an address with broken escapes', [head('GET', '/prompt/%E0%A4%A', {})], 400, 'bad_url'],
-    ['a form with a part header that is not one', [formRequest('--b\r\nbroken header\r\n\r\nx\r\n--b--\r\n')], 400, undefined],
-    ['a form that ends inside its picture', [formRequest('--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8')], 400, undefined],
-    ['a form without a boundary', [head('POST', '/api/image/compress', { ...keyed, 'Content-Type': 'multipart/form-data', 'Content-Length': 2 }) + 'xx'], 400, undefined],
+    [
+      'a form with a part header that is not one',
+      [formRequest('--b\r\nbroken header\r\n\r\nx\r\n--b--\r\n')],
+      400,
+      undefined,
+    ],
+    [
+      'a form that ends inside its picture',
+      [formRequest('--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8')],
+      400,
+      undefined,
+    ],
+    [
+      'a form without a boundary',
+      [
+        head('POST', '/api/image/compress', { ...keyed, 'Content-Type': 'multipart/form-data', 'Content-Length': 2 }) +
+          'xx',
+      ],
+      400,
+      undefined,
+    ],
   ])('%s', async (_label, chunks, status, error) => {
     const result = await exchange(server, chunks, { waitMs: BODY_IDLE_MS + 3000 });
     expect(result.status).toBe(status);
@@ -161,7 +271,14 @@ describe('malformed requests each get a JSON 4xx', () => {
     const chunk = 'x'.repeat(64 * 1024);
     const result = await exchange(
       server,
-      [head('POST', '/cloud/v1/analytics/events', { 'x-cloud-api-key': CLOUD_KEY, 'Content-Type': 'application/json', 'Content-Length': 4_000_000 }), ...Array(40).fill(chunk)],
+      [
+        head('POST', '/cloud/v1/analytics/events', {
+          'x-cloud-api-key': CLOUD_KEY,
+          'Content-Type': 'application/json',
+          'Content-Length': 4_000_000,
+        }),
+        ...Array(40).fill(chunk),
+      ],
       { gapMs: 5 },
     );
     expect(result.status).toBe(413);
@@ -173,7 +290,10 @@ describe('limit settings', () => {
   test.each([
     [{ ORVILO_BODY_IDLE_TIMEOUT_S: '45' }, { bodyIdleTimeoutMs: 45_000 }],
     [{ ORVILO_UPLOAD_MEMORY_MB: '1.5' }, { uploadMemoryBytes: 1.5 * 1024 * 1024 }],
-    [{ ORVILO_PICTURE_QUEUE: '0', ORVILO_PICTURE_JOBS: '4' }, { pictureQueue: 0, pictureJobs: 4 }],
+    [
+      { ORVILO_PICTURE_QUEUE: '0', ORVILO_PICTURE_JOBS: '4' },
+      { pictureQueue: 0, pictureJobs: 4 },
+    ],
     [{ ORVILO_CLOUD_CALLS_PER_MIN: 'lots', ORVILO_PICTURE_JOBS: '0', ORVILO_MAX_CONNECTIONS: '-3' }, {}],
   ])('%j', (env, changed) => {
     expect(readLimits(env)).toEqual({ ...DEFAULT_LIMITS, ...changed });

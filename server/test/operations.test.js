@@ -20,7 +20,11 @@ const json = (body, headers = {}) => ({
   body: typeof body === 'string' ? body : JSON.stringify(body),
 });
 const keyedJson = (body) => json(body, KEY_HEADERS);
-const form = (fields, bytes, headers = KEY_HEADERS, opts) => ({ method: 'POST', headers, body: pictureForm(bytes ?? jpeg, fields, opts) });
+const form = (fields, bytes, headers = KEY_HEADERS, opts) => ({
+  method: 'POST',
+  headers,
+  body: pictureForm(bytes ?? jpeg, fields, opts),
+});
 const call = (path, init) => fetch(server.url + path, init);
 
 const GOOD_STREAM = { searchQuery: null, isSuperGen: false, count: 12, width: 512, height: 512 };
@@ -57,7 +61,11 @@ const OPERATIONS = [
       ['width as text', () => call('/api/imagegen/', json({ prompt: 'p', width: 'wide', height: 64, seed: 1 })), 400],
       ['malformed JSON', () => call('/api/imagegen/', json('{oops')), 400],
       ['body is a list', () => call('/api/imagegen/', json([1, 2])), 400],
-      ['not JSON at all', () => call('/api/imagegen/', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }), 415],
+      [
+        'not JSON at all',
+        () => call('/api/imagegen/', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }),
+        415,
+      ],
     ],
   },
   {
@@ -74,7 +82,8 @@ const OPERATIONS = [
   {
     name: 'enhance',
     keyed: true,
-    good: (headers = KEY_HEADERS) => call('/api/enhance-prompt', json({ prompt: 'a lighthouse', styles: 'Watercolor' }, headers)),
+    good: (headers = KEY_HEADERS) =>
+      call('/api/enhance-prompt', json({ prompt: 'a lighthouse', styles: 'Watercolor' }, headers)),
     expect: { status: 200, type: 'application/json' },
     bad: [
       ['no prompt', () => call('/api/enhance-prompt', keyedJson({ styles: 'Watercolor' })), 400],
@@ -99,58 +108,128 @@ const OPERATIONS = [
     name: 'stream',
     keyed: true,
     good: (headers = KEY_HEADERS) =>
-      call('/api/explore/stream-images', json(GOOD_STREAM, { accept: 'text/event-stream', 'cache-control': 'no-cache', ...headers })),
+      call(
+        '/api/explore/stream-images',
+        json(GOOD_STREAM, { accept: 'text/event-stream', 'cache-control': 'no-cache', ...headers }),
+      ),
     expect: { status: 200, type: 'text/event-stream' },
     bad: [
       ['count 0', () => call('/api/explore/stream-images', keyedJson({ ...GOOD_STREAM, count: 0 })), 400],
       ['width too big', () => call('/api/explore/stream-images', keyedJson({ ...GOOD_STREAM, width: 99999 })), 400],
-      ['isSuperGen not a truth value', () => call('/api/explore/stream-images', keyedJson({ ...GOOD_STREAM, isSuperGen: 'maybe' })), 400],
+      [
+        'isSuperGen not a truth value',
+        () => call('/api/explore/stream-images', keyedJson({ ...GOOD_STREAM, isSuperGen: 'maybe' })),
+        400,
+      ],
     ],
   },
   {
     name: 'upscale',
     keyed: true,
-    good: (headers = KEY_HEADERS) => call('/api/image/upscale', form({ scale: '2', method: 'lanczos3' }, jpeg, headers)),
+    good: (headers = KEY_HEADERS) =>
+      call('/api/image/upscale', form({ scale: '2', method: 'lanczos3' }, jpeg, headers)),
     expect: { status: 200, type: 'text/event-stream' },
     bad: [
       ['scale 3', () => call('/api/image/upscale', form({ scale: '3', method: 'lanczos3' })), 400],
       ['unknown method', () => call('/api/image/upscale', form({ scale: '2', method: 'magic' })), 400],
-      ['no file part', () => call('/api/image/upscale', { method: 'POST', headers: KEY_HEADERS, body: pictureForm(null, { scale: '2', method: 'mitchell' }) }), 400],
-      ['not a picture', () => call('/api/image/upscale', form({ scale: '2', method: 'bicubic' }, Buffer.from('hello, not a picture'.repeat(20)))), 415],
-      ['truncated JPEG', async () => call('/api/image/upscale', form({ scale: '2', method: 'bicubic' }, jpeg.subarray(0, Math.floor(jpeg.length / 2)))), 400],
+      [
+        'no file part',
+        () =>
+          call('/api/image/upscale', {
+            method: 'POST',
+            headers: KEY_HEADERS,
+            body: pictureForm(null, { scale: '2', method: 'mitchell' }),
+          }),
+        400,
+      ],
+      [
+        'not a picture',
+        () =>
+          call(
+            '/api/image/upscale',
+            form({ scale: '2', method: 'bicubic' }, Buffer.from('hello, not a picture'.repeat(20))),
+          ),
+        415,
+      ],
+      [
+        'truncated JPEG',
+        async () =>
+          call(
+            '/api/image/upscale',
+            form({ scale: '2', method: 'bicubic' }, jpeg.subarray(0, Math.floor(jpeg.length / 2))),
+          ),
+        400,
+      ],
       ['JSON instead of a form', () => call('/api/image/upscale', keyedJson({ scale: 2 })), 415],
     ],
   },
   {
     name: 'resize',
     keyed: true,
-    good: (headers = KEY_HEADERS) => call('/api/image/resize', form({ width: '160', height: '90', maintainAspectRatio: 'false' }, jpeg, headers)),
+    good: (headers = KEY_HEADERS) =>
+      call('/api/image/resize', form({ width: '160', height: '90', maintainAspectRatio: 'false' }, jpeg, headers)),
     expect: { status: 200, type: 'image/jpeg' },
     bad: [
-      ['width 0', () => call('/api/image/resize', form({ width: '0', height: '90', maintainAspectRatio: 'true' })), 400],
-      ['width letters', () => call('/api/image/resize', form({ width: 'abc', height: '90', maintainAspectRatio: 'true' })), 400],
-      ['height too big', () => call('/api/image/resize', form({ width: '10', height: '900000', maintainAspectRatio: 'true' })), 400],
+      [
+        'width 0',
+        () => call('/api/image/resize', form({ width: '0', height: '90', maintainAspectRatio: 'true' })),
+        400,
+      ],
+      [
+        'width letters',
+        () => call('/api/image/resize', form({ width: 'abc', height: '90', maintainAspectRatio: 'true' })),
+        400,
+      ],
+      [
+        'height too big',
+        () => call('/api/image/resize', form({ width: '10', height: '900000', maintainAspectRatio: 'true' })),
+        400,
+      ],
       ['no height', () => call('/api/image/resize', form({ width: '10', maintainAspectRatio: 'true' })), 400],
-      ['aspect flag not a truth value', () => call('/api/image/resize', form({ width: '10', height: '10', maintainAspectRatio: 'yes' })), 400],
+      [
+        'aspect flag not a truth value',
+        () => call('/api/image/resize', form({ width: '10', height: '10', maintainAspectRatio: 'yes' })),
+        400,
+      ],
       ['empty file', () => call('/api/image/resize', form({ width: '10', height: '10' }, Buffer.alloc(0))), 400],
-      ['over the size limit', () => call('/api/image/resize', form({ width: '10', height: '10' }, Buffer.alloc(UPLOAD_LIMIT + 1024, 1))), 413],
+      [
+        'over the size limit',
+        () => call('/api/image/resize', form({ width: '10', height: '10' }, Buffer.alloc(UPLOAD_LIMIT + 1024, 1))),
+        413,
+      ],
     ],
   },
   {
     name: 'compress',
     keyed: true,
-    good: (headers = KEY_HEADERS) => call('/api/image/compress', form({ quality: '60', format: 'webp' }, jpeg, headers)),
+    good: (headers = KEY_HEADERS) =>
+      call('/api/image/compress', form({ quality: '60', format: 'webp' }, jpeg, headers)),
     expect: { status: 200, type: 'image/webp' },
     bad: [
       ['unknown format', () => call('/api/image/compress', form({ quality: '60', format: 'bmp' })), 400],
       ['quality 0', () => call('/api/image/compress', form({ quality: '0', format: 'jpeg' })), 400],
       ['quality 101', () => call('/api/image/compress', form({ quality: '101', format: 'jpeg' })), 400],
-      ['an SVG document', () => call('/api/image/compress', form({ quality: '80', format: 'png' }, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'))), 415],
-      ['two file parts', () => {
-        const body = pictureForm(jpeg, { quality: '80', format: 'png' });
-        body.append('image', new Blob([jpeg], { type: 'image/jpeg' }), 'second.jpg');
-        return call('/api/image/compress', { method: 'POST', headers: KEY_HEADERS, body });
-      }, 413],
+      [
+        'an SVG document',
+        () =>
+          call(
+            '/api/image/compress',
+            form(
+              { quality: '80', format: 'png' },
+              Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+            ),
+          ),
+        415,
+      ],
+      [
+        'two file parts',
+        () => {
+          const body = pictureForm(jpeg, { quality: '80', format: 'png' });
+          body.append('image', new Blob([jpeg], { type: 'image/jpeg' }), 'second.jpg');
+          return call('/api/image/compress', { method: 'POST', headers: KEY_HEADERS, body });
+        },
+        413,
+      ],
     ],
   },
   {
@@ -162,7 +241,11 @@ const OPERATIONS = [
       ['blank text', () => call('/api/image/qr', keyedJson({ ...GOOD_QR, text: '   ' })), 400],
       ['unknown format', () => call('/api/image/qr', keyedJson({ ...GOOD_QR, format: 'gif' })), 400],
       ['size 5', () => call('/api/image/qr', keyedJson({ ...GOOD_QR, size: 5 })), 400],
-      ['text too long for a code', () => call('/api/image/qr', keyedJson({ ...GOOD_QR, text: '漢'.repeat(1500) })), 400],
+      [
+        'text too long for a code',
+        () => call('/api/image/qr', keyedJson({ ...GOOD_QR, text: '漢'.repeat(1500) })),
+        400,
+      ],
     ],
   },
 ];
@@ -218,7 +301,10 @@ describe('pictures', () => {
   });
 
   test('different prompts look different, not just differ in bytes', async () => {
-    const mean = async (prompt) => (await sharp(await bytesOf(`/prompt/${encodeURIComponent(prompt)}?width=64&height=64`)).stats()).channels.map((c) => c.mean);
+    const mean = async (prompt) =>
+      (await sharp(await bytesOf(`/prompt/${encodeURIComponent(prompt)}?width=64&height=64`)).stats()).channels.map(
+        (c) => c.mean,
+      );
     const [a, b] = [await mean('a starry night over the ocean'), await mean('a sunflower field at noon')];
     const distance = Math.hypot(...a.map((v, i) => v - b[i]));
     expect(distance).toBeGreaterThan(10);
@@ -240,19 +326,25 @@ describe('pictures', () => {
 
 describe('text operations', () => {
   test('moderation blocks whole words only, in any case', async () => {
-    const check = async (prompt) => (await (await call('/moderate-content', json({ prompt, ageLower: null, ageUpper: null }))).json()).blocked;
+    const check = async (prompt) =>
+      (await (await call('/moderate-content', json({ prompt, ageLower: null, ageUpper: null }))).json()).blocked;
     expect(await check('A Sex scene')).toBe(true);
     expect(await check('a unisex shirt')).toBe(false);
     expect(await check('classic car')).toBe(false);
   });
 
   test('enhancement rewrites the prompt and weaves in the styles', async () => {
-    const res = await call('/api/enhance-prompt', keyedJson({ prompt: 'a fox in snow', styles: 'Watercolor, Pastel Colors' }));
+    const res = await call(
+      '/api/enhance-prompt',
+      keyedJson({ prompt: 'a fox in snow', styles: 'Watercolor, Pastel Colors' }),
+    );
     const body = await res.json();
     expect(body.success).toBe(true);
     expect(body.enhancedPrompt).toMatch(/^A fox in snow, /);
     expect(body.enhancedPrompt.toLowerCase()).toContain('watercolor and pastel colors');
-    const plain = await (await call('/api/enhance-prompt', keyedJson({ prompt: 'a fox in snow', styles: 'no specific styles' }))).json();
+    const plain = await (
+      await call('/api/enhance-prompt', keyedJson({ prompt: 'a fox in snow', styles: 'no specific styles' }))
+    ).json();
     expect(plain.enhancedPrompt).not.toContain('no specific styles');
     expect(plain.enhancedPrompt.length).toBeGreaterThan('a fox in snow'.length + 20);
   });
@@ -272,7 +364,10 @@ describe('text operations', () => {
 
 describe('explore stream', () => {
   const stream = (body) =>
-    call('/api/explore/stream-images', json(body, { accept: 'text/event-stream', 'cache-control': 'no-cache', ...KEY_HEADERS }));
+    call(
+      '/api/explore/stream-images',
+      json(body, { accept: 'text/event-stream', 'cache-control': 'no-cache', ...KEY_HEADERS }),
+    );
 
   test('sends image events with fetchable addresses on this server, then done', async () => {
     const res = await stream({ ...GOOD_STREAM, searchQuery: 'paper boats' });
@@ -328,7 +423,9 @@ describe('tools', () => {
 
   test('upscale keeps huge results within the pixel budget', async () => {
     const big = await makePicture(1600, 1200);
-    const events = dataLines(await (await call('/api/image/upscale', form({ scale: '8', method: 'bicubic' }, big))).text());
+    const events = dataLines(
+      await (await call('/api/image/upscale', form({ scale: '8', method: 'bicubic' }, big))).text(),
+    );
     const meta = await sharp(Buffer.from(events.at(-1).data, 'base64')).metadata();
     expect(meta.width * meta.height).toBeLessThanOrEqual(4096 * 4096);
     expect(meta.width / meta.height).toBeCloseTo(4 / 3, 2);
@@ -348,7 +445,10 @@ describe('tools', () => {
     ['webp', 'image/webp', 'webp'],
   ])('compress to %s answers that format', async (format, type, sharpFormat) => {
     const png = await makePicture(200, 120, 'png');
-    const res = await call('/api/image/compress', form({ quality: '100', format }, png, KEY_HEADERS, { filename: 'p.png', type: 'image/png' }));
+    const res = await call(
+      '/api/image/compress',
+      form({ quality: '100', format }, png, KEY_HEADERS, { filename: 'p.png', type: 'image/png' }),
+    );
     expect(res.headers.get('content-type')).toBe(type);
     expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe(sharpFormat);
   });

@@ -48,10 +48,22 @@ test.each([
   ['no address', '/download', 'none was given'],
   ['an empty address', '/download?image=', 'none was given'],
   ['a script address', '/download?image=' + encodeURIComponent('javascript:alert(1)'), 'not a web address'],
-  ['a data address', '/download?image=' + encodeURIComponent('data:text/html,<script>alert(1)</script>'), 'not a web address'],
+  [
+    'a data address',
+    '/download?image=' + encodeURIComponent('data:text/html,<script>alert(1)</script>'),
+    'not a web address',
+  ],
   ['a file address', '/download?image=' + encodeURIComponent('file:///etc/passwd'), 'not a web address'],
-  ['an address with a password', '/download?image=' + encodeURIComponent('https://bank.example:pw@evil.example/x.png'), 'not a web address'],
-  ['markup instead of an address', '/download?image=' + encodeURIComponent('"><script>alert(1)</script>'), 'not a web address'],
+  [
+    'an address with a password',
+    '/download?image=' + encodeURIComponent('https://bank.example:pw@evil.example/x.png'),
+    'not a web address',
+  ],
+  [
+    'markup instead of an address',
+    '/download?image=' + encodeURIComponent('"><script>alert(1)</script>'),
+    'not a web address',
+  ],
 ])('%s gives a plain refusal that repeats nothing of it', async (_name, path, reason) => {
   const res = await get(path);
   expect(res.status).toBe(400);

@@ -43,7 +43,14 @@ describe('request keys', () => {
 test('node src/index.js prints its address and never the keys', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvilo-start-'));
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVILO_DATA_DIR: dataDir, ORVILO_APP_DIR: join(dataDir, 'none'), ORVILO_API_KEY_1: 'secret-one-xyz' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVILO_DATA_DIR: dataDir,
+      ORVILO_APP_DIR: join(dataDir, 'none'),
+      ORVILO_API_KEY_1: 'secret-one-xyz',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -116,11 +123,17 @@ describe('browser origins', () => {
   afterAll(() => server.stop());
 
   const remoteConfig = (/** @type {string | undefined} */ origin) =>
-    fetch(`${server.url}/cloud/v1/remote-config`, { headers: { 'x-cloud-api-key': CLOUD_KEY, ...(origin ? { origin } : {}) } });
+    fetch(`${server.url}/cloud/v1/remote-config`, {
+      headers: { 'x-cloud-api-key': CLOUD_KEY, ...(origin ? { origin } : {}) },
+    });
   const preflight = (/** @type {string} */ origin) =>
     fetch(`${server.url}/api/image/upscale`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-key1,x-key2,x-key3' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-key1,x-key2,x-key3',
+      },
     });
 
   test.each([
@@ -171,15 +184,24 @@ describe('browser origins', () => {
   /** The remote configuration's server addresses (all four, deduplicated) when reached with this Host header. */
   const addressesFor = (/** @type {string} */ host) =>
     new Promise((resolve, reject) => {
-      const req = http.get(`${server.url}/cloud/v1/remote-config`, { headers: { 'x-cloud-api-key': CLOUD_KEY, host } }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => {
-          const v = JSON.parse(text).values;
-          const urls = [v.prompt_generation_server_url, v.image_generation_server_url, v.content_moderation_server_url, v.fallback_server_url];
-          resolve([...new Set(urls)]);
-        });
-      });
+      const req = http.get(
+        `${server.url}/cloud/v1/remote-config`,
+        { headers: { 'x-cloud-api-key': CLOUD_KEY, host } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            const v = JSON.parse(text).values;
+            const urls = [
+              v.prompt_generation_server_url,
+              v.image_generation_server_url,
+              v.content_moderation_server_url,
+              v.fallback_server_url,
+            ];
+            resolve([...new Set(urls)]);
+          });
+        },
+      );
       req.on('error', reject);
     });
 

@@ -82,7 +82,9 @@ describe('DownloadUtils.downloadImage', () => {
     vi.useFakeTimers();
     vi.spyOn(globalThis, 'fetch').mockImplementation(
       (_url, init) =>
-        new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     let result: string | undefined;
     void download(REMOTE).then((r) => (result = r.kind));
@@ -123,7 +125,12 @@ describe('DownloadUtils.downloadImage', () => {
 
 describe('DownloadUtils.saveProcessedImage', () => {
   const save = (imageBytes: Uint8Array) =>
-    DownloadUtils.saveProcessedImage({ imageBytes, glowColor: '#1E88E5', textColor: '#FFF', successMessage: 'Upscaled image saved!' });
+    DownloadUtils.saveProcessedImage({
+      imageBytes,
+      glowColor: '#1E88E5',
+      textColor: '#FFF',
+      successMessage: 'Upscaled image saved!',
+    });
 
   it('names PNG bytes .png, and two saves never share a name', async () => {
     const [a, b] = await Promise.all([save(PNG), save(PNG)]);

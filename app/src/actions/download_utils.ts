@@ -69,14 +69,23 @@ function isHttp(url: string): boolean {
 }
 
 /** The file's extension and type follow the bytes' real format. */
-function typed(bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: string; mime: string }): { ext: string; mime: string } {
+function typed(
+  bytes: Uint8Array,
+  fallbackExt: string,
+  fallbackType?: { ext: string; mime: string },
+): { ext: string; mime: string } {
   const sniffed = sniffImageType(bytes);
   if (sniffed) return { ext: sniffed.ext.replace(/^\./, ''), mime: sniffed.mime };
   if (fallbackType) return fallbackType;
   return { ext: fallbackExt, mime: fallbackExt === 'png' ? 'image/png' : 'image/jpeg' };
 }
 
-async function saveViaDialog(baseName: string, bytes: Uint8Array, fallbackExt: string, fallbackType?: { ext: string; mime: string }) {
+async function saveViaDialog(
+  baseName: string,
+  bytes: Uint8Array,
+  fallbackExt: string,
+  fallbackType?: { ext: string; mime: string },
+) {
   const { ext, mime } = typed(bytes, fallbackExt, fallbackType);
   const name = `${baseName}_${uniqueTempSuffix()}.${ext}`;
   try {
@@ -109,7 +118,11 @@ export class DownloadUtils {
       durationMs: PROGRESS_SNACKBAR_MS,
       textStyle: { fontFamily: APP_FONT_FAMILY },
       leading: args.loaderBuilder
-        ? createElement('span', { className: 'snackbar-loader', style: { width: 20, height: 20 } }, args.loaderBuilder(0.3))
+        ? createElement(
+            'span',
+            { className: 'snackbar-loader', style: { width: 20, height: 20 } },
+            args.loaderBuilder(0.3),
+          )
         : undefined,
     });
     let error: unknown;

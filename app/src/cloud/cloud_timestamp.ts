@@ -25,7 +25,8 @@ export function readOptionalTimestamp(value: unknown): Date | null {
   else if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
     const seconds = typeof v.seconds === 'number' ? v.seconds : typeof v._seconds === 'number' ? v._seconds : null;
-    const nanos = typeof v.nanoseconds === 'number' ? v.nanoseconds : typeof v._nanoseconds === 'number' ? v._nanoseconds : 0;
+    const nanos =
+      typeof v.nanoseconds === 'number' ? v.nanoseconds : typeof v._nanoseconds === 'number' ? v._nanoseconds : 0;
     if (seconds !== null) date = new Date(seconds * 1000 + Math.floor(nanos / 1e6));
   }
   if (!date || Number.isNaN(date.getTime())) throw new TimestampFormatError(value);

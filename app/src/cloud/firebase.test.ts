@@ -5,7 +5,12 @@ import { FirebaseInitService } from './firebase_init_service';
 import { CrashReporter } from './crash_reporter';
 import { errorHooksInstalled, resetErrorHooksForTests } from './error_hooks';
 import { AnalyticsService } from './analytics_service';
-import { _initializeAnalytics, getAppAnalytics, getAppAnalyticsObserver, resetAppAnalyticsForTests } from './app_analytics';
+import {
+  _initializeAnalytics,
+  getAppAnalytics,
+  getAppAnalyticsObserver,
+  resetAppAnalyticsForTests,
+} from './app_analytics';
 import { closeAllOverlays, pushPage, setNavigatorObserver, showDialog } from '../ui/overlay';
 
 let fake: FakePlatform;
@@ -76,7 +81,9 @@ describe('analytics', () => {
     getAppAnalyticsObserver()?.didPush('Update Available!', 'dialog');
     getAppAnalyticsObserver()?.didPush(undefined, 'page');
     await flush();
-    expect(fake.state.cloud.analytics).toMatchObject([{ name: 'screen_view', params: { screen_name: 'Recent Images Screen' } }]);
+    expect(fake.state.cloud.analytics).toMatchObject([
+      { name: 'screen_view', params: { screen_name: 'Recent Images Screen' } },
+    ]);
   });
 
   it('logs no screen view for the dialogs and unnamed pages the app opens', async () => {

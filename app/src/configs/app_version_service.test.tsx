@@ -4,11 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fake_platform'
 import { setPlatform } from '../platform';
 import { closeAllOverlays, OverlayHost, overlayCount } from '../ui/overlay';
 import { BACKGROUND_FETCH_DELAY_MS, RemoteConfigService } from './remote_config_service';
-import {
-  AppVersionService,
-  LAST_UPDATE_CHECK_KEY,
-  UPDATE_DIALOG_SHOWN_COUNT_KEY,
-} from './app_version_service';
+import { AppVersionService, LAST_UPDATE_CHECK_KEY, UPDATE_DIALOG_SHOWN_COUNT_KEY } from './app_version_service';
 import { STORE_PAGE_URL } from './store_page';
 
 const HOUR = 3_600_000;
@@ -91,7 +87,13 @@ describe('checkForUpdates', () => {
   });
 
   it('compares with the version that the start-up configuration fetch brings', async () => {
-    setPlatform((fake = createFakePlatform({ appVersion: '2.0.0', cloudInitialized: true, remoteConfig: { latest_app_version: '2.1.0' } })));
+    setPlatform(
+      (fake = createFakePlatform({
+        appVersion: '2.0.0',
+        cloudInitialized: true,
+        remoteConfig: { latest_app_version: '2.1.0' },
+      })),
+    );
     RemoteConfigService.resetForTests();
     vi.useFakeTimers();
     await RemoteConfigService.instance.initialize();

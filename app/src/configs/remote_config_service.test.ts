@@ -56,15 +56,33 @@ describe('RemoteConfigService getters', () => {
     expect(keys).toHaveLength(26);
     expect(keys.at(-1)).toBe('explore_screen_config');
     expect(Object.keys(remoteConfigDefaults())).toEqual(keys);
-    expect(fake.state.cloud.remoteConfigSettings()).toEqual({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
+    expect(fake.state.cloud.remoteConfigSettings()).toEqual({
+      fetchTimeoutMs: 10_000,
+      minimumFetchIntervalMs: 300_000,
+    });
   });
 
   it.each<[string, string, (s: RemoteConfigService) => unknown, () => unknown]>([
     ['image_generation_server_url', 'https://evil.example', (s) => s.getImageGenerationServerUrl(), server],
-    ['image_generation_server_url', `https://${'HOST'}.attacker.example`, (s) => s.getImageGenerationServerUrl(), server],
-    ['image_generation_server_url', `https://img.${'HOST'}:9443`, (s) => s.getImageGenerationServerUrl(), () => `https://img.${host()}:9443`],
+    [
+      'image_generation_server_url',
+      `https://${'HOST'}.attacker.example`,
+      (s) => s.getImageGenerationServerUrl(),
+      server,
+    ],
+    [
+      'image_generation_server_url',
+      `https://img.${'HOST'}:9443`,
+      (s) => s.getImageGenerationServerUrl(),
+      () => `https://img.${host()}:9443`,
+    ],
     ['image_generation_server_url', `ftp://${'HOST'}`, (s) => s.getImageGenerationServerUrl(), server],
-    ['prompt_generation_server_url', 'https://other.example', (s) => s.getPromptGenerationServerUrl(), () => 'https://other.example'],
+    [
+      'prompt_generation_server_url',
+      'https://other.example',
+      (s) => s.getPromptGenerationServerUrl(),
+      () => 'https://other.example',
+    ],
     ['prompt_generation_server_url', 'javascript:alert(1)', (s) => s.getPromptGenerationServerUrl(), server],
     ['content_moderation_server_url', '', (s) => s.getContentModerationServerUrl(), server],
     ['download_page_url', 'not a url', (s) => s.getDownloadPageUrl(), () => `${server()}/download`],

@@ -292,10 +292,14 @@ export class RemoteConfigService {
     } catch {
       return builtIn;
     }
-    return this.addressOr('image_generation_server_url', () => builtIn, (u) => {
-      const host = u.hostname.toLowerCase();
-      return host === builtInHost || host.endsWith(`.${builtInHost}`);
-    });
+    return this.addressOr(
+      'image_generation_server_url',
+      () => builtIn,
+      (u) => {
+        const host = u.hostname.toLowerCase();
+        return host === builtInHost || host.endsWith(`.${builtInHost}`);
+      },
+    );
   }
 
   getContentModerationServerUrl(): string {

@@ -22,7 +22,9 @@ export function currentReporter(nowMs: number = Date.now()): Reporter {
   } catch {
     uid = null;
   }
-  return uid === null ? { user_id: 'anonymous_' + nowMs, user_type: 'anonymous' } : { user_id: uid, user_type: 'authenticated' };
+  return uid === null
+    ? { user_id: 'anonymous_' + nowMs, user_type: 'anonymous' }
+    : { user_id: uid, user_type: 'authenticated' };
 }
 
 /** The fields every stored report carries after its own: the details, who reported when, and the app. */

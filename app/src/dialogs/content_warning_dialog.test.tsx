@@ -24,27 +24,32 @@ function start() {
 }
 
 describe('content warning', () => {
-  it.each([[undefined], [false] as const])('stored flag %s: shown; only "I Understand" closes it and sets the flag', async (stored) => {
-    if (stored !== undefined) fake.state.preferences.set(HAS_SEEN_CONTENT_WARNING_KEY, stored);
-    const done = start();
-    await screen.findByText('Welcome to Orvilo AI');
-    expect(screen.getByText('• Contains child sexual abuse material (CSAM) or child exploitation', { exact: false })).toBeTruthy();
+  it.each([[undefined], [false] as const])(
+    'stored flag %s: shown; only "I Understand" closes it and sets the flag',
+    async (stored) => {
+      if (stored !== undefined) fake.state.preferences.set(HAS_SEEN_CONTENT_WARNING_KEY, stored);
+      const done = start();
+      await screen.findByText('Welcome to Orvilo AI');
+      expect(
+        screen.getByText('• Contains child sexual abuse material (CSAM) or child exploitation', { exact: false }),
+      ).toBeTruthy();
 
-    fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
-    expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
+      fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
+      expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
 
-    fireEvent.click(screen.getByText('flag button'));
-    await screen.findByText('How to Report Content');
-    fireEvent.click(screen.getByRole('button', { name: 'Got it!' }));
-    expect(screen.queryByText('How to Report Content')).toBeNull();
-    expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
-    expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(stored);
+      fireEvent.click(screen.getByText('flag button'));
+      await screen.findByText('How to Report Content');
+      fireEvent.click(screen.getByRole('button', { name: 'Got it!' }));
+      expect(screen.queryByText('How to Report Content')).toBeNull();
+      expect(screen.getByText('Welcome to Orvilo AI')).toBeTruthy();
+      expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(stored);
 
-    fireEvent.click(screen.getByRole('button', { name: 'I Understand' }));
-    await waitFor(() => expect(done()).toBe(true));
-    expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
-    expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(true);
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'I Understand' }));
+      await waitFor(() => expect(done()).toBe(true));
+      expect(screen.queryByText('Welcome to Orvilo AI')).toBeNull();
+      expect(fake.state.preferences.get(HAS_SEEN_CONTENT_WARNING_KEY)).toBe(true);
+    },
+  );
 
   it('seen before: not shown', async () => {
     fake.state.preferences.set(HAS_SEEN_CONTENT_WARNING_KEY, true);
@@ -64,7 +69,13 @@ describe('content warning', () => {
   it("the shell's warning takes the dialog background and the glow colour, and follows the theme while open", async () => {
     AppTheme.resetForTests();
     await act(() => AppTheme.instance.setThemeMode(ThemeModeOption.dark));
-    act(() => void showContentWarningIfNeeded({ ...contentWarningColors(AppTheme.instance), fromTheme: contentWarningColors }));
+    act(
+      () =>
+        void showContentWarningIfNeeded({
+          ...contentWarningColors(AppTheme.instance),
+          fromTheme: contentWarningColors,
+        }),
+    );
     const button = await screen.findByRole('button', { name: 'I Understand' });
     const box = () => button.parentElement?.parentElement as HTMLElement;
     // Dark set: dialog background 0xFF1A2F4A, glow 0xFF1E88E5.

@@ -17,7 +17,6 @@ export interface ContentWarningDialogProps extends ContentWarningColors {
   onClose: () => void;
 }
 
-
 const GUIDELINES = [
   '• Contains child sexual abuse material (CSAM) or child exploitation',
   '• Promotes violence, hate speech, or discrimination',
@@ -61,15 +60,35 @@ function WarningIcon(): ReactNode {
   );
 }
 
-export function showReportHelpDialog(colors: { backgroundColor: string; textColor: string; accentColor: string }): Promise<void> {
+export function showReportHelpDialog(colors: {
+  backgroundColor: string;
+  textColor: string;
+  accentColor: string;
+}): Promise<void> {
   const { backgroundColor, textColor, accentColor } = colors;
   return showDialog<void>(
     (close) => (
       <div style={dialogBox(backgroundColor)}>
-        <h2 style={{ margin: '0 0 16px', fontSize: 16, fontWeight: 700, color: textColor, fontFamily: FONT }}>How to Report Content</h2>
-        <div style={{ fontSize: 14, color: withOpacity(textColor, 0.8), whiteSpace: 'pre-line', overflowY: 'auto' }}>{HELP_TEXT}</div>
+        <h2 style={{ margin: '0 0 16px', fontSize: 16, fontWeight: 700, color: textColor, fontFamily: FONT }}>
+          How to Report Content
+        </h2>
+        <div style={{ fontSize: 14, color: withOpacity(textColor, 0.8), whiteSpace: 'pre-line', overflowY: 'auto' }}>
+          {HELP_TEXT}
+        </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 24 }}>
-          <button type="button" onClick={() => close()} style={{ background: 'none', border: 'none', color: accentColor, fontFamily: FONT, fontSize: 14, padding: '10px 12px', cursor: 'pointer' }}>
+          <button
+            type="button"
+            onClick={() => close()}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: accentColor,
+              fontFamily: FONT,
+              fontSize: 14,
+              padding: '10px 12px',
+              cursor: 'pointer',
+            }}
+          >
             Got it!
           </button>
         </div>
@@ -79,17 +98,25 @@ export function showReportHelpDialog(colors: { backgroundColor: string; textColo
   ).then(() => undefined);
 }
 
-export function ContentWarningDialog({ backgroundColor, textColor, accentColor, onClose }: ContentWarningDialogProps): ReactNode {
+export function ContentWarningDialog({
+  backgroundColor,
+  textColor,
+  accentColor,
+  onClose,
+}: ContentWarningDialogProps): ReactNode {
   return (
     <div style={dialogBox(backgroundColor)}>
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 16 }}>
         <WarningIcon />
         <div style={{ width: 12 }} />
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: textColor, fontFamily: FONT }}>Welcome to Orvilo AI</h2>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: textColor, fontFamily: FONT }}>
+          Welcome to Orvilo AI
+        </h2>
       </div>
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <p style={{ margin: 0, fontSize: 14, color: withOpacity(textColor, 0.8) }}>
-          Before you start creating amazing AI-generated images, please take a moment to understand our content guidelines:
+          Before you start creating amazing AI-generated images, please take a moment to understand our content
+          guidelines:
         </p>
         <div style={{ height: 16 }} />
         <div
@@ -116,7 +143,8 @@ export function ContentWarningDialog({ backgroundColor, textColor, accentColor, 
           }}
         >
           <p style={{ margin: 0, fontSize: 12, color: withOpacity(textColor, 0.8) }}>
-            ✅ AI-generated images may contain imperfections. Always report any inappropriate content you encounter using the{' '}
+            ✅ AI-generated images may contain imperfections. Always report any inappropriate content you encounter
+            using the{' '}
             <a
               href="#"
               role="button"
@@ -132,7 +160,16 @@ export function ContentWarningDialog({ backgroundColor, textColor, accentColor, 
           </p>
         </div>
         <div style={{ height: 16 }} />
-        <p style={{ margin: 0, fontSize: 12, fontStyle: 'italic', color: withOpacity(textColor, 0.6), textAlign: 'center', alignSelf: 'stretch' }}>
+        <p
+          style={{
+            margin: 0,
+            fontSize: 12,
+            fontStyle: 'italic',
+            color: withOpacity(textColor, 0.6),
+            textAlign: 'center',
+            alignSelf: 'stretch',
+          }}
+        >
           By continuing, you agree to use this app responsibly and report any violations.
         </p>
       </div>
@@ -140,7 +177,17 @@ export function ContentWarningDialog({ backgroundColor, textColor, accentColor, 
         <button
           type="button"
           onClick={onClose}
-          style={{ fontWeight: 700, background: accentColor, color: textColor, borderRadius: 8, padding: '12px 24px', border: 'none', fontFamily: FONT, fontSize: 14, cursor: 'pointer' }}
+          style={{
+            fontWeight: 700,
+            background: accentColor,
+            color: textColor,
+            borderRadius: 8,
+            padding: '12px 24px',
+            border: 'none',
+            fontFamily: FONT,
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
         >
           I Understand
         </button>
@@ -166,7 +213,13 @@ export interface ContentWarningOptions extends ContentWarningColors {
   isShown?: () => boolean;
 }
 
-function ThemedContentWarning({ pick, onClose }: { pick: (theme: ThemeColors) => ContentWarningColors; onClose: () => void }): ReactNode {
+function ThemedContentWarning({
+  pick,
+  onClose,
+}: {
+  pick: (theme: ThemeColors) => ContentWarningColors;
+  onClose: () => void;
+}): ReactNode {
   const colors = pick(useAppTheme());
   return <ContentWarningDialog {...colors} onClose={onClose} />;
 }

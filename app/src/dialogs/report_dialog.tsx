@@ -522,7 +522,11 @@ export function ReportForm({ variant, look, onClose }: ReportFormProps): ReactNo
             cursor: 'pointer',
           }}
         >
-          {submitting ? <Spinner size={narrow ? 16 : 20} color={WHITE} label="Submitting" track /> : variant.submitLabel(narrow)}
+          {submitting ? (
+            <Spinner size={narrow ? 16 : 20} color={WHITE} label="Submitting" track />
+          ) : (
+            variant.submitLabel(narrow)
+          )}
         </button>
       </div>
     </div>

@@ -51,7 +51,9 @@ afterEach(() => {
 async function openContentReport() {
   let answered: boolean | null = null;
   act(() => {
-    void ReportingService.instance.reportContent({ backgroundColor: '#1A2F4A', textColor: '#FFFFFF', glowColor: '#1E88E5', cardColor: '#0A1B38' }).then((v) => (answered = v));
+    void ReportingService.instance
+      .reportContent({ backgroundColor: '#1A2F4A', textColor: '#FFFFFF', glowColor: '#1E88E5', cardColor: '#0A1B38' })
+      .then((v) => (answered = v));
   });
   await screen.findByTestId('report-dialog');
   return { answered: () => answered };
@@ -71,7 +73,18 @@ describe('content report dialog', () => {
     expect(snackBarMessages()).toEqual(['Report submitted. Thank you for helping us maintain community standards!']);
     expect(r.answered()).toBe(true);
     const [doc] = docsIn('content_reports');
-    expect(Object.keys(doc)).toEqual(['category', 'reason', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
+    expect(Object.keys(doc)).toEqual([
+      'category',
+      'reason',
+      'custom_message',
+      'user_id',
+      'timestamp',
+      'created_at',
+      'status',
+      'user_type',
+      'platform',
+      'app_version',
+    ]);
     expect(doc).toMatchObject({
       category: 'sexual_content',
       reason: 'Sexual or explicit content',
@@ -86,7 +99,14 @@ describe('content report dialog', () => {
     expect(events()).toEqual([
       {
         name: 'content_report_submitted',
-        params: { category: 'sexual_content', reason: 'Sexual or explicit content', has_custom_message: 'yes', custom_message_length: 11, screen_width: 412, screen_height: 915 },
+        params: {
+          category: 'sexual_content',
+          reason: 'Sexual or explicit content',
+          has_custom_message: 'yes',
+          custom_message_length: 11,
+          screen_width: 412,
+          screen_height: 915,
+        },
       },
     ]);
   });
@@ -138,21 +158,24 @@ describe('content report dialog', () => {
   it.each([
     ['stored', () => {}, 'Report submitted. Thank you!'],
     ['refused', () => fake.failNext('documents.add', forbidden()), 'Failed to submit report. Please try again.'],
-  ])('an outcome (%s) replaces the earlier reason prompt instead of waiting behind it', async (_n, breakIt, outcome) => {
-    setWidth(359);
-    breakIt();
-    await openContentReport();
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
-    chooseAndType('Violence or graphic content', '');
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(snackBarMessages()).toEqual([outcome]));
-    // The narrow notice: margins 8, padding 12, text 12.
-    const bar = document.querySelector('.snackbar') as HTMLElement;
-    expect(bar.style.padding).toBe('12px');
-    expect(bar.style.left).toContain('8px');
-    expect((bar.querySelector('.snackbar-message') as HTMLElement).style.fontSize).toBe('12px');
-  });
+  ])(
+    'an outcome (%s) replaces the earlier reason prompt instead of waiting behind it',
+    async (_n, breakIt, outcome) => {
+      setWidth(359);
+      breakIt();
+      await openContentReport();
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      expect(snackBarMessages()).toEqual(['Please select a reason for reporting']);
+      chooseAndType('Violence or graphic content', '');
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      await waitFor(() => expect(snackBarMessages()).toEqual([outcome]));
+      // The narrow notice: margins 8, padding 12, text 12.
+      const bar = document.querySelector('.snackbar') as HTMLElement;
+      expect(bar.style.padding).toBe('12px');
+      expect(bar.style.left).toContain('8px');
+      expect((bar.querySelector('.snackbar-message') as HTMLElement).style.fontSize).toBe('12px');
+    },
+  );
 
   it('narrow screens: short texts and cut labels', async () => {
     setWidth(359);
@@ -192,10 +215,34 @@ describe('tool feedback dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
     expect(snackBarMessages()).toEqual(['Feedback submitted. Thank you for helping us improve!']);
     const [doc] = docsIn('feedback_reports');
-    expect(Object.keys(doc)).toEqual(['page', 'reason', 'reason_display', 'custom_message', 'user_id', 'timestamp', 'created_at', 'status', 'user_type', 'platform', 'app_version']);
-    expect(doc).toMatchObject({ page: 'compress', reason: 'notWorkingWell', reason_display: 'Feature not working well', custom_message: 'too slow', user_id: 'user-7', user_type: 'authenticated', platform: 'mobile', app_version: '1.0.0' });
+    expect(Object.keys(doc)).toEqual([
+      'page',
+      'reason',
+      'reason_display',
+      'custom_message',
+      'user_id',
+      'timestamp',
+      'created_at',
+      'status',
+      'user_type',
+      'platform',
+      'app_version',
+    ]);
+    expect(doc).toMatchObject({
+      page: 'compress',
+      reason: 'notWorkingWell',
+      reason_display: 'Feature not working well',
+      custom_message: 'too slow',
+      user_id: 'user-7',
+      user_type: 'authenticated',
+      platform: 'mobile',
+      app_version: '1.0.0',
+    });
     expect(events()).toEqual([
-      { name: 'feedback_report_submitted', params: { page: 'compress', reason: 'notWorkingWell', has_custom_message: true, custom_message_length: 8 } },
+      {
+        name: 'feedback_report_submitted',
+        params: { page: 'compress', reason: 'notWorkingWell', has_custom_message: true, custom_message_length: 8 },
+      },
     ]);
   });
 

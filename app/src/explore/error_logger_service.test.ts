@@ -17,9 +17,13 @@ describe('ErrorLoggerService', () => {
   it('with the cloud app down: both log lines, no report, no failure', () => {
     fake = createFakePlatform({ cloudInitialized: false });
     setPlatform(fake);
-    expect(() => ErrorLoggerService.logError(new Error('boom'), 'INIT_ERROR', 'Failed to load initial images', 'stack')).not.toThrow();
+    expect(() =>
+      ErrorLoggerService.logError(new Error('boom'), 'INIT_ERROR', 'Failed to load initial images', 'stack'),
+    ).not.toThrow();
     expect(logs[0]).toBe('ExploreScreen :: ❌ ExploreScreen INIT_ERROR: Failed to load initial images | Error: boom');
-    expect(logs[1]).toBe('ExploreScreen :: Failed to send error to Crashlytics: Error: The cloud app is not initialised');
+    expect(logs[1]).toBe(
+      'ExploreScreen :: Failed to send error to Crashlytics: Error: The cloud app is not initialised',
+    );
     expect(fake.state.cloud.crashes).toHaveLength(0);
   });
 
@@ -27,7 +31,9 @@ describe('ErrorLoggerService', () => {
     fake = createFakePlatform({ cloudInitialized: true });
     setPlatform(fake);
     await fake.cloud.initializeApp();
-    ErrorLoggerService.logError(new Error('no'), 'SEARCH_SUBMIT_ERROR', 'Failed during search submit flow', 'at x', { query: 'red fox' });
+    ErrorLoggerService.logError(new Error('no'), 'SEARCH_SUBMIT_ERROR', 'Failed during search submit flow', 'at x', {
+      query: 'red fox',
+    });
     await Promise.resolve();
     expect(fake.state.cloud.crashes).toHaveLength(1);
     const [report] = fake.state.cloud.crashes;

@@ -9,7 +9,6 @@ export interface ExploreConfig {
   apiKeys(): Promise<[string, string, string]>;
 }
 
-
 /** The feed's configuration from the app's remote configuration. */
 export function remoteExploreConfig(): ExploreConfig {
   const rc = () => RemoteConfigService.instance;

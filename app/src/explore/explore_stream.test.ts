@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExploreLogSink } from './dev_log';
-import { STREAM_IDLE_TIMEOUT_MS, STREAM_RESPONSE_TIMEOUT_MS, streamImagesFromServer, type StreamHost } from './explore_stream';
+import {
+  STREAM_IDLE_TIMEOUT_MS,
+  STREAM_RESPONSE_TIMEOUT_MS,
+  streamImagesFromServer,
+  type StreamHost,
+} from './explore_stream';
 import type { ExploreConfig } from './explore_config';
 
 const config: ExploreConfig = {
@@ -32,7 +37,11 @@ function fakeHost(initialPrompts: string[] = [], version = 1) {
 type Chunk = string | Uint8Array | { waitMs: number };
 
 /** A server answer whose body arrives in the given pieces; `end: 'hang'` keeps it open. */
-function serve(status: number, chunks: Chunk[], opts: { end?: 'close' | 'hang'; headers?: Record<string, string> } = {}) {
+function serve(
+  status: number,
+  chunks: Chunk[],
+  opts: { end?: 'close' | 'hang'; headers?: Record<string, string> } = {},
+) {
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const fetchStub = vi.fn(async (url: string, init: RequestInit) => {
     calls.push({ url, init });
@@ -78,26 +87,54 @@ describe('reading the event stream', () => {
   }> = [
     {
       name: 'events split across chunks, CRLF and CR line ends',
-      chunks: ['data: {"type":"image","prompt":"a","imageUrl":"http://img.test/p/a"', ',"index":0}\r', '\n\r\ndata:{"type":"image","prompt":"b","imageUrl":"http://img.test/p/b","index":1}\r', '\rdata: {"type":"done"}\n', '\n'],
-      placed: [[0, 'a'], [1, 'b']],
+      chunks: [
+        'data: {"type":"image","prompt":"a","imageUrl":"http://img.test/p/a"',
+        ',"index":0}\r',
+        '\n\r\ndata:{"type":"image","prompt":"b","imageUrl":"http://img.test/p/b","index":1}\r',
+        '\rdata: {"type":"done"}\n',
+        '\n',
+      ],
+      placed: [
+        [0, 'a'],
+        [1, 'b'],
+      ],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'no blank after "data:", comments, event lines, non-JSON and non-object payloads are skipped',
-      chunks: [': comment\n', 'event: image\n', 'id: 7\n', 'data:    \n\n', 'data: not json\n\n', 'data: [1,2]\n\n', img('a', 0).replace('data: ', 'data:'), 'data: {"type":"other"}\n\n', 'data: {"prompt":"x"}\n\n', 'data: {"type":"done"}\n\n'],
+      chunks: [
+        ': comment\n',
+        'event: image\n',
+        'id: 7\n',
+        'data:    \n\n',
+        'data: not json\n\n',
+        'data: [1,2]\n\n',
+        img('a', 0).replace('data: ', 'data:'),
+        'data: {"type":"other"}\n\n',
+        'data: {"prompt":"x"}\n\n',
+        'data: {"type":"done"}\n\n',
+      ],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'an event whose JSON spans several data lines is read whole',
-      chunks: ['data: {"type":"image",\ndata:  "prompt":"a",\n', 'data: "imageUrl":"http://img.test/p/a"}\n\n', 'data: {"type":"done"}\n\n'],
+      chunks: [
+        'data: {"type":"image",\ndata:  "prompt":"a",\n',
+        'data: "imageUrl":"http://img.test/p/a"}\n\n',
+        'data: {"type":"done"}\n\n',
+      ],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'an index that is not an integer uses the running count',
       chunks: [img('a', '5'), img('b', 1.5), img('c', null), 'data: {"type":"done"}\n\n'],
-      placed: [[0, 'a'], [1, 'b'], [2, 'c']],
+      placed: [
+        [0, 'a'],
+        [1, 'b'],
+        [2, 'c'],
+      ],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
@@ -105,12 +142,21 @@ describe('reading the event stream', () => {
       start: 2,
       existing: ['x', 'y'],
       chunks: [img('a', -5), img('b', 40), img('c', 0), 'data: {"type":"done"}\n\n'],
-      placed: [[2, 'a'], [3, 'b'], [2, 'c']],
+      placed: [
+        [2, 'a'],
+        [3, 'b'],
+        [2, 'c'],
+      ],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
     {
       name: 'an image event with an empty prompt or address is neither placed nor counted',
-      chunks: ['data: {"type":"image","prompt":"","imageUrl":"http://i/x"}\n\n', 'data: {"type":"image","prompt":"p"}\n\n', img('a'), 'data: {"type":"done"}\n\n'],
+      chunks: [
+        'data: {"type":"image","prompt":"","imageUrl":"http://i/x"}\n\n',
+        'data: {"type":"image","prompt":"p"}\n\n',
+        img('a'),
+        'data: {"type":"done"}\n\n',
+      ],
       placed: [[0, 'a']],
       outcome: { ok: true, errorCode: null, errorMessage: null },
     },
@@ -154,7 +200,11 @@ describe('reading the event stream', () => {
       name: 'malformed UTF-8 fails the stream',
       chunks: [new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0xfe, 0x0a])],
       placed: [],
-      outcome: { ok: false, errorCode: 'stream_exception', errorMessage: expect.stringContaining('Malformed') as unknown as string },
+      outcome: {
+        ok: false,
+        errorCode: 'stream_exception',
+        errorMessage: expect.stringContaining('Malformed') as unknown as string,
+      },
     },
   ];
 
@@ -173,7 +223,9 @@ describe('reading the event stream', () => {
   it('sends the keyed POST with its exact headers and body', async () => {
     const calls = serve(200, ['data: {"type":"done"}\n\n']);
     const { host } = fakeHost();
-    await streamImagesFromServer({ datasetVersion: 1, isSuperGen: true, startIndex: 0, searchQuery: 'red fox' }, host, { config });
+    await streamImagesFromServer({ datasetVersion: 1, isSuperGen: true, startIndex: 0, searchQuery: 'red fox' }, host, {
+      config,
+    });
     expect(calls[0].url).toBe('http://feed.test/api/explore/stream-images');
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.body).toBe('{"searchQuery":"red fox","isSuperGen":true,"count":12,"width":512,"height":512}');
@@ -189,14 +241,26 @@ describe('reading the event stream', () => {
 
   it('an empty search is sent as null; a missing key sends nothing', async () => {
     const calls = serve(200, ['data: {"type":"done"}\n\n']);
-    await streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
+    await streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      { config },
+    );
     expect(JSON.parse(String(calls[0].init.body)).searchQuery).toBeNull();
     const noKey: ExploreConfig = { ...config, apiKeys: () => Promise.reject(new Error('API Key 2 not available')) };
-    const result = await streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, {
-      config: noKey,
-    });
+    const result = await streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      {
+        config: noKey,
+      },
+    );
     expect(calls).toHaveLength(1);
-    expect(result).toEqual({ ok: false, errorCode: 'stream_exception', errorMessage: 'Error: API Key 2 not available' });
+    expect(result).toEqual({
+      ok: false,
+      errorCode: 'stream_exception',
+      errorMessage: 'Error: API Key 2 not available',
+    });
   });
 });
 
@@ -205,7 +269,11 @@ describe('silence and refusals', () => {
     vi.useFakeTimers();
     serve(200, [img('a'), img('b')], { end: 'hang' });
     const { host, placed } = fakeHost();
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(STREAM_IDLE_TIMEOUT_MS - 1);
     expect(placed).toHaveLength(2);
     let settled = false;
@@ -219,7 +287,11 @@ describe('silence and refusals', () => {
   it('120 s of silence without pictures is an incomplete stream', async () => {
     vi.useFakeTimers();
     serve(200, [': hello\n'], { end: 'hang' });
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(STREAM_IDLE_TIMEOUT_MS);
     expect(await done).toMatchObject({ ok: false, errorCode: 'stream_incomplete' });
   });
@@ -228,15 +300,25 @@ describe('silence and refusals', () => {
     vi.useFakeTimers();
     serve(200, [img('a'), { waitMs: 100_000 }, img('b'), { waitMs: 100_000 }, img('c'), 'data: {"type":"done"}\n\n']);
     const { host, placed } = fakeHost();
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(200_000);
     expect(await done).toEqual({ ok: true, errorCode: null, errorMessage: null });
     expect(placed).toHaveLength(3);
   });
 
   it('a refused request with INAPPROPRIATE_CONTENT records its code and message', async () => {
-    serve(403, ['{"error":"INAPPROPRIATE_CONTENT","message":"Not for this app"}'], { headers: { 'content-type': 'application/json' } });
-    const result = await streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: 'x' }, fakeHost().host, { config });
+    serve(403, ['{"error":"INAPPROPRIATE_CONTENT","message":"Not for this app"}'], {
+      headers: { 'content-type': 'application/json' },
+    });
+    const result = await streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: 'x' },
+      fakeHost().host,
+      { config },
+    );
     expect(result).toEqual({ ok: false, errorCode: 'INAPPROPRIATE_CONTENT', errorMessage: 'Not for this app' });
   });
 
@@ -245,14 +327,22 @@ describe('silence and refusals', () => {
     ['a JSON list', ['[1,2]']],
   ])('a refused request with %s gets the status code', async (_n, chunks) => {
     serve(500, chunks);
-    const result = await streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
+    const result = await streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      { config },
+    );
     expect(result).toEqual({ ok: false, errorCode: 'http_500', errorMessage: 'Stream endpoint returned 500' });
   });
 
   it('a refusal whose body stalls counts as empty after 120 s', async () => {
     vi.useFakeTimers();
     serve(502, ['{"error":"INAPPROPRIATE'], { end: 'hang' });
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(STREAM_IDLE_TIMEOUT_MS);
     expect(await done).toEqual({ ok: false, errorCode: 'http_502', errorMessage: 'Stream endpoint returned 502' });
   });
@@ -263,10 +353,16 @@ describe('silence and refusals', () => {
       'fetch',
       vi.fn(
         (_u: string, init: RequestInit) =>
-          new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_r, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, fakeHost().host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      fakeHost().host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(STREAM_RESPONSE_TIMEOUT_MS);
     expect(await done).toMatchObject({ ok: false, errorCode: 'stream_exception' });
   });
@@ -277,7 +373,11 @@ describe('a stream of an older feed', () => {
     vi.useFakeTimers();
     serve(200, [img('a'), { waitMs: 1000 }, img('b'), 'data: {"type":"error","code":"inappropriate"}\n\n']);
     const { host, placed } = fakeHost();
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' }, host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '' },
+      host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(10);
     expect(placed).toHaveLength(1);
     host.version = 2;
@@ -292,7 +392,11 @@ describe('a stream of an older feed', () => {
     serve(200, [img('a')], { end: 'hang' });
     const abort = new AbortController();
     const { host } = fakeHost();
-    const done = streamImagesFromServer({ datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '', signal: abort.signal }, host, { config });
+    const done = streamImagesFromServer(
+      { datasetVersion: 1, isSuperGen: false, startIndex: 0, searchQuery: '', signal: abort.signal },
+      host,
+      { config },
+    );
     await vi.advanceTimersByTimeAsync(10);
     abort.abort();
     await vi.advanceTimersByTimeAsync(10);

@@ -66,7 +66,11 @@ function jsonObjectOrNull(text: string): Record<string, unknown> | null {
   }
 }
 
-export async function streamImagesFromServer(req: StreamRequest, host: StreamHost, deps: StreamDeps): Promise<StreamResult> {
+export async function streamImagesFromServer(
+  req: StreamRequest,
+  host: StreamHost,
+  deps: StreamDeps,
+): Promise<StreamResult> {
   const now = deps.now ?? Date.now;
   const post = deps.post ?? postStreamed;
   const id = makeRequestId('stream', now(), deps.random ?? Math.random);

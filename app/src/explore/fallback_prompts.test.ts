@@ -59,7 +59,12 @@ describe('the prompt server answer', () => {
     expect(prompts[3]).toMatch(/seed 40$/);
     expect(calls[0].url).toBe('http://feed.test/api/generate-prompt');
     expect(calls[0].init.body).toBe('{"searchQuery":null}');
-    expect(calls[0].init.headers).toMatchObject({ 'x-key1': 'k1', 'x-key2': 'k2', 'x-key3': 'k3', 'Content-Type': 'application/json' });
+    expect(calls[0].init.headers).toMatchObject({
+      'x-key1': 'k1',
+      'x-key2': 'k2',
+      'x-key3': 'k3',
+      'Content-Type': 'application/json',
+    });
   });
 
   it('cuts a longer server list to its first 12; Super Gen asks its own endpoint', async () => {
@@ -80,7 +85,11 @@ describe('the prompt server answer', () => {
 
   it.each([
     ['a candidate without content', 200, JSON.stringify({ data: { candidates: [{ nope: 1 }] } })],
-    ['a first part without text', 200, JSON.stringify({ data: { candidates: [{ content: { parts: [{ text: 5 }] } }] } })],
+    [
+      'a first part without text',
+      200,
+      JSON.stringify({ data: { candidates: [{ content: { parts: [{ text: 5 }] } }] } }),
+    ],
     ['a JSON list', 200, '["[a]","[b]"]'],
     ['a body that is not JSON', 200, 'oops [a]'],
     ['status 500', 500, candidates('[a] [b]')],
@@ -106,7 +115,9 @@ describe('the prompt server answer', () => {
       'fetch',
       vi.fn(
         (_u: string, init: RequestInit) =>
-          new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))),
+          new Promise((_r, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('x', 'AbortError'))),
+          ),
       ),
     );
     let prompts: string[] | null = null;
@@ -159,8 +170,14 @@ describe('client-built prompts', () => {
       'high quality, moonlight, cheerful mood, soft lighting, close-up composition, Renaissance style, vibrant colors, motion blur effect, seed 100000',
     );
     const none = generateSuperGenPrompts(1, { searchQuery: '', seedCounter: 0, random: () => 0.99 });
-    expect(none[0]).toBe('high quality, beautiful AI generated art, joyful mood, moonlight, diagonal composition, seed 100000');
-    const dup = generateSuperGenPrompts(1, { searchQuery: '', seedCounter: 0, random: cycle(0.99, 0.99, 0.99, 0.99, 0.99, 0.99, 0.99) });
+    expect(none[0]).toBe(
+      'high quality, beautiful AI generated art, joyful mood, moonlight, diagonal composition, seed 100000',
+    );
+    const dup = generateSuperGenPrompts(1, {
+      searchQuery: '',
+      seedCounter: 0,
+      random: cycle(0.99, 0.99, 0.99, 0.99, 0.99, 0.99, 0.99),
+    });
     expect(new Set(dup[0].split(', ')).size).toBe(dup[0].split(', ').length);
   });
 });

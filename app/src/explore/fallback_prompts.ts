@@ -5,45 +5,123 @@ import { devLog } from './dev_log';
 
 export type Random = () => number;
 
-export const VARIATIONS = ['high quality', 'detailed', 'stunning', 'beautiful', 'professional', 'artistic', 'creative', 'intricate'];
+export const VARIATIONS = [
+  'high quality',
+  'detailed',
+  'stunning',
+  'beautiful',
+  'professional',
+  'artistic',
+  'creative',
+  'intricate',
+];
 export const STYLES = [
-  'realistic style', 'cartoon style', 'oil painting style', 'watercolor style',
-  'digital art style', 'sketch style', 'abstract style', 'minimalist style',
+  'realistic style',
+  'cartoon style',
+  'oil painting style',
+  'watercolor style',
+  'digital art style',
+  'sketch style',
+  'abstract style',
+  'minimalist style',
 ];
 export const MOODS = [
-  'cheerful mood', 'melancholic mood', 'energetic mood', 'peaceful mood',
-  'dramatic mood', 'romantic mood', 'mysterious mood', 'joyful mood',
+  'cheerful mood',
+  'melancholic mood',
+  'energetic mood',
+  'peaceful mood',
+  'dramatic mood',
+  'romantic mood',
+  'mysterious mood',
+  'joyful mood',
 ];
 export const LIGHTINGS = [
-  'soft lighting', 'dramatic lighting', 'golden hour lighting', 'studio lighting',
-  'natural lighting', 'neon lighting', 'candlelight', 'moonlight',
+  'soft lighting',
+  'dramatic lighting',
+  'golden hour lighting',
+  'studio lighting',
+  'natural lighting',
+  'neon lighting',
+  'candlelight',
+  'moonlight',
 ];
 export const COMPOSITIONS = [
-  'close-up composition', 'wide shot', "bird's eye view", 'low angle',
-  'symmetrical composition', 'rule of thirds', 'centered composition', 'diagonal composition',
+  'close-up composition',
+  'wide shot',
+  "bird's eye view",
+  'low angle',
+  'symmetrical composition',
+  'rule of thirds',
+  'centered composition',
+  'diagonal composition',
 ];
 export const ART_STYLES = [
-  'Renaissance style', 'Impressionist style', 'Surrealist style', 'Pop art style',
-  'Art Nouveau style', 'Cubist style', 'Baroque style', 'Modern art style',
+  'Renaissance style',
+  'Impressionist style',
+  'Surrealist style',
+  'Pop art style',
+  'Art Nouveau style',
+  'Cubist style',
+  'Baroque style',
+  'Modern art style',
 ];
 export const COLORS = [
-  'vibrant colors', 'pastel colors', 'monochrome colors', 'neon colors',
-  'warm colors', 'cool colors', 'earth tones', 'complementary colors',
+  'vibrant colors',
+  'pastel colors',
+  'monochrome colors',
+  'neon colors',
+  'warm colors',
+  'cool colors',
+  'earth tones',
+  'complementary colors',
 ];
 export const EFFECTS = [
-  'motion blur effect', 'depth of field', 'lens flare', 'bokeh effect',
-  'vintage filter', 'HDR effect', 'film grain', 'vignette effect',
+  'motion blur effect',
+  'depth of field',
+  'lens flare',
+  'bokeh effect',
+  'vintage filter',
+  'HDR effect',
+  'film grain',
+  'vignette effect',
 ];
 export const BASE_SUBJECTS = [
-  'a beautiful landscape', 'a cute cat', 'a majestic mountain', 'a serene beach', 'a bustling city',
-  'a peaceful forest', 'a colorful sunset', 'a vintage car', 'a delicious meal', 'a adorable dog',
-  'a modern building', 'a starry night', 'a flowing river', 'a snow-covered tree', 'a busy market',
-  'a calm lake', 'a bright rainbow', 'a ancient castle', 'a tropical island', 'a desert oasis',
+  'a beautiful landscape',
+  'a cute cat',
+  'a majestic mountain',
+  'a serene beach',
+  'a bustling city',
+  'a peaceful forest',
+  'a colorful sunset',
+  'a vintage car',
+  'a delicious meal',
+  'a adorable dog',
+  'a modern building',
+  'a starry night',
+  'a flowing river',
+  'a snow-covered tree',
+  'a busy market',
+  'a calm lake',
+  'a bright rainbow',
+  'a ancient castle',
+  'a tropical island',
+  'a desert oasis',
 ];
 export const QUALITY_TERMS = [
-  'high quality', 'professional', 'stunning', 'intricate', 'masterpiece', 'award winning', 'cinematic',
-  'ultra realistic', 'digital art', 'photorealistic', 'trending on artstation', 'unreal engine 5',
-  'octane render', 'concept art',
+  'high quality',
+  'professional',
+  'stunning',
+  'intricate',
+  'masterpiece',
+  'award winning',
+  'cinematic',
+  'ultra realistic',
+  'digital art',
+  'photorealistic',
+  'trending on artstation',
+  'unreal engine 5',
+  'octane render',
+  'concept art',
 ];
 
 export const SUPER_GEN_DEFAULT_SUBJECT = 'beautiful AI generated art';
@@ -109,9 +187,7 @@ export function extractBracketPrompts(text: string): string[] {
  * is not a prompt of its own: its quoted texts are.
  */
 export function extractRawPrompts(text: string): string[] {
-  return [...text.matchAll(/"([^"]+)"|\[([^\]"]+)\]/g)]
-    .map((m) => (m[1] ?? m[2]).trim())
-    .filter((p) => p !== '');
+  return [...text.matchAll(/"([^"]+)"|\[([^\]"]+)\]/g)].map((m) => (m[1] ?? m[2]).trim()).filter((p) => p !== '');
 }
 
 export type Extraction =

@@ -37,7 +37,9 @@ function feedStore(count: number, loaded: number[]) {
       prompt: `prompt ${i}`,
       address: `http://stream.test/pic/${i}`,
       status: loaded.includes(i) ? ('loaded' as const) : ('loading' as const),
-      tile: loaded.includes(i) ? { address: `http://stream.test/pic/${i}`, picture: PICTURE, byteLength: PICTURE.size } : null,
+      tile: loaded.includes(i)
+        ? { address: `http://stream.test/pic/${i}`, picture: PICTURE, byteLength: PICTURE.size }
+        : null,
     })),
   });
   return store;
@@ -45,7 +47,15 @@ function feedStore(count: number, loaded: number[]) {
 
 function open(store: FeedStore, initialIndex: number, loadImage: (a: string) => Promise<Blob | null>) {
   const onClose = vi.fn();
-  render(<OptimizedFullScreenImage initialIndex={initialIndex} store={store} formatImageUrl={fmt} onClose={onClose} loadImage={loadImage} />);
+  render(
+    <OptimizedFullScreenImage
+      initialIndex={initialIndex}
+      store={store}
+      formatImageUrl={fmt}
+      onClose={onClose}
+      loadImage={loadImage}
+    />,
+  );
   return { onClose };
 }
 
@@ -54,7 +64,11 @@ describe('the Explore viewer', () => {
     const loadImage = vi.fn(async (_address: string) => PICTURE);
     open(feedStore(8, [1, 2, 3, 4, 5, 6]), 2, loadImage);
     await waitFor(() => expect(loadImage).toHaveBeenCalledTimes(3));
-    expect(loadImage.mock.calls.map((c) => c[0])).toEqual(['http://stream.test/pic/2', 'http://stream.test/pic/3', 'http://stream.test/pic/4']);
+    expect(loadImage.mock.calls.map((c) => c[0])).toEqual([
+      'http://stream.test/pic/2',
+      'http://stream.test/pic/3',
+      'http://stream.test/pic/4',
+    ]);
     expect(screen.getByTestId('viewer-prompt').textContent).toBe('prompt 2');
     await waitFor(() => expect(document.querySelector('[data-page-index="2"] img')).not.toBeNull());
   });

@@ -105,7 +105,12 @@ export function OptimizedFullScreenImage({
   };
   const onCopy = async () => {
     if ((await copyPrompt(currentPrompt)) && mounted.current) {
-      showSnackBar({ message: 'Prompt copied!', textColor: theme.textColor, backgroundColor: theme.glowColor, durationMs: COPIED_SNACKBAR_MS });
+      showSnackBar({
+        message: 'Prompt copied!',
+        textColor: theme.textColor,
+        backgroundColor: theme.glowColor,
+        durationMs: COPIED_SNACKBAR_MS,
+      });
     }
   };
   const onDownload = async () => {
@@ -135,16 +140,16 @@ export function OptimizedFullScreenImage({
       onClose={onClose}
       renderPage={(p, near, active, inZoom) =>
         near && (
-        <ViewerPage
-          loaded={isLoadedAt(feed, p)}
-          active={active}
-          hasKey={imageBytes.has(p)}
-          bytes={imageBytes.get(p) ?? null}
-          glowColor={theme.glowColor}
-          textColor={theme.textColor}
-          onNeedBytes={() => void fetchPage(p)}
-          inZoom={inZoom}
-        />
+          <ViewerPage
+            loaded={isLoadedAt(feed, p)}
+            active={active}
+            hasKey={imageBytes.has(p)}
+            bytes={imageBytes.get(p) ?? null}
+            glowColor={theme.glowColor}
+            textColor={theme.textColor}
+            onNeedBytes={() => void fetchPage(p)}
+            inZoom={inZoom}
+          />
         )
       }
       top={() => [{ label: 'Download', icon: 'download', onPress: () => void onDownload() }]}
@@ -193,7 +198,15 @@ function ViewerPage({
   return <Spinner size={36} stroke={3} color={glowColor} />;
 }
 
-function ViewerPicture({ bytes, textColor, inZoom }: { bytes: Blob; textColor: string; inZoom(content: ReactNode): ReactNode }) {
+function ViewerPicture({
+  bytes,
+  textColor,
+  inZoom,
+}: {
+  bytes: Blob;
+  textColor: string;
+  inZoom(content: ReactNode): ReactNode;
+}) {
   const [src, setSrc] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {

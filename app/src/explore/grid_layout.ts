@@ -42,7 +42,12 @@ export function gridGeometry(width: number, count: number): GridGeometry {
 }
 
 /** Rows [first, last) that meet the viewport, widened by `overscanRows` on each side. */
-export function visibleRows(g: GridGeometry, scrollTop: number, viewportHeight: number, overscanRows: number): [number, number] {
+export function visibleRows(
+  g: GridGeometry,
+  scrollTop: number,
+  viewportHeight: number,
+  overscanRows: number,
+): [number, number] {
   if (g.rows === 0 || g.rowStride <= 0) return [0, 0];
   const top = scrollTop - g.padding;
   const first = Math.min(g.rows, Math.max(0, Math.floor(top / g.rowStride) - overscanRows));

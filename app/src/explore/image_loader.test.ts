@@ -71,15 +71,24 @@ describe('OptimizedImageLoader', () => {
 
   it('two callers during one download share one GET; on failure both get nothing and only the first hears why', async () => {
     vi.useFakeTimers();
-    const gets = pictureServer({ 'http://i.test/ok': [{}], 'http://i.test/bad': [{ status: 500, body: 'x', type: 'text/plain' }] });
-    const [a, b] = await Promise.all([OptimizedImageLoader.loadImage('http://i.test/ok'), OptimizedImageLoader.loadImage('http://i.test/ok')]);
+    const gets = pictureServer({
+      'http://i.test/ok': [{}],
+      'http://i.test/bad': [{ status: 500, body: 'x', type: 'text/plain' }],
+    });
+    const [a, b] = await Promise.all([
+      OptimizedImageLoader.loadImage('http://i.test/ok'),
+      OptimizedImageLoader.loadImage('http://i.test/ok'),
+    ]);
     expect(a).toEqual(PNG);
     expect(b).toEqual(a);
     expect(gets).toHaveLength(1);
 
     const first = vi.fn();
     const second = vi.fn();
-    const both = Promise.all([OptimizedImageLoader.loadImage('http://i.test/bad', first), OptimizedImageLoader.loadImage('http://i.test/bad', second)]);
+    const both = Promise.all([
+      OptimizedImageLoader.loadImage('http://i.test/bad', first),
+      OptimizedImageLoader.loadImage('http://i.test/bad', second),
+    ]);
     await vi.advanceTimersByTimeAsync(35_000);
     expect(await both).toEqual([null, null]);
     expect(first).toHaveBeenCalledWith(expect.stringContaining('HTTP 500'));
@@ -125,8 +134,16 @@ describe('OptimizedImageLoader', () => {
 
   it.each<[string, Reply, string | null]>([
     ['an HTML page', { body: '<!DOCTYPE html><html></html>', type: 'text/html' }, 'Invalid content type: text/html'],
-    ['an SVG picture', { body: '  <svg xmlns="http://www.w3.org/2000/svg"/>', type: 'image/svg+xml' }, 'Non-image response received'],
-    ['HTML without a content type', { body: new TextEncoder().encode('\n<html>'), type: null }, 'Non-image response received'],
+    [
+      'an SVG picture',
+      { body: '  <svg xmlns="http://www.w3.org/2000/svg"/>', type: 'image/svg+xml' },
+      'Non-image response received',
+    ],
+    [
+      'HTML without a content type',
+      { body: new TextEncoder().encode('\n<html>'), type: null },
+      'Non-image response received',
+    ],
     ['an empty body', { body: new Uint8Array(0) }, 'Empty image response'],
     ['too many requests', { status: 429, body: 'slow down', type: 'text/plain' }, 'Too many requests: HTTP 429'],
     ['not found', { status: 404, body: 'no', type: 'text/plain' }, 'HTTP 404'],

@@ -187,7 +187,9 @@ export class OptimizedImageLoader {
   private static _evictOldestEntries(): void {
     const cache = OptimizedImageLoader._cache;
     if (cache.size === 0) return;
-    const oldest = [...cache.entries()].sort((a, b) => a[1].timestamp - b[1].timestamp).slice(0, Math.floor(cache.size / 4));
+    const oldest = [...cache.entries()]
+      .sort((a, b) => a[1].timestamp - b[1].timestamp)
+      .slice(0, Math.floor(cache.size / 4));
     for (const [address, entry] of oldest) {
       MemoryManager.updateCacheSize(entry.bytes, false);
       cache.delete(address);

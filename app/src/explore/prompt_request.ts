@@ -4,7 +4,13 @@ import { postJson, type HttpAnswer, type RequestOptions } from '../platform/http
 import { devLog, errorText } from './dev_log';
 import type { ExploreConfig } from './explore_config';
 import { makeRequestId } from './explore_stream';
-import { completePage, extractPrompts, generateNormalPrompts, generateSuperGenPrompts, type Random } from './fallback_prompts';
+import {
+  completePage,
+  extractPrompts,
+  generateNormalPrompts,
+  generateSuperGenPrompts,
+  type Random,
+} from './fallback_prompts';
 
 export const PROMPTS_PATH = '/api/generate-prompt';
 export const SUPER_GEN_PROMPTS_PATH = '/api/generate-super-gen-prompts';
@@ -35,7 +41,9 @@ export async function fetchPromptsFromServer(
   const post = deps.post ?? postJson;
   const promptCtx = { ...ctx, random };
   const id = makeRequestId('req', now(), random);
-  devLog(`🚀 [${id}] Starting server request: isSuperGen=${isSuperGen}, count=${PROMPT_PAGE_SIZE}, searchQuery="${ctx.searchQuery}"`);
+  devLog(
+    `🚀 [${id}] Starting server request: isSuperGen=${isSuperGen}, count=${PROMPT_PAGE_SIZE}, searchQuery="${ctx.searchQuery}"`,
+  );
   const started = now();
   try {
     const url = deps.config.promptServerUrl() + (isSuperGen ? SUPER_GEN_PROMPTS_PATH : PROMPTS_PATH);
@@ -86,14 +94,20 @@ export async function fetchPromptsFromServer(
     }
     const fromServer = found.prompts.length;
     if (fromServer < PROMPT_PAGE_SIZE) {
-      devLog(`⚠️ [${id}] After filtering, only ${fromServer} prompts remain, need ${PROMPT_PAGE_SIZE}. Using fallback generation.`);
+      devLog(
+        `⚠️ [${id}] After filtering, only ${fromServer} prompts remain, need ${PROMPT_PAGE_SIZE}. Using fallback generation.`,
+      );
     }
     const page = completePage(found.prompts, PROMPT_PAGE_SIZE, isSuperGen, promptCtx);
-    devLog(`🎉 [${id}] Total prompts ready: ${page.length} (server: ${fromServer >= PROMPT_PAGE_SIZE ? 'yes' : 'mixed/fallback'})`);
+    devLog(
+      `🎉 [${id}] Total prompts ready: ${page.length} (server: ${fromServer >= PROMPT_PAGE_SIZE ? 'yes' : 'mixed/fallback'})`,
+    );
     return page;
   } catch (e) {
     devLog(`💥 [${id}] Server request failed after ${now() - started}ms: ${errorText(e)}`);
     devLog(`🔄 [${id}] Falling back to client-side prompt generation`);
-    return isSuperGen ? generateSuperGenPrompts(PROMPT_PAGE_SIZE, promptCtx) : generateNormalPrompts(PROMPT_PAGE_SIZE, promptCtx);
+    return isSuperGen
+      ? generateSuperGenPrompts(PROMPT_PAGE_SIZE, promptCtx)
+      : generateNormalPrompts(PROMPT_PAGE_SIZE, promptCtx);
   }
 }

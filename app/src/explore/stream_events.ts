@@ -61,7 +61,12 @@ export function parseStreamEvent(eventData: string): StreamEvent | null {
  * of pictures when it has no integer index) plus the page's start; a position below 0 or
  * past the end appends.
  */
-export function placementPosition(index: number | null, receivedSoFar: number, startIndex: number, promptCount: number): number {
+export function placementPosition(
+  index: number | null,
+  receivedSoFar: number,
+  startIndex: number,
+  promptCount: number,
+): number {
   const position = (index ?? receivedSoFar) + startIndex;
   return position < 0 || position > promptCount ? promptCount : position;
 }

@@ -21,18 +21,21 @@ describe('sharing from the viewer', () => {
   it.each([
     [JPEG, /^share_\d+\.jpg$/, 'image/jpeg'],
     [PNG, /^share_\d+\.png$/, 'image/png'],
-  ])('shares the file named and typed by its real format, with the message and no address', async (bytes, name, mime) => {
-    const result = await shareFeedPicture(bytes, ADDRESS);
-    expect(result.kind).toBe('file');
-    expect(fake.state.shares).toHaveLength(1);
-    const [share] = fake.state.shares;
-    expect(share.files[0].name).toMatch(name);
-    expect(share.files[0].mimeType).toBe(mime);
-    expect(share.files[0].bytes).toEqual(bytes);
-    expect(share.text).toBe(SHARE_MESSAGE);
-    // The share file is removed once the sheet has returned.
-    expect(fake.state.files.temporary.size).toBe(0);
-  });
+  ])(
+    'shares the file named and typed by its real format, with the message and no address',
+    async (bytes, name, mime) => {
+      const result = await shareFeedPicture(bytes, ADDRESS);
+      expect(result.kind).toBe('file');
+      expect(fake.state.shares).toHaveLength(1);
+      const [share] = fake.state.shares;
+      expect(share.files[0].name).toMatch(name);
+      expect(share.files[0].mimeType).toBe(mime);
+      expect(share.files[0].bytes).toEqual(bytes);
+      expect(share.text).toBe(SHARE_MESSAGE);
+      // The share file is removed once the sheet has returned.
+      expect(fake.state.files.temporary.size).toBe(0);
+    },
+  );
 
   it('without bytes shares the message, a line break and the address made from the prompt', async () => {
     await shareFeedPicture(null, ADDRESS);
@@ -62,7 +65,11 @@ describe('sharing from the viewer', () => {
 
   it('a failed clean-up of the share file is logged and starts no second share', async () => {
     const base = createFakePlatform();
-    const temporary = { ...base.files.temporary, name: 'temporary' as const, delete: () => Promise.reject(new Error('locked')) };
+    const temporary = {
+      ...base.files.temporary,
+      name: 'temporary' as const,
+      delete: () => Promise.reject(new Error('locked')),
+    };
     fake = createFakePlatform({ files: { ...base.files, temporary } });
     setPlatform(fake);
     const result = await shareFeedPicture(PNG, ADDRESS);
@@ -74,7 +81,10 @@ describe('sharing from the viewer', () => {
 
 describe('a share that could not be offered at all', () => {
   it.each([
-    [{ kind: 'unavailable', message: 'Sharing is not available on this device' }, 'Sharing is not available on this device. Use Download to keep a copy instead.'],
+    [
+      { kind: 'unavailable', message: 'Sharing is not available on this device' },
+      'Sharing is not available on this device. Use Download to keep a copy instead.',
+    ],
     [{ kind: 'failed', error: new Error('boom') }, SHARE_FAILED_TEXT],
     [{ kind: 'cancelled' }, null],
     [{ kind: 'shared' }, null],

@@ -13,8 +13,7 @@ export const SHARE_MESSAGE =
   STORE_PAGE_URL;
 
 export type ViewerShareResult =
-  | { kind: 'file'; outcome: ShareOutcome }
-  | { kind: 'text'; outcome: ShareOutcome; fileOutcome?: ShareOutcome };
+  { kind: 'file'; outcome: ShareOutcome } | { kind: 'text'; outcome: ShareOutcome; fileOutcome?: ShareOutcome };
 
 function fileShareStarted(outcome: ShareOutcome): boolean {
   return outcome.kind === 'shared' || outcome.kind === 'cancelled';

@@ -17,10 +17,17 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 7, 7, 7]);
 const NOW = new Date(2_000_000_000_000);
 
 const rec = (id: number, extra: { size?: string; isPixelMode?: boolean; filters?: string[] } = {}) =>
-  new GeneratedImage(String(id), `picture ${id}`, `data:image/png;base64,AAAA${id}`, new Date(id), extra.filters ?? [], {
-    size: extra.size,
-    isPixelMode: extra.isPixelMode,
-  });
+  new GeneratedImage(
+    String(id),
+    `picture ${id}`,
+    `data:image/png;base64,AAAA${id}`,
+    new Date(id),
+    extra.filters ?? [],
+    {
+      size: extra.size,
+      isPixelMode: extra.isPixelMode,
+    },
+  );
 
 /** n records, newest first, ids 1000+n … 1001. */
 const list = (n: number) => Array.from({ length: n }, (_, i) => rec(1000 + n - i));
@@ -71,7 +78,13 @@ describe('saveEditedImage', () => {
 
   it('an upload goes in front as a new record; its own record is never stored', async () => {
     await store(list(5));
-    const upload = new GeneratedImage('77', 'Uploaded from device', 'file:///documents/uploaded_77.jpg', new Date(77), []);
+    const upload = new GeneratedImage(
+      '77',
+      'Uploaded from device',
+      'file:///documents/uploaded_77.jpg',
+      new Date(77),
+      [],
+    );
     const r = await save(upload, false);
     expect(storedIds()).toEqual([String(NOW.getTime()), '1005', '1004', '1003', '1002', '1001']);
     expect(stored()[0].prompt).toBe('Edited');
@@ -85,8 +98,15 @@ describe('saveEditedImage', () => {
     await save(null, false);
     expect(stored().map((e) => e.prompt)).toEqual(['Edited', 'picture 1003', 'Edited', 'picture 1001']);
     expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['picture 1003', 'picture 1002', 'picture 1001']);
-    await PictureStore.instance.add(new GeneratedImage('5000', 'a new one', 'data:image/png;base64,AAAA', new Date(5000), []));
-    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual(['a new one', 'Edited', 'picture 1003', 'picture 1001']);
+    await PictureStore.instance.add(
+      new GeneratedImage('5000', 'a new one', 'data:image/png;base64,AAAA', new Date(5000), []),
+    );
+    expect(fake.state.preferences.get(RECENT_PROMPTS_KEY)).toEqual([
+      'a new one',
+      'Edited',
+      'picture 1003',
+      'picture 1001',
+    ]);
   });
 
   it('with 50 stored, a new edit keeps 50: the edit and the 49 newest others', async () => {

@@ -72,9 +72,12 @@ function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
     observer.current?.disconnect();
     observer.current = null;
     if (!el || typeof IntersectionObserver !== 'function') return;
-    observer.current = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setNear(true);
-    }, { rootMargin: '100% 0px' });
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
     observer.current.observe(el);
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
@@ -96,7 +99,9 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
   const placeholder = (failed: boolean) => (
     <div
       className="ie-card__placeholder"
-      style={{ background: `linear-gradient(135deg, ${withOpacity(theme.cardColor, 0.5)}, ${withOpacity(theme.cardColor, 0.2)})` }}
+      style={{
+        background: `linear-gradient(135deg, ${withOpacity(theme.cardColor, 0.5)}, ${withOpacity(theme.cardColor, 0.2)})`,
+      }}
     >
       {failed ? (
         <span className="ie-card__failed-icon">
@@ -118,7 +123,11 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
       aria-pressed={selected}
       // The name carries the placeholder's visible words while the picture is not drawn.
       aria-label={`${record.isEdited ? 'Edited' : record.prompt || 'Untitled image'}${
-        picture.status === 'failed' || decodeFailed ? ', Failed to load' : picture.status === 'ready' ? '' : ', Loading...'
+        picture.status === 'failed' || decodeFailed
+          ? ', Failed to load'
+          : picture.status === 'ready'
+            ? ''
+            : ', Loading...'
       }`}
       data-testid="edit-record-card"
       data-id={record.id}
@@ -130,15 +139,26 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
       }
       onClick={() => onSelect(record)}
     >
-      {picture.status === 'failed' || decodeFailed
-        ? placeholder(true)
-        : picture.status === 'ready'
-          ? <img className="ie-card__img" src={picture.src} alt="" draggable={false} onError={() => setDecodeFailed(true)} />
-          : placeholder(false)}
+      {picture.status === 'failed' || decodeFailed ? (
+        placeholder(true)
+      ) : picture.status === 'ready' ? (
+        <img
+          className="ie-card__img"
+          src={picture.src}
+          alt=""
+          draggable={false}
+          onError={() => setDecodeFailed(true)}
+        />
+      ) : (
+        placeholder(false)
+      )}
       {selected && (
         <span
           className="ie-card__check"
-          style={{ background: `linear-gradient(135deg, ${theme.glowColor}, ${theme.accentColor})`, boxShadow: `0 0 20px 3px ${withOpacity(theme.glowColor, 0.6)}` }}
+          style={{
+            background: `linear-gradient(135deg, ${theme.glowColor}, ${theme.accentColor})`,
+            boxShadow: `0 0 20px 3px ${withOpacity(theme.glowColor, 0.6)}`,
+          }}
         >
           <Icon name="check" size={20} color="#FFFFFF" />
         </span>
@@ -147,7 +167,15 @@ function RecordCard({ record, selected, theme, maxSide, onSelect }: RecordCardPr
   );
 }
 
-function UploadCard({ theme, viewport, onTap }: { theme: AppThemeSnapshot; viewport: { width: number; height: number }; onTap: () => void }) {
+function UploadCard({
+  theme,
+  viewport,
+  onTap,
+}: {
+  theme: AppThemeSnapshot;
+  viewport: { width: number; height: number };
+  onTap: () => void;
+}) {
   const x = (viewport.width + viewport.height) / 1800;
   const h = clamp(200 * x, 150, 300);
   const vars = {
@@ -178,7 +206,10 @@ function UploadCard({ theme, viewport, onTap }: { theme: AppThemeSnapshot; viewp
           >
             <Icon name="add" size={icon} color="#FFFFFF" />
           </span>
-          <span className="ie-upload__title" style={{ marginTop: clamp(12 * x, 8, 16), fontSize: clamp(16 * x, 12, 20), color: theme.textColor }}>
+          <span
+            className="ie-upload__title"
+            style={{ marginTop: clamp(12 * x, 8, 16), fontSize: clamp(16 * x, 12, 20), color: theme.textColor }}
+          >
             Upload Image
           </span>
           <span className="ie-upload__sources" style={{ marginTop: gap, fontSize: text, color: soft, gap }}>
@@ -200,12 +231,21 @@ function UploadSheet({ onPick, onDismiss }: { onPick: (s: ImageSource) => void; 
   const t = AppTheme.instance;
   return (
     <div className="ie-sheet-backdrop" onClick={onDismiss}>
-      <div className="ie-sheet" style={{ background: t.dialogBackgroundColor, fontFamily: APP_FONT_FAMILY }} onClick={(e) => e.stopPropagation()}>
+      <div
+        className="ie-sheet"
+        style={{ background: t.dialogBackgroundColor, fontFamily: APP_FONT_FAMILY }}
+        onClick={(e) => e.stopPropagation()}
+      >
         <button type="button" className="ie-sheet__row" style={{ color: t.textColor }} onClick={() => onPick('camera')}>
           <Icon name="photo_camera" color={t.textColor} />
           <span>Camera</span>
         </button>
-        <button type="button" className="ie-sheet__row" style={{ color: t.textColor }} onClick={() => onPick('gallery')}>
+        <button
+          type="button"
+          className="ie-sheet__row"
+          style={{ color: t.textColor }}
+          onClick={() => onPick('gallery')}
+        >
           <Icon name="photo_library" color={t.textColor} />
           <span>Gallery</span>
         </button>
@@ -318,7 +358,12 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
   const pushEditor = (file: string, record: GeneratedImage) => {
     void pushPage<void>(
       (closeEditor) => (
-        <EditorPage filePath={file} fallbackUrl={record.url} onComplete={handleEditedImage} onLeave={() => closeEditor()} />
+        <EditorPage
+          filePath={file}
+          fallbackUrl={record.url}
+          onComplete={handleEditedImage}
+          onLeave={() => closeEditor()}
+        />
       ),
       { label: 'Image Editor' },
     );
@@ -392,10 +437,10 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
   };
 
   const showUploadOptions = () => {
-    void showDialog<ImageSource>(
-      (close) => <UploadSheet onPick={(s) => close(s)} onDismiss={() => close()} />,
-      { label: 'Upload Image', barrierColor: 'rgba(0, 0, 0, 0.54)' },
-    ).then((source) => {
+    void showDialog<ImageSource>((close) => <UploadSheet onPick={(s) => close(s)} onDismiss={() => close()} />, {
+      label: 'Upload Image',
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+    }).then((source) => {
       if (source) void pickImage(source);
     });
   };
@@ -405,7 +450,10 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
   const cols = gridColumns(viewport.width);
   const dpr = Math.min(3, window.devicePixelRatio || 1);
   const colWidth = (viewport.width - 40 * s - (cols - 1) * 16 * s) / cols;
-  const painter = useMemo(() => editingParticlesPainter(theme.glowColor, theme.accentColor), [theme.glowColor, theme.accentColor]);
+  const painter = useMemo(
+    () => editingParticlesPainter(theme.glowColor, theme.accentColor),
+    [theme.glowColor, theme.accentColor],
+  );
 
   const columns: ReactNode[][] = Array.from({ length: cols }, () => []);
   const items: ReactNode[] = [
@@ -459,7 +507,11 @@ export function ImageEditingPage({ onClose }: ImageEditingPageProps = {}) {
             <OrbitLoader preset={EDITING_LOADER} label="Loading" />
           </div>
         ) : (
-          <div className="ie-grid" style={{ gap: 16 * s, padding: `${8 * s}px ${20 * s}px ${100 * s}px` }} data-testid="edit-grid">
+          <div
+            className="ie-grid"
+            style={{ gap: 16 * s, padding: `${8 * s}px ${20 * s}px ${100 * s}px` }}
+            data-testid="edit-grid"
+          >
             {columns.map((col, i) => (
               <div key={i} className="ie-grid__column" style={{ gap: 16 * s }}>
                 {col}

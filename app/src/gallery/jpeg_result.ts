@@ -6,7 +6,11 @@ export const MAX_EDIT_OUTPUT_PX = 2000;
 export const EDIT_JPEG_QUALITY = 1;
 
 /** The size within max × max that keeps the aspect ratio; never larger than the picture. */
-export function fitWithinBox(width: number, height: number, max: number = MAX_EDIT_OUTPUT_PX): { width: number; height: number } {
+export function fitWithinBox(
+  width: number,
+  height: number,
+  max: number = MAX_EDIT_OUTPUT_PX,
+): { width: number; height: number } {
   const scale = Math.min(1, max / width, max / height);
   return {
     width: Math.max(1, Math.min(max, Math.round(width * scale))),

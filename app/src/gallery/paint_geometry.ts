@@ -47,10 +47,15 @@ export function sourceRegion(
 }
 
 /** Points every `step` units from `from` to `to`, both ends included. */
-export function pointsAlong(from: { x: number; y: number }, to: { x: number; y: number }, step = 4): { x: number; y: number }[] {
+export function pointsAlong(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  step = 4,
+): { x: number; y: number }[] {
   const d = Math.hypot(to.x - from.x, to.y - from.y);
   const n = Math.max(1, Math.ceil(d / step));
   const out: { x: number; y: number }[] = [];
-  for (let i = 0; i <= n; i++) out.push({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n });
+  for (let i = 0; i <= n; i++)
+    out.push({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n });
   return out;
 }

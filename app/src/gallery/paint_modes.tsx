@@ -21,7 +21,16 @@ type IconProps = { size?: number };
 function svgIcon(paths: string[], extra?: (size: number) => ReactNode) {
   return function Icon({ size = 20 }: IconProps) {
     return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        aria-hidden="true"
+      >
         {paths.map((d) => (
           <path key={d} d={d} />
         ))}
@@ -36,9 +45,15 @@ const DashLineIcon = svgIcon(['M4 20l3-3', 'M10.5 13.5l3-3', 'M17 7l3-3']);
 const DashDotLineIcon = svgIcon(['M4 20l4-4', 'M11 13l.5-.5', 'M14.5 9.5l4-4']);
 const PixelateIcon = function Icon({ size = 20 }: IconProps) {
   const cells = [
-    [4, 4, 1], [10, 4, 0.4], [16, 4, 0.8],
-    [4, 10, 0.5], [10, 10, 1], [16, 10, 0.3],
-    [4, 16, 0.9], [10, 16, 0.4], [16, 16, 1],
+    [4, 4, 1],
+    [10, 4, 0.4],
+    [16, 4, 0.8],
+    [4, 10, 0.5],
+    [10, 10, 1],
+    [16, 10, 0.3],
+    [4, 16, 0.9],
+    [10, 16, 0.4],
+    [16, 16, 1],
   ];
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
@@ -85,7 +100,13 @@ function Hint({ text }: { text: string }) {
 
 function dashedLineOptions(mode: string, style: DashStyle) {
   return function Options({ t }: { t: (key: string) => string }) {
-    const [annotation, update] = useAnnotation({ name: TOOL.LINE, paintMode: mode, dashStyle: style, strokeWidth: 4, lineCap: 'butt' });
+    const [annotation, update] = useAnnotation({
+      name: TOOL.LINE,
+      paintMode: mode,
+      dashStyle: style,
+      strokeWidth: 4,
+      lineCap: 'butt',
+    });
     return (
       <AnnotationOptions
         className={`FIE_${mode}-tool-options`}
@@ -105,7 +126,15 @@ function dashedLineOptions(mode: string, style: DashStyle) {
 function areaOptions(mode: string, hint: string) {
   return function Options() {
     // The preview while dragging is an outline; what the area shows is drawn by AreaEffectNode.
-    useAnnotation({ name: TOOL.RECT, paintMode: mode, fill: 'rgba(255,255,255,0.15)', stroke: '#ffffff', strokeWidth: 2, dash: [6, 4], opacity: 1 });
+    useAnnotation({
+      name: TOOL.RECT,
+      paintMode: mode,
+      fill: 'rgba(255,255,255,0.15)',
+      stroke: '#ffffff',
+      strokeWidth: 2,
+      dash: [6, 4],
+      opacity: 1,
+    });
     return <Hint text={hint} />;
   };
 }
@@ -127,7 +156,10 @@ function MoveZoomOptions() {
     });
     stage.on('dragend.movezoom', (e: Konva.KonvaEventObject<DragEvent>) => {
       if (e.target !== stage) return;
-      dispatch({ type: 'ZOOM_CANVAS', payload: { factor: zoomRef.current?.factor ?? 1, x: stage.x(), y: stage.y(), preparedDimensions: true } });
+      dispatch({
+        type: 'ZOOM_CANVAS',
+        payload: { factor: zoomRef.current?.factor ?? 1, x: stage.x(), y: stage.y(), preparedDimensions: true },
+      });
     });
     return () => {
       stage.off('.movezoom');
@@ -256,7 +288,17 @@ export function drawAreaEffect(
     sctx.scale(1, -1);
   }
   const m = margin / s;
-  sctx.drawImage(picture, region.x - m, region.y - m, region.width + 2 * m, region.height + 2 * m, 0, 0, src.width, src.height);
+  sctx.drawImage(
+    picture,
+    region.x - m,
+    region.y - m,
+    region.width + 2 * m,
+    region.height + 2 * m,
+    0,
+    0,
+    src.width,
+    src.height,
+  );
   sctx.restore();
   const source = tuned(src, filters, filterProps);
   if (effect === 'blur') {
@@ -329,7 +371,19 @@ interface NodeProps {
 
 /** The picture under the area, pixelated or blurred, following the picture's flips and colours. */
 function AreaEffectNode(props: NodeProps) {
-  const { id, name, x = 0, y = 0, width = 0, height = 0, scaleX = 1, scaleY = 1, rotation = 0, draggable, annotationEvents } = props;
+  const {
+    id,
+    name,
+    x = 0,
+    y = 0,
+    width = 0,
+    height = 0,
+    scaleX = 1,
+    scaleY = 1,
+    rotation = 0,
+    draggable,
+    annotationEvents,
+  } = props;
   const store = useStore() as EditorStore & {
     finetunes?: Filter[];
     finetunesProps?: Record<string, unknown>;
@@ -353,7 +407,23 @@ function AreaEffectNode(props: NodeProps) {
     if (!region) return undefined;
     const filters = [...(finetunes ?? []), ...(filter ? [filter] : [])];
     return drawAreaEffect(picture, region, { x: flipX, y: flipY }, effect, filters, finetunesProps ?? {});
-  }, [picture, shown?.width, shown?.height, x, y, width, height, scaleX, scaleY, flipX, flipY, finetunes, finetunesProps, filter, effect]);
+  }, [
+    picture,
+    shown?.width,
+    shown?.height,
+    x,
+    y,
+    width,
+    height,
+    scaleX,
+    scaleY,
+    flipX,
+    flipY,
+    finetunes,
+    finetunesProps,
+    filter,
+    effect,
+  ]);
   return (
     <KonvaImage
       id={id}
@@ -428,8 +498,16 @@ export function installPaintModes(): void {
   nodes[TOOL.BLUR_AREA] = AreaEffectNode;
 
   const items = TOOLS_ITEMS;
-  items[TOOL.MOVE_ZOOM] = { id: TOOL.MOVE_ZOOM, Item: toolButton(TOOL.MOVE_ZOOM, 'Move & zoom', MoveZoomIcon), ItemOptions: MoveZoomOptions };
-  items[TOOL.DASH_LINE] = { id: TOOL.DASH_LINE, Item: toolButton(TOOL.DASH_LINE, 'Dash line', DashLineIcon), ItemOptions: dashedLineOptions(TOOL.DASH_LINE, 'dash') };
+  items[TOOL.MOVE_ZOOM] = {
+    id: TOOL.MOVE_ZOOM,
+    Item: toolButton(TOOL.MOVE_ZOOM, 'Move & zoom', MoveZoomIcon),
+    ItemOptions: MoveZoomOptions,
+  };
+  items[TOOL.DASH_LINE] = {
+    id: TOOL.DASH_LINE,
+    Item: toolButton(TOOL.DASH_LINE, 'Dash line', DashLineIcon),
+    ItemOptions: dashedLineOptions(TOOL.DASH_LINE, 'dash'),
+  };
   items[TOOL.DASH_DOT_LINE] = {
     id: TOOL.DASH_DOT_LINE,
     Item: toolButton(TOOL.DASH_DOT_LINE, 'Dash-dot line', DashDotLineIcon),
@@ -445,5 +523,9 @@ export function installPaintModes(): void {
     Item: toolButton(TOOL.BLUR_AREA, 'Blur', BlurAreaIcon),
     ItemOptions: areaOptions(TOOL.BLUR_AREA, 'Drag over the part to blur'),
   };
-  items[TOOL.ERASER] = { id: TOOL.ERASER, Item: toolButton(TOOL.ERASER, 'Eraser', EraserIcon), ItemOptions: EraserOptions };
+  items[TOOL.ERASER] = {
+    id: TOOL.ERASER,
+    Item: toolButton(TOOL.ERASER, 'Eraser', EraserIcon),
+    ItemOptions: EraserOptions,
+  };
 }

@@ -7,12 +7,28 @@ import { RECENT_FAILURE_TEXTS, _isLocalSource, _isValidUrl, _resolveDownloadSour
 
 describe('the recent-works failure texts', () => {
   it.each([
-    [new Error('No internet connection'), 'download', 'No internet connection. Please connect to the internet and try again.'],
-    ['SocketException: Failed host lookup: x', 'share', 'No internet connection. Please connect to the internet and try again.'],
-    [new HttpError('socket', 'connection reset'), 'share', 'Network error occurred while share. Please check your connection.'],
+    [
+      new Error('No internet connection'),
+      'download',
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      'SocketException: Failed host lookup: x',
+      'share',
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      new HttpError('socket', 'connection reset'),
+      'share',
+      'Network error occurred while share. Please check your connection.',
+    ],
     [new Error('PERMISSION_DENIED'), 'download', 'Permission denied. Please grant storage access to download images.'],
     [new StorageFullError(), 'share', 'Your device storage is full. Please free up space to share images.'],
-    [new Error('No space left on device'), 'download', 'Your device storage is full. Please free up space to download images.'],
+    [
+      new Error('No space left on device'),
+      'download',
+      'Your device storage is full. Please free up space to download images.',
+    ],
     [Object.assign(new Error('answer'), { status: 503 }), 'download', 'Server error occurred. Please try again.'],
     [new Error('Invalid image URL'), 'share', 'The image URL is invalid. Please try another image.'],
     [new Error('Invalid image source'), 'download', 'The image URL is invalid. Please try another image.'],
@@ -44,7 +60,9 @@ describe('sources', () => {
       localPath: 'file:///documents/edited_1.jpg',
       isEdited: true,
     });
-    const plain = new GeneratedImage('2', 'p', 'data:image/png;base64,AA', new Date(2), [], { localPath: 'file:///documents/x.jpg' });
+    const plain = new GeneratedImage('2', 'p', 'data:image/png;base64,AA', new Date(2), [], {
+      localPath: 'file:///documents/x.jpg',
+    });
     expect(_resolveDownloadSource('ignored', edited)).toBe('file:///documents/edited_1.jpg');
     expect(_resolveDownloadSource('ignored', plain)).toBe('data:image/png;base64,AA');
     expect(_resolveDownloadSource('u', null)).toBe('u');

@@ -50,7 +50,10 @@ export async function _showConfirmDialog(title: string, message: string): Promis
           <h2 className="rw-dialog__title" style={{ color: t.textColor }}>
             {title}
           </h2>
-          <p className="rw-dialog__message rw-dialog__message--centred" style={{ color: withOpacity(t.textColor, SOFT) }}>
+          <p
+            className="rw-dialog__message rw-dialog__message--centred"
+            style={{ color: withOpacity(t.textColor, SOFT) }}
+          >
             {message}
           </p>
           <div className="rw-dialog__actions">
@@ -62,7 +65,12 @@ export async function _showConfirmDialog(title: string, message: string): Promis
             >
               Cancel
             </button>
-            <button type="button" className="rw-text-button" style={{ color: t.errorColor }} onClick={() => close(true)}>
+            <button
+              type="button"
+              className="rw-text-button"
+              style={{ color: t.errorColor }}
+              onClick={() => close(true)}
+            >
               Delete
             </button>
           </div>
@@ -89,11 +97,19 @@ export async function _showShareMoreDialog(shared: number, left: number, perTurn
           <h2 className="rw-dialog__title" style={{ color: t.textColor }}>
             {title}
           </h2>
-          <p className="rw-dialog__message rw-dialog__message--centred" style={{ color: withOpacity(t.textColor, SOFT) }}>
+          <p
+            className="rw-dialog__message rw-dialog__message--centred"
+            style={{ color: withOpacity(t.textColor, SOFT) }}
+          >
             {`The share sheet takes at most ${perTurn} images at a time. ${shared} ${shared === 1 ? 'image was' : 'images were'} shared; ${left} ${left === 1 ? 'is' : 'are'} left.`}
           </p>
           <div className="rw-dialog__actions">
-            <button type="button" className="rw-text-button" style={{ color: withOpacity(t.textColor, SOFT) }} onClick={() => close(false)}>
+            <button
+              type="button"
+              className="rw-text-button"
+              style={{ color: withOpacity(t.textColor, SOFT) }}
+              onClick={() => close(false)}
+            >
               Done
             </button>
             <button type="button" className="rw-text-button" style={{ color: t.glowColor }} onClick={() => close(true)}>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GeneratedImage } from '../pictures/generated_image';
 import { filterImages, sortImages } from './recent_filter';
 
-const rec = (id: string, prompt: string, filters: string[] = []) => new GeneratedImage(id, prompt, '', new Date(Number(id)), filters);
+const rec = (id: string, prompt: string, filters: string[] = []) =>
+  new GeneratedImage(id, prompt, '', new Date(Number(id)), filters);
 
 const list = [
   rec('100', 'a black cat', ['Neon']),

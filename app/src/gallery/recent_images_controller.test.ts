@@ -22,7 +22,11 @@ import {
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
 const DATA_URL = bytesToDataUrl(JPEG, 'image/jpeg');
 
-const rec = (id: string, prompt = `picture ${id}`, extra: { url?: string; filters?: string[]; localPath?: string; isEdited?: boolean } = {}) =>
+const rec = (
+  id: string,
+  prompt = `picture ${id}`,
+  extra: { url?: string; filters?: string[]; localPath?: string; isEdited?: boolean } = {},
+) =>
   new GeneratedImage(id, prompt, extra.url ?? DATA_URL, new Date(Number(id)), extra.filters ?? [], {
     localPath: extra.localPath,
     isEdited: extra.isEdited,
@@ -256,7 +260,10 @@ describe('deletion', () => {
     // The shell refused this store (one malformed entry), so its own list is empty; a delete
     // must neither write that empty list back nor lose the other pictures.
     const good = [rec('3'), rec('2'), rec('1')];
-    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([...good.map((g) => g.toMap()), { id: '9', timestamp: 1.5 }]));
+    fake.state.preferences.set(
+      IMAGES_KEY,
+      JSON.stringify([...good.map((g) => g.toMap()), { id: '9', timestamp: 1.5 }]),
+    );
     const shellList: GeneratedImage[] = [];
     host.onDelete = (id) => {
       deleted.push(id);
@@ -295,8 +302,18 @@ describe('sharing', () => {
   it.each([
     ['a completed share', { kind: 'shared' } as const, [SHARED_TEXT], []],
     ['a dismissed share sheet', { kind: 'cancelled' } as const, [], []],
-    ['no share sheet', { kind: 'unavailable', message: 'Sharing is not available on this device' } as const, [], [['Error', 'Sharing is not available on this device. Use Download to keep a copy instead.']]],
-    ['a failing share sheet', { kind: 'failed', error: new Error('Permission denied') } as const, [], [['Error', 'Permission denied. Please grant storage access to share images.']]],
+    [
+      'no share sheet',
+      { kind: 'unavailable', message: 'Sharing is not available on this device' } as const,
+      [],
+      [['Error', 'Sharing is not available on this device. Use Download to keep a copy instead.']],
+    ],
+    [
+      'a failing share sheet',
+      { kind: 'failed', error: new Error('Permission denied') } as const,
+      [],
+      [['Error', 'Permission denied. Please grant storage access to share images.']],
+    ],
   ])('%s: success only when it was shared; the temporary file is removed', async (_n, outcome, ok, errors) => {
     fake.setShareOutcome(outcome);
     const c = make([rec('1')]);
@@ -355,7 +372,16 @@ describe('sharing', () => {
   it.each([
     ['15, the rest asked for', 15, [true], [10, 5], [[10, 5]]],
     ['15, stopped after the first turn', 15, [false], [10], [[10, 5]]],
-    ['25, in three turns', 25, [true, true], [10, 10, 5], [[10, 15], [20, 5]]],
+    [
+      '25, in three turns',
+      25,
+      [true, true],
+      [10, 10, 5],
+      [
+        [10, 15],
+        [20, 5],
+      ],
+    ],
     ['10, in one turn', 10, [], [10], []],
   ])('%s', async (_n, count, answers, turns, asked) => {
     const c = make(Array.from({ length: count }, (_, i) => rec(String(1000 + i))));

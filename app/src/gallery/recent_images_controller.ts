@@ -11,7 +11,14 @@ import { MAX_SHARE_FILES } from '../platform/web_share';
 import { DEFAULT_SORT, filterImages, sortImages } from './recent_filter';
 import { loadRecentPrefs, saveRecentPrefs } from './recent_prefs';
 import { newestFirst, readStoredImages } from './stored_images';
-import { interpretFailure, isOnline, savePicture, shareEnd, sharePicture, sharingUnavailableNotice } from '../actions/picture_actions';
+import {
+  interpretFailure,
+  isOnline,
+  savePicture,
+  shareEnd,
+  sharePicture,
+  sharingUnavailableNotice,
+} from '../actions/picture_actions';
 import {
   _isLocalSource,
   _isValidUrl,
@@ -398,7 +405,10 @@ export class RecentImagesController {
       failure = e;
     }
     if (failure !== null && this.alive) {
-      await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(failure) ?? interpretFailure(failure, 'share', RECENT_FAILURE_TEXTS));
+      await this.host.showMessage(
+        ERROR_TITLE,
+        sharingUnavailableNotice(failure) ?? interpretFailure(failure, 'share', RECENT_FAILURE_TEXTS),
+      );
     }
   }
 
@@ -432,7 +442,9 @@ export class RecentImagesController {
         }
         if (files.length === 0) return;
         // Each file's temporary copy is written above, so one that cannot be written is left out.
-        const end = shareEnd(await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY }));
+        const end = shareEnd(
+          await platform().share.shareFiles(files, { text: SHARE_TEXT, subject: SHARE_SUBJECT_MANY }),
+        );
         if (end === 'cancelled') return;
         shared += files.length;
       } finally {
@@ -457,7 +469,11 @@ export class RecentImagesController {
       if (urls.length === 1) await this._shareImage(urls[0]);
       else await this._shareMultipleImages(urls);
     } catch (e) {
-      if (this.alive) await this.host.showMessage(ERROR_TITLE, sharingUnavailableNotice(e) ?? interpretFailure(e, 'share', RECENT_FAILURE_TEXTS));
+      if (this.alive)
+        await this.host.showMessage(
+          ERROR_TITLE,
+          sharingUnavailableNotice(e) ?? interpretFailure(e, 'share', RECENT_FAILURE_TEXTS),
+        );
     } finally {
       this.set({ isProcessing: false, busyItems: {}, isSelectionMode: false, selectedIds: [] });
     }

@@ -52,7 +52,10 @@ const cardTitles = () => cards().map((c) => c.getAttribute('aria-label'));
 
 describe('RecentImagesScreen', () => {
   it('shows the stored list newest first, with the style names', async () => {
-    fake.state.preferences.set(IMAGES_KEY, JSON.stringify([rec('1', 'old').toMap(), rec('3', 'new', ['Neon', 'Bold']).toMap(), 'junk']));
+    fake.state.preferences.set(
+      IMAGES_KEY,
+      JSON.stringify([rec('1', 'old').toMap(), rec('3', 'new', ['Neon', 'Bold']).toMap(), 'junk']),
+    );
     renderScreen([rec('9', 'from the home tab')]);
     await waitFor(() => expect(cardTitles()).toEqual(['new', 'old']));
     expect(screen.getByText('Filters: Neon, Bold')).toBeTruthy();
@@ -62,7 +65,9 @@ describe('RecentImagesScreen', () => {
   it('search shows the empty state with the lower-cased query and "Clear search"', async () => {
     renderScreen([rec('2', 'a cat'), rec('1', 'a dog')]);
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'Search prompts or filters...' }), { target: { value: 'BIRD' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search prompts or filters...' }), {
+      target: { value: 'BIRD' },
+    });
     expect(screen.getByRole('progressbar', { name: 'Filtering' })).toBeTruthy();
     await screen.findByText('No images found matching "bird"');
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));

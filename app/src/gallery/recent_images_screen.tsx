@@ -24,7 +24,13 @@ import { Icon } from './icons';
 import { OrbitLoader, orbitLoaderBuilder, Spinner } from '../ui/loaders';
 import { RECENT_LOADER } from '../ui/loader_presets';
 import { PopupMenu } from './popup_menu';
-import { _showConfirmDialog, _showMessage, _showShareMoreDialog, showSuccessBar, showTopNotice } from './recent_dialogs';
+import {
+  _showConfirmDialog,
+  _showMessage,
+  _showShareMoreDialog,
+  showSuccessBar,
+  showTopNotice,
+} from './recent_dialogs';
 import { RecentImagesController, type RecentHost, type RecentState } from './recent_images_controller';
 import { FullScreenImageDialog } from './recent_images_viewer';
 import { useLongPress } from './long_press';
@@ -107,7 +113,12 @@ function RecentCard({ record, index, near, state, theme, controller, onOpen, onR
           aria-label={record.prompt || 'Untitled image'}
           aria-pressed={state.isSelectionMode ? selected : undefined}
         />
-        <div className="rw-card__thumb" aria-label={`Generated image preview: ${record.prompt}`} role="img" style={{ background: theme.cardColor }}>
+        <div
+          className="rw-card__thumb"
+          aria-label={`Generated image preview: ${record.prompt}`}
+          role="img"
+          style={{ background: theme.cardColor }}
+        >
           {near && (
             <Thumbnail
               url={record.url}
@@ -237,7 +248,10 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
   }, [controller, theme]);
 
   const list = useRef<HTMLUListElement | null>(null);
-  const [scroll, setScroll] = useState({ offset: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight || 800 });
+  const [scroll, setScroll] = useState({
+    offset: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight || 800,
+  });
   useEffect(() => {
     const onResize = () => setScroll((s) => ({ ...s, height: window.innerHeight || s.height }));
     window.addEventListener('resize', onResize);
@@ -299,11 +313,21 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
   const sortItem = (value: string, label: string) => ({
     key: value,
     label,
-    icon: <Icon name={state.sortBy === value ? 'radio_button_checked' : 'radio_button_unchecked'} size={20} color={theme.glowColor} />,
+    icon: (
+      <Icon
+        name={state.sortBy === value ? 'radio_button_checked' : 'radio_button_unchecked'}
+        size={20}
+        color={theme.glowColor}
+      />
+    ),
     onSelect: () => controller.chooseSort(value),
   });
 
-  const emptyIcon = state.showFavoritesOnly ? 'favorite_border' : state.searchQuery !== '' ? 'search_off' : 'image_not_supported';
+  const emptyIcon = state.showFavoritesOnly
+    ? 'favorite_border'
+    : state.searchQuery !== ''
+      ? 'search_off'
+      : 'image_not_supported';
   const emptyText = state.showFavoritesOnly
     ? 'You haven’t added any favorite images yet.'
     : state.searchQuery !== ''
@@ -327,11 +351,21 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
       <header className="rw-bar">
         {state.isSelectionMode ? (
           <>
-            <button type="button" className="icon-button rw-icon-button" aria-label="Close selection" onClick={() => controller._toggleSelectionMode()}>
+            <button
+              type="button"
+              className="icon-button rw-icon-button"
+              aria-label="Close selection"
+              onClick={() => controller._toggleSelectionMode()}
+            >
               <Icon name="close" color={theme.textColor} />
             </button>
             <h1 className="rw-bar__title">{n} selected</h1>
-            <button type="button" className="icon-button rw-icon-button" aria-label={allSelected ? 'Deselect all' : 'Select all'} onClick={() => controller._selectAll()}>
+            <button
+              type="button"
+              className="icon-button rw-icon-button"
+              aria-label={allSelected ? 'Deselect all' : 'Select all'}
+              onClick={() => controller._selectAll()}
+            >
               <Icon name={allSelected ? 'deselect' : 'select_all'} color={theme.textColor} />
             </button>
             <button
@@ -359,7 +393,12 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
               <Icon name="arrow_back" color={theme.textColor} />
             </button>
             <h1 className="rw-bar__title">Recent Images</h1>
-            <button type="button" className="icon-button rw-icon-button" aria-label="Search" onClick={() => controller._toggleSearch()}>
+            <button
+              type="button"
+              className="icon-button rw-icon-button"
+              aria-label="Search"
+              onClick={() => controller._toggleSearch()}
+            >
               <Icon name="search" color={theme.textColor} />
             </button>
             <PopupMenu
@@ -376,7 +415,13 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
                 {
                   key: 'favorites',
                   label: 'Show Favorites Only',
-                  icon: <Icon name={state.showFavoritesOnly ? 'check_box' : 'check_box_outline_blank'} size={20} color={theme.glowColor} />,
+                  icon: (
+                    <Icon
+                      name={state.showFavoritesOnly ? 'check_box' : 'check_box_outline_blank'}
+                      size={20}
+                      color={theme.glowColor}
+                    />
+                  ),
                   onSelect: () => controller._toggleFavoritesFilter(),
                 },
               ]}
@@ -385,7 +430,10 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
         )}
       </header>
 
-      <div className={`rw-search${state.isSearchVisible ? ' rw-search--open' : ''}`} aria-hidden={!state.isSearchVisible}>
+      <div
+        className={`rw-search${state.isSearchVisible ? ' rw-search--open' : ''}`}
+        aria-hidden={!state.isSearchVisible}
+      >
         <div className="rw-search__inner">
           <Icon name="search" size={22} color={textSoft} className="rw-search__lead" />
           <input
@@ -398,9 +446,16 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
             tabIndex={state.isSearchVisible ? 0 : -1}
             onChange={(e) => controller._onSearchChanged(e.target.value)}
           />
-          {state.isFiltering && <Spinner size={20} color="var(--rw-text-178)" label="Filtering" className="rw-search__spinner" />}
+          {state.isFiltering && (
+            <Spinner size={20} color="var(--rw-text-178)" label="Filtering" className="rw-search__spinner" />
+          )}
           {state.searchQuery !== '' && (
-            <button type="button" className="icon-button rw-icon-button rw-search__clear" aria-label="Clear search text" onClick={() => controller.clearSearch()}>
+            <button
+              type="button"
+              className="icon-button rw-icon-button rw-search__clear"
+              aria-label="Clear search text"
+              onClick={() => controller.clearSearch()}
+            >
               <Icon name="close" size={20} color={textSoft} />
             </button>
           )}
@@ -436,12 +491,22 @@ export function RecentImagesScreen({ images, onDelete, onClose }: RecentImagesSc
           <Icon name={emptyIcon} size={64} color={withOpacity(theme.textColor, a(61))} />
           <p className="rw-empty__text">{emptyText}</p>
           {state.showFavoritesOnly && (
-            <button type="button" className="rw-text-button" style={{ color: theme.glowColor }} onClick={() => controller.viewAllImages()}>
+            <button
+              type="button"
+              className="rw-text-button"
+              style={{ color: theme.glowColor }}
+              onClick={() => controller.viewAllImages()}
+            >
               View All Images
             </button>
           )}
           {state.searchQuery !== '' && (
-            <button type="button" className="rw-text-button" style={{ color: theme.glowColor }} onClick={() => controller.clearSearch()}>
+            <button
+              type="button"
+              className="rw-text-button"
+              style={{ color: theme.glowColor }}
+              onClick={() => controller.clearSearch()}
+            >
               Clear search
             </button>
           )}

@@ -28,7 +28,11 @@ describe('readStoredImages', () => {
     ['a null "id"', [entry('1', 1), entry('2', 2, { id: null })], ['1']],
     ['a missing "timestamp"', [entry('1', 1), { id: '2', prompt: 'x', url: '', filters: [] }], ['1']],
     ['a null "timestamp"', [entry('1', 1), entry('2', 0, { timestamp: null })], ['1']],
-    ['an unreadable field', [entry('1', 1), entry('2', 2, { filters: 'Neon' }), entry('3', 3, { timestamp: 1.5 })], ['1']],
+    [
+      'an unreadable field',
+      [entry('1', 1), entry('2', 2, { filters: 'Neon' }), entry('3', 3, { timestamp: 1.5 })],
+      ['1'],
+    ],
     ['a text "isEdited"', [entry('1', 1), entry('2', 2, { isEdited: 'yes' })], ['1']],
     ['records out of order', [entry('1', 10), entry('2', 30), entry('3', 20)], ['2', '3', '1']],
     ['an empty url', [entry('1', 1, { url: '' })], ['1']],

@@ -33,7 +33,12 @@ export interface AspectRatioSelectionScreenProps {
 }
 
 /** The tile's rectangle in the ratio's proportion, centred and kept 8 px from the area's edges. */
-function RatioShape({ ratio, selected, glowColor, textColor }: {
+function RatioShape({
+  ratio,
+  selected,
+  glowColor,
+  textColor,
+}: {
   ratio: string;
   selected: boolean;
   glowColor: string;
@@ -78,7 +83,11 @@ export function AspectRatioSelectionScreen(props: AspectRatioSelectionScreenProp
   const [selectedAspectRatio, setSelectedAspectRatio] = useState(props.currentAspectRatio);
 
   return (
-    <div className="gen-picker gen-ratio-page" style={{ background: backgroundColor, color: textColor }} data-testid="aspect-ratio-selection">
+    <div
+      className="gen-picker gen-ratio-page"
+      style={{ background: backgroundColor, color: textColor }}
+      data-testid="aspect-ratio-selection"
+    >
       <header className="gen-ratio-header">
         <button
           type="button"

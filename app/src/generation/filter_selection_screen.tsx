@@ -10,22 +10,52 @@ export const MAX_STYLES_TEXT = 'Maximum 10 styles can be selected';
 export const CHIPS_ANIMATION_MS = 800;
 
 export const FILTER_CATEGORIES: ReadonlyArray<readonly [title: string, styles: readonly string[]]> = [
-  ['🎨 Artistic', ['Oil Painting', 'Watercolor', 'Acrylic', 'Charcoal Sketch', 'Pencil Drawing', 'Digital Art', 'Mixed Media']],
-  ['📷 Photography', ['Portrait Photography', 'Landscape Photography', 'Street Photography', 'Macro Photography', 'Aerial Photography']],
-  ['🖼\uFE0F Art Movements', ['Impressionist', 'Cubist', 'Surrealist', 'Abstract Expressionist', 'Pop Art', 'Art Deco', 'Baroque', 'Renaissance']],
-  ['💻 Digital & Modern', ['Pixel Art', '3D Render', 'Low Poly', 'Isometric', 'Vector Art', 'Neon Glow', 'Cyberpunk', 'Vaporwave']],
+  [
+    '🎨 Artistic',
+    ['Oil Painting', 'Watercolor', 'Acrylic', 'Charcoal Sketch', 'Pencil Drawing', 'Digital Art', 'Mixed Media'],
+  ],
+  [
+    '📷 Photography',
+    ['Portrait Photography', 'Landscape Photography', 'Street Photography', 'Macro Photography', 'Aerial Photography'],
+  ],
+  [
+    '🖼\uFE0F Art Movements',
+    [
+      'Impressionist',
+      'Cubist',
+      'Surrealist',
+      'Abstract Expressionist',
+      'Pop Art',
+      'Art Deco',
+      'Baroque',
+      'Renaissance',
+    ],
+  ],
+  [
+    '💻 Digital & Modern',
+    ['Pixel Art', '3D Render', 'Low Poly', 'Isometric', 'Vector Art', 'Neon Glow', 'Cyberpunk', 'Vaporwave'],
+  ],
   ['🎭 Traditional', ['Realistic', 'Photorealistic', 'Hyperrealistic', 'Minimalist', 'Elegant', 'Ornate', 'Vintage']],
-  ['🌟 Genre & Thematic', ['Fantasy Art', 'Sci-Fi', 'Horror', 'Romance', 'Historical', 'Mythical', 'Steampunk', 'Futuristic']],
-  ['🌍 Cultural', ['Japanese Anime', 'Manga Style', 'Chinese Ink', 'Indian Miniature', 'African Tribal', 'Nordic Folk']],
-  ['🎨 Color & Mood', ['Monochrome', 'Sepia Tones', 'Pastel Colors', 'Vibrant Hues', 'Muted Tones', 'High Contrast', 'Soft Focus']],
-  ['🏗\uFE0F Specialized', ['Architectural', 'Botanical', 'Marine Life', 'Wildlife', 'Urban Scene', 'Rural Scene', 'Industrial']],
+  [
+    '🌟 Genre & Thematic',
+    ['Fantasy Art', 'Sci-Fi', 'Horror', 'Romance', 'Historical', 'Mythical', 'Steampunk', 'Futuristic'],
+  ],
+  [
+    '🌍 Cultural',
+    ['Japanese Anime', 'Manga Style', 'Chinese Ink', 'Indian Miniature', 'African Tribal', 'Nordic Folk'],
+  ],
+  [
+    '🎨 Color & Mood',
+    ['Monochrome', 'Sepia Tones', 'Pastel Colors', 'Vibrant Hues', 'Muted Tones', 'High Contrast', 'Soft Focus'],
+  ],
+  [
+    '🏗\uFE0F Specialized',
+    ['Architectural', 'Botanical', 'Marine Life', 'Wildlife', 'Urban Scene', 'Rural Scene', 'Industrial'],
+  ],
 ];
 
 /** One tap on a style: remove it, refuse an eleventh, or append it. */
-export function toggleFilter(
-  selected: readonly string[],
-  name: string,
-): { next: readonly string[]; refused: boolean } {
+export function toggleFilter(selected: readonly string[], name: string): { next: readonly string[]; refused: boolean } {
   if (selected.includes(name)) return { next: selected.filter((s) => s !== name), refused: false };
   if (selected.length >= MAX_STYLES) return { next: selected, refused: true };
   return { next: [...selected, name], refused: false };
@@ -50,7 +80,16 @@ export interface FilterSelectionScreenProps {
   close: (value?: string[]) => void;
 }
 
-function StyleChip({ name, isSelected, onTap, index, glowColor, inputFillColor, inputBorderColor, textColor }: {
+function StyleChip({
+  name,
+  isSelected,
+  onTap,
+  index,
+  glowColor,
+  inputFillColor,
+  inputBorderColor,
+  textColor,
+}: {
   name: string;
   isSelected: boolean;
   onTap: () => void;
@@ -129,9 +168,18 @@ export function FilterSelectionScreen(props: FilterSelectionScreenProps) {
   };
 
   return (
-    <div className="gen-picker gen-font" style={{ background: backgroundColor, color: textColor }} data-testid="filter-selection">
+    <div
+      className="gen-picker gen-font"
+      style={{ background: backgroundColor, color: textColor }}
+      data-testid="filter-selection"
+    >
       <header className="gen-picker-bar" style={{ background: backgroundColor }}>
-        <button type="button" className="gen-icon-button" aria-label="Back" onClick={() => close([...props.selectedFilters])}>
+        <button
+          type="button"
+          className="gen-icon-button"
+          aria-label="Back"
+          onClick={() => close([...props.selectedFilters])}
+        >
           <Icon name="arrow_back" size={24} color={textColor} />
         </button>
         <h1 className="gen-picker-title">Select Styles</h1>

@@ -74,7 +74,12 @@ export function GeneratedImageCard({
           boxShadow: `0 0 24px ${withOpacity(glowColor, 0.35)}`,
         }}
       >
-        <button type="button" className="gen-card-open" aria-label={`Open image full screen: ${image.prompt}`} onClick={onOpen}>
+        <button
+          type="button"
+          className="gen-card-open"
+          aria-label={`Open image full screen: ${image.prompt}`}
+          onClick={onOpen}
+        >
           <GenerationPicture
             url={image.url}
             fit="cover"

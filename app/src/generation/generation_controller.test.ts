@@ -153,12 +153,14 @@ describe('generation', () => {
     PictureStore.resetForTests();
     const store = PictureStore.instance;
     // The store drains its queue on a zero-delay timer.
-    const done = async <T,>(p: Promise<T>): Promise<T> => {
+    const done = async <T>(p: Promise<T>): Promise<T> => {
       await settle();
       return p;
     };
     for (let i = 0; i < 50; i++) {
-      await done(store.add(new GeneratedImage(String(i), `picture ${i}`, 'https://img.example/p.jpg', new Date(T0 + i))));
+      await done(
+        store.add(new GeneratedImage(String(i), `picture ${i}`, 'https://img.example/p.jpg', new Date(T0 + i))),
+      );
     }
     w.server.route('/api/imagegen/', { status: 500, body: { error: 'x' } });
     const c = w.make();
@@ -278,14 +280,19 @@ describe('switching to the Generate tab', () => {
 describe('enhancement', () => {
   it('sends the prompt, styles and keys, and replaces the prompt', async () => {
     const w = await setUpGenerationWorld();
-    w.server.route('/api/enhance-prompt', { status: 200, body: { success: true, enhancedPrompt: ' "A fox at dawn" ' } });
+    w.server.route('/api/enhance-prompt', {
+      status: 200,
+      body: { success: true, enhancedPrompt: ' "A fox at dawn" ' },
+    });
     const c = w.make();
     c.setPrompt(' a fox ');
     c.setFilters(['Watercolor']);
     await c._enhancePrompt();
     const [call] = w.server.callsTo('/api/enhance-prompt');
     expect(call!.body).toBe('{"prompt":"a fox","styles":"Watercolor"}');
-    expect([call!.headers['x-key1'], call!.headers['x-key2'], call!.headers['x-key3']]).toEqual(Object.values(TEST_KEYS));
+    expect([call!.headers['x-key1'], call!.headers['x-key2'], call!.headers['x-key3']]).toEqual(
+      Object.values(TEST_KEYS),
+    );
     expect(c.getState().prompt).toBe('A fox at dawn');
     expect(w.ui.notices).toEqual([{ message: 'Prompt enhanced successfully!', isError: false }]);
     expect(c.getState().enhanceStatus).toBe(OperationStatus.idle);
@@ -363,7 +370,9 @@ describe('share and download', () => {
     const { w, c } = await withResult();
     w.fake.setShareOutcome({ kind: 'unavailable', message: 'Sharing is not available' });
     await c._shareImage();
-    expect(w.ui.dialogs).toEqual([{ title: 'Error', message: 'Sharing is not available on this device. Use Download to keep a copy instead.' }]);
+    expect(w.ui.dialogs).toEqual([
+      { title: 'Error', message: 'Sharing is not available on this device. Use Download to keep a copy instead.' },
+    ]);
     expect(w.ui.successBars).toEqual([]);
   });
 

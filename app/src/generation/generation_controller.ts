@@ -352,13 +352,9 @@ export class GenerationController {
   }
 
   private handleGenerationFailure(typed: string, failure: unknown): void {
-    const record = new GeneratedImage(
-      String(this.now()),
-      this.recordPrompt(typed),
-      '',
-      new Date(this.now()),
-      [...this.state.selectedFilters],
-    );
+    const record = new GeneratedImage(String(this.now()), this.recordPrompt(typed), '', new Date(this.now()), [
+      ...this.state.selectedFilters,
+    ]);
     if (this.disposed) return;
     const message = interpretFailure(failure, 'generate image', GENERATION_FAILURE_TEXTS);
     this.setState({ generateStatus: OperationStatus.error, errorMessage: message });

@@ -36,13 +36,29 @@ describe('the generation request', () => {
       7,
       '{"prompt":"a cat, Watercolor, Pastel Colors seed=7","width":2048,"height":1152,"seed":7}',
     ],
-    ['tower', ['Pixel Art'], '2:3', 999999998, '{"prompt":"tower, Pixel Art seed=999999998","width":1365,"height":2048,"seed":999999998}'],
-    ['"quoted" \\ text', [], '9:16', 0, '{"prompt":"\\"quoted\\" \\\\ text seed=0","width":1152,"height":2048,"seed":0}'],
+    [
+      'tower',
+      ['Pixel Art'],
+      '2:3',
+      999999998,
+      '{"prompt":"tower, Pixel Art seed=999999998","width":1365,"height":2048,"seed":999999998}',
+    ],
+    [
+      '"quoted" \\ text',
+      [],
+      '9:16',
+      0,
+      '{"prompt":"\\"quoted\\" \\\\ text seed=0","width":1152,"height":2048,"seed":0}',
+    ],
   ])('%s with %j at %s, seed %d', (text, styles, ratio, seed, json) => {
     const req = buildGenerationRequest('https://server.example/', text, styles, ratio, seed);
     expect(req.url).toBe('https://server.example/api/imagegen/');
     expect(JSON.stringify(req.body)).toBe(json);
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json', 'User-Agent': 'OrviloAI/1.0', Accept: 'image/*' });
+    expect(req.headers).toEqual({
+      'Content-Type': 'application/json',
+      'User-Agent': 'OrviloAI/1.0',
+      Accept: 'image/*',
+    });
     expect(Object.keys(req.headers).some((h) => h.toLowerCase().startsWith('x-key'))).toBe(false);
   });
 
@@ -78,7 +94,12 @@ describe('the answer checks', () => {
     ['200 PNG named JPEG', answer(200, PNG, 'image/jpeg'), null, 'image/png'],
     ['empty body', answer(200, new Uint8Array(), 'image/jpeg'), 'Empty image response', null],
     ['HTML body', answer(200, ascii('  \n<!DOCTYPE html><html>'), 'image/jpeg'), 'Non-image response received', null],
-    ['text/html type', answer(200, JPEG, 'text/html; charset=utf-8'), 'Invalid content type: text/html; charset=utf-8', null],
+    [
+      'text/html type',
+      answer(200, JPEG, 'text/html; charset=utf-8'),
+      'Invalid content type: text/html; charset=utf-8',
+      null,
+    ],
     ['text/plain type', answer(200, JPEG, 'text/plain'), 'Invalid content type: text/plain', null],
     ['429', answer(429, JPEG, 'image/jpeg'), 'Too many requests. Please wait before trying again.', null],
     ['500', answer(500, ascii('{"error":"x"}'), 'application/json'), 'Failed to generate image from server', null],
@@ -109,7 +130,6 @@ describe('the answer checks', () => {
   it('passes a picture whose header is missing', () => {
     expect(() => _ensureValidImageResponse(answer(200, PNG))).not.toThrow();
   });
-
 });
 
 describe('_retryOperation', () => {
@@ -141,11 +161,15 @@ describe('_retryOperation', () => {
   it('answers at once when a try succeeds', async () => {
     vi.useFakeTimers();
     let n = 0;
-    const run = _retryOperation(async () => {
-      n += 1;
-      if (n === 1) throw new Error('first');
-      return 'ok';
-    }, 'enhancePrompt', () => undefined);
+    const run = _retryOperation(
+      async () => {
+        n += 1;
+        if (n === 1) throw new Error('first');
+        return 'ok';
+      },
+      'enhancePrompt',
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
     expect(await run).toBe('ok');
     expect(n).toBe(2);
@@ -163,15 +187,35 @@ describe('_retryOperation', () => {
 describe('the Generate tab failure texts', () => {
   const status = (n: number) => ({ status: n, headers: new Headers(), bytes: new Uint8Array() });
   it.each([
-    ['generate image', new Error('Failed host lookup: server'), 'No internet connection. Please connect to the internet and try again.'],
-    ['share', new Error('No internet connection'), 'No internet connection. Please connect to the internet and try again.'],
-    ['enhance prompt', new HttpError('socket', 'Failed to fetch'), 'Network error occurred while enhance prompt. Please check your connection.'],
+    [
+      'generate image',
+      new Error('Failed host lookup: server'),
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      'share',
+      new Error('No internet connection'),
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      'enhance prompt',
+      new HttpError('socket', 'Failed to fetch'),
+      'Network error occurred while enhance prompt. Please check your connection.',
+    ],
     ['download', new Error('PERMISSION_DENIED'), 'Permission denied. Please grant storage access to download images.'],
-    ['download', new Error('No space left on device'), 'Your device storage is full. Please free up space to download images.'],
+    [
+      'download',
+      new Error('No space left on device'),
+      'Your device storage is full. Please free up space to download images.',
+    ],
     ['share', new StorageFullError(), 'Your device storage is full. Please free up space to share images.'],
     ['generate image', status(503), 'Server error occurred (503). Please try again.'],
     ['generate image', new HttpError('timeout', 'timed out'), 'Failed to generate image. Please try again.'],
-    ['generate image', new Error('Too many requests. Please wait before trying again.'), 'Failed to generate image. Please try again.'],
+    [
+      'generate image',
+      new Error('Too many requests. Please wait before trying again.'),
+      'Failed to generate image. Please try again.',
+    ],
     ['enhance prompt', new Error('API Key 1 not available'), 'Failed to enhance prompt. Please try again.'],
     ['share', 'odd', 'Failed to share. Please try again.'],
   ] as const)('%s: %s', (action, error, text) => {

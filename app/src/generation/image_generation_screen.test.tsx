@@ -6,7 +6,12 @@ import { appNavIndex } from '../shell/nav_index';
 import type { GeneratedImage } from '../pictures/generated_image';
 import { ImageGenerationScreen } from './image_generation_screen';
 import { defaultGenerationServices } from './generation_services_default';
-import { settle, setUpGenerationWorld, tearDownGenerationWorld, type GenerationWorld } from '../../test/generation_test_setup';
+import {
+  settle,
+  setUpGenerationWorld,
+  tearDownGenerationWorld,
+  type GenerationWorld,
+} from '../../test/generation_test_setup';
 import { contrastColors, shortPrompt } from '../ui/full_screen_viewer';
 import { GenerationPicture } from './generation_picture';
 
@@ -130,7 +135,18 @@ describe('ImageGenerationScreen', () => {
     const w = await setUpGenerationWorld();
     await renderScreen(w);
     await click(screen.getByRole('button', { name: 'Styles (0)' }));
-    const ten = ['Oil Painting', 'Watercolor', 'Acrylic', 'Charcoal Sketch', 'Pencil Drawing', 'Digital Art', 'Mixed Media', 'Cubist', 'Pop Art', 'Baroque'];
+    const ten = [
+      'Oil Painting',
+      'Watercolor',
+      'Acrylic',
+      'Charcoal Sketch',
+      'Pencil Drawing',
+      'Digital Art',
+      'Mixed Media',
+      'Cubist',
+      'Pop Art',
+      'Baroque',
+    ];
     for (const name of ten) await click(styleChip(name));
     await click(styleChip('Sci-Fi'));
     expect(screen.getByTestId('styles-badge').textContent).toBe('10/10');

@@ -45,10 +45,25 @@ export interface ImageGenerationScreenProps {
 /** The tab's loader in the theme's current colours. */
 function _buildMagicalLoader(scale = 1): ReactNode {
   const t = AppTheme.instance;
-  return <OrbitLoader preset={GENERATE_LOADER} scale={scale} label="Loading" glowColor={t.glowColor} textColor={t.textColor} />;
+  return (
+    <OrbitLoader
+      preset={GENERATE_LOADER}
+      scale={scale}
+      label="Loading"
+      glowColor={t.glowColor}
+      textColor={t.textColor}
+    />
+  );
 }
 
-function ActionButton({ icon, busy, label, onClick, highlightColor, textColor }: {
+function ActionButton({
+  icon,
+  busy,
+  label,
+  onClick,
+  highlightColor,
+  textColor,
+}: {
   icon: IconName;
   busy: boolean;
   label: string;
@@ -101,7 +116,9 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
   const controller = useController(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const loader = useMemo(
-    () => <OrbitLoader preset={GENERATE_LOADER} label="Loading" glowColor={theme.glowColor} textColor={theme.textColor} />,
+    () => (
+      <OrbitLoader preset={GENERATE_LOADER} label="Loading" glowColor={theme.glowColor} textColor={theme.textColor} />
+    ),
     [theme.glowColor, theme.textColor],
   );
 
@@ -166,9 +183,9 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
           onDownload={() => void controller._handleImageDownload()}
           onCopyPrompt={() => {
             void copyText(image.prompt).then((ok) => {
-                if (ok) showCopyNotice();
-                else console.log('[Orvilo AI] The clipboard refused the prompt');
-              });
+              if (ok) showCopyNotice();
+              else console.log('[Orvilo AI] The clipboard refused the prompt');
+            });
           }}
           close={() => close()}
         />
@@ -352,7 +369,13 @@ function GenerationViewer(p: {
       bottom={() => [
         { label: 'Share', icon: 'share', onPress: p.onShare },
         { label: 'Copy Prompt', icon: 'content_copy', onPress: p.onCopyPrompt },
-        { label: 'Report', icon: 'flag', iconColor: '#FF9800', title: 'Report Offensive Content', onPress: () => void report() },
+        {
+          label: 'Report',
+          icon: 'flag',
+          iconColor: '#FF9800',
+          title: 'Report Offensive Content',
+          onPress: () => void report(),
+        },
       ]}
     />
   );

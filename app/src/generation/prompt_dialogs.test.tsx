@@ -22,7 +22,13 @@ it('feedback text stops at what the cloud keeps, so a long answer is cut where t
 function hexOf(cssColor: string): string {
   const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(cssColor);
   if (!m) return cssColor;
-  return '#' + m.slice(1, 4).map((v) => Number(v).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    m
+      .slice(1, 4)
+      .map((v) => Number(v).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 function contrast(a: string, b: string): number {

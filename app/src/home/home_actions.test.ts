@@ -68,15 +68,60 @@ afterEach(() => {
 
 describe('the home failure texts', () => {
   const cases: [string, unknown, string, string][] = [
-    ['no connection text', 'No internet connection', 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
-    ['host lookup', new Error('SocketException: Failed host lookup: example.com'), 'No internet connection. Please connect to the internet and try again.', 'No internet connection. Please connect to the internet and try again.'],
-    ['socket failure', new HttpError('socket', 'Network error: fetch failed'), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
-    ['status 404', new PictureLoadError('Picture download answered 404', 'status', 404), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
-    ['client exception text', new Error('ClientException: Connection closed'), 'Unable to download the image. Please check your internet connection and try again.', 'Unable to share the image. Please check your internet connection and try again.'],
-    ['time-out', new HttpError('timeout', 'Request timed out after 15000 ms'), 'Request timed out while download the image. Please try again.', 'Request timed out while share the image. Please try again.'],
-    ['abort-signal time-out', new DOMException('signal timed out', 'TimeoutError'), 'Request timed out while download the image. Please try again.', 'Request timed out while share the image. Please try again.'],
-    ['anything else', new Error('Local file does not exist'), 'Failed to download image. Please try again.', 'Failed to share image. Please try again.'],
-    ['not an error at all', 42, 'Failed to download image. Please try again.', 'Failed to share image. Please try again.'],
+    [
+      'no connection text',
+      'No internet connection',
+      'No internet connection. Please connect to the internet and try again.',
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      'host lookup',
+      new Error('SocketException: Failed host lookup: example.com'),
+      'No internet connection. Please connect to the internet and try again.',
+      'No internet connection. Please connect to the internet and try again.',
+    ],
+    [
+      'socket failure',
+      new HttpError('socket', 'Network error: fetch failed'),
+      'Unable to download the image. Please check your internet connection and try again.',
+      'Unable to share the image. Please check your internet connection and try again.',
+    ],
+    [
+      'status 404',
+      new PictureLoadError('Picture download answered 404', 'status', 404),
+      'Unable to download the image. Please check your internet connection and try again.',
+      'Unable to share the image. Please check your internet connection and try again.',
+    ],
+    [
+      'client exception text',
+      new Error('ClientException: Connection closed'),
+      'Unable to download the image. Please check your internet connection and try again.',
+      'Unable to share the image. Please check your internet connection and try again.',
+    ],
+    [
+      'time-out',
+      new HttpError('timeout', 'Request timed out after 15000 ms'),
+      'Request timed out while download the image. Please try again.',
+      'Request timed out while share the image. Please try again.',
+    ],
+    [
+      'abort-signal time-out',
+      new DOMException('signal timed out', 'TimeoutError'),
+      'Request timed out while download the image. Please try again.',
+      'Request timed out while share the image. Please try again.',
+    ],
+    [
+      'anything else',
+      new Error('Local file does not exist'),
+      'Failed to download image. Please try again.',
+      'Failed to share image. Please try again.',
+    ],
+    [
+      'not an error at all',
+      42,
+      'Failed to download image. Please try again.',
+      'Failed to share image. Please try again.',
+    ],
   ];
   it.each(cases)('%s', (_name, error, download, share) => {
     expect(interpretFailure(error, 'download', HOME_FAILURE_TEXTS)).toBe(download);
@@ -133,9 +178,18 @@ describe('share', () => {
 
   it.each([
     ['a 404 answer', () => new Response('missing', { status: 404 })],
-    ['an HTML page answered with 200', () => new Response('<!doctype html><p>sign in', { status: 200, headers: { 'content-type': 'text/html' } })],
-    ['an empty 200 answer', () => new Response(new Uint8Array(0), { status: 200, headers: { 'content-type': 'image/png' } })],
-    ['a picture without an image type', () => new Response(PNG, { status: 200, headers: { 'content-type': 'application/octet-stream' } })],
+    [
+      'an HTML page answered with 200',
+      () => new Response('<!doctype html><p>sign in', { status: 200, headers: { 'content-type': 'text/html' } }),
+    ],
+    [
+      'an empty 200 answer',
+      () => new Response(new Uint8Array(0), { status: 200, headers: { 'content-type': 'image/png' } }),
+    ],
+    [
+      'a picture without an image type',
+      () => new Response(PNG, { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
+    ],
   ])('%s is a failure with the connection text, nothing shared', async (_name, answer) => {
     serve(() => answer());
     await actions.shareImage(record('https://img.example/p.png'));
@@ -204,7 +258,12 @@ describe('download', () => {
   const outcomes: { name: string; outcome: SaveOutcome | null; snacks: string[]; count: number }[] = [
     { name: 'saved', outcome: null, snacks: ['Image saved successfully!', 'Image downloaded successfully!'], count: 1 },
     { name: 'cancelled', outcome: { kind: 'cancelled' }, snacks: [], count: 0 },
-    { name: 'failed', outcome: { kind: 'failed', error: new Error('disk') }, snacks: ['Download failed. Please try again later.'], count: 0 },
+    {
+      name: 'failed',
+      outcome: { kind: 'failed', error: new Error('disk') },
+      snacks: ['Download failed. Please try again later.'],
+      count: 0,
+    },
   ];
   it.each(outcomes)('$name', async ({ outcome, snacks, count }) => {
     fake.setSaveOutcome(outcome);

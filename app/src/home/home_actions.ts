@@ -124,7 +124,12 @@ export class HomeActions {
       if (!this.host.isShown()) return result;
       if (result.kind === 'saved') {
         this.setDownload(OperationStatus.success);
-        showSnackBar({ message: DOWNLOADED_TEXT, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_SNACKBAR_MS });
+        showSnackBar({
+          message: DOWNLOADED_TEXT,
+          backgroundColor: GREEN,
+          textColor: '#FFFFFF',
+          durationMs: SUCCESS_SNACKBAR_MS,
+        });
         await afterSuccess('Counting the download', () => RateAppService.instance.incrementSuccessfulAction());
         await afterSuccess('Logging the download', async () => {
           await appAnalytics?.logEvent('image_downloaded', { image_url: address });
@@ -166,7 +171,12 @@ export class HomeActions {
           // The user closed the share sheet: nothing was shared, nothing to tell.
           this.setShare(OperationStatus.idle);
         } else if (this.host.isShown()) {
-          showSnackBar({ message: SHARED_TEXT, backgroundColor: GREEN, textColor: '#FFFFFF', durationMs: SUCCESS_SNACKBAR_MS });
+          showSnackBar({
+            message: SHARED_TEXT,
+            backgroundColor: GREEN,
+            textColor: '#FFFFFF',
+            durationMs: SUCCESS_SNACKBAR_MS,
+          });
           this.setShare(OperationStatus.success);
           await afterSuccess('Counting the share', () => RateAppService.instance.incrementSuccessfulAction());
           await afterSuccess('Logging the share', async () => {

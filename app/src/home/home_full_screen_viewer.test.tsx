@@ -65,7 +65,8 @@ if (typeof globalThis.PointerEvent === 'undefined') {
 }
 
 const prompt = () => screen.getByTestId('home-viewer-prompt').textContent;
-const shownSlide = (viewer: HTMLElement) => viewer.querySelector('[role="group"][aria-hidden="false"]')?.getAttribute('aria-label');
+const shownSlide = (viewer: HTMLElement) =>
+  viewer.querySelector('[role="group"][aria-hidden="false"]')?.getAttribute('aria-label');
 
 beforeEach(async () => {
   fake = createFakePlatform();

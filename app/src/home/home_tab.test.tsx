@@ -22,7 +22,13 @@ vi.mock('../generation/image_generation_screen', () => ({
         type="button"
         onClick={() =>
           p.onImageGenerated(
-            GeneratedImage.fromMap({ id: '9', prompt: p.initialPrompt ?? '', url: '', timestamp: 9, filters: ['Neon', 'Bold'] }),
+            GeneratedImage.fromMap({
+              id: '9',
+              prompt: p.initialPrompt ?? '',
+              url: '',
+              timestamp: 9,
+              filters: ['Neon', 'Bold'],
+            }),
           )
         }
       >
@@ -32,7 +38,9 @@ vi.mock('../generation/image_generation_screen', () => ({
   ),
 }));
 vi.mock('../gallery/recent_images_screen', () => ({
-  RecentImagesScreen: (p: { images: GeneratedImage[] }) => <div data-testid="recent-works">{p.images.length} pictures</div>,
+  RecentImagesScreen: (p: { images: GeneratedImage[] }) => (
+    <div data-testid="recent-works">{p.images.length} pictures</div>
+  ),
 }));
 vi.mock('../gallery/image_editing_page', () => ({
   ImageEditingPage: () => <div data-testid="edit-page">editor</div>,
@@ -171,7 +179,9 @@ describe('HomeTab', () => {
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(toggle);
     expect(screen.getByText('Developer & Service Transparency')).toBeTruthy();
-    expect(screen.getByText(/^Orvilo AI is developed by .* and is not affiliated with or endorsed by Google/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Orvilo AI is developed by .* and is not affiliated with or endorsed by Google/),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Hide Info' }));
     expect(screen.queryByText('Developer & Service Transparency')).toBeNull();
   });

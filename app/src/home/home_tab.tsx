@@ -1,7 +1,16 @@
 // Tab 0: the header with the theme switch, the ways into the other tabs, the ten newest
 // recent pictures, the category cards that open a prepared Generate page, and the
 // transparency panel with the links to the privacy policy and the terms of use.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type CSSProperties, type PointerEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { useShownRef } from '../ui/use_shown_ref';
 import { platform } from '../platform';
 import { appAnalytics } from '../cloud/app_analytics';
@@ -122,7 +131,17 @@ function TabButton({ icon, label, onClick }: { icon: IconName; label: string; on
   );
 }
 
-function CategoryCard({ title, asset, dark, onOpen }: { title: string; asset: string; dark: boolean; onOpen: () => void }) {
+function CategoryCard({
+  title,
+  asset,
+  dark,
+  onOpen,
+}: {
+  title: string;
+  asset: string;
+  dark: boolean;
+  onOpen: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   return (
     <button type="button" className="home-category" onClick={onOpen} aria-label={`${title} category`}>
@@ -195,17 +214,17 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
       (close) => (
         <Suspense fallback={<GalleryPageLoading />}>
           <FullScreenImageDialog
-          records={records}
-          initialIndex={index}
-          backgroundColor={t.backgroundColor}
-          glowColor={t.glowColor}
-          textColor={t.textColor}
-          loaderBuilder={loaderBuilder}
-          onClose={() => close()}
-          onDownload={(record) => void actions.downloadImage(record.url)}
-          onShare={(record) => void actions.shareImage(record)}
-          onCopyPrompt={(record) => void actions.copyPrompt(record.isEdited ? 'Edited' : record.prompt)}
-          onReport={() => void ReportingService.instance.reportContent()}
+            records={records}
+            initialIndex={index}
+            backgroundColor={t.backgroundColor}
+            glowColor={t.glowColor}
+            textColor={t.textColor}
+            loaderBuilder={loaderBuilder}
+            onClose={() => close()}
+            onDownload={(record) => void actions.downloadImage(record.url)}
+            onShare={(record) => void actions.shareImage(record)}
+            onCopyPrompt={(record) => void actions.copyPrompt(record.isEdited ? 'Edited' : record.prompt)}
+            onReport={() => void ReportingService.instance.reportContent()}
           />
         </Suspense>
       ),
@@ -286,7 +305,10 @@ export function HomeTab({ images, onDeleteImage, reloadImages, isLoadingImages }
 
   return (
     <div className="home" data-testid="home-tab" data-theme={theme.isDark ? 'dark' : 'light'} style={vars}>
-      <div className="home__backdrop" style={{ background: `linear-gradient(${theme.backgroundColor}, ${theme.backgroundColor})` }} />
+      <div
+        className="home__backdrop"
+        style={{ background: `linear-gradient(${theme.backgroundColor}, ${theme.backgroundColor})` }}
+      />
       <ParticleLayer paint={paint} periodMs={PARTICLE_PERIOD_MS} opacity={0.3} active={navIndex === 0} />
       <div className="home__scroll" onPointerDown={dropFocus}>
         <header className="home__header">

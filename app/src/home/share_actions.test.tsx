@@ -19,12 +19,19 @@ import { RecentImagesController } from '../gallery/recent_images_controller';
 import { shareFailureText, shareFeedPicture } from '../explore/viewer_actions';
 import { CompressPage } from '../more_tools/compress_page/compress_page';
 import { QrPage, type QrTransport } from '../more_tools/qr_page/qr_page';
-import { httpAnswer, installDomStubs, pngHeader, PNG_SIGNATURE, scriptedTransport } from '../../test/tool_test_transport';
+import {
+  httpAnswer,
+  installDomStubs,
+  pngHeader,
+  PNG_SIGNATURE,
+  scriptedTransport,
+} from '../../test/tool_test_transport';
 import { settle, setUpGenerationWorld, tearDownGenerationWorld } from '../../test/generation_test_setup';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
 const DATA_URL = bytesToDataUrl(JPEG, 'image/jpeg');
-const record = (id: string) => GeneratedImage.fromMap({ id, prompt: `picture ${id}`, url: DATA_URL, timestamp: Number(id), filters: [] });
+const record = (id: string) =>
+  GeneratedImage.fromMap({ id, prompt: `picture ${id}`, url: DATA_URL, timestamp: Number(id), filters: [] });
 
 interface Run {
   /** Every notice the user was given (dialogs, messages, snack bars), in order. */
@@ -76,7 +83,10 @@ const SHARE_ACTIONS: [string, (outcome: ShareOutcome | null) => Promise<Run>][] 
       const actions = new HomeActions({ isShown: () => true, showMessage: async (m) => void shown.push(m) });
       await actions.shareImage(record('1700000000001'));
       await flush();
-      return { shown: [...shown, ...snackBarMessages().filter((m) => m !== 'Image shared successfully!')], shares: fake.state.shares };
+      return {
+        shown: [...shown, ...snackBarMessages().filter((m) => m !== 'Image shared successfully!')],
+        shares: fake.state.shares,
+      };
     },
   ],
   [
@@ -158,7 +168,10 @@ const SHARE_ACTIONS: [string, (outcome: ShareOutcome | null) => Promise<Run>][] 
       clearSnackBars();
       fireEvent.click(screen.getByRole('button', { name: 'Share' }));
       await flush();
-      return { shown: snackBarMessages().filter((m) => m !== 'QR Code shared successfully!'), shares: fake.state.shares };
+      return {
+        shown: snackBarMessages().filter((m) => m !== 'QR Code shared successfully!'),
+        shares: fake.state.shares,
+      };
     },
   ],
 ];
@@ -170,7 +183,8 @@ afterEach(() => {
   tearDownGenerationWorld();
 });
 
-const storeIds = (text: string) => [...text.matchAll(/play\.google\.com\/store\/apps\/details\?id=([\w.]+)/g)].map((m) => m[1]);
+const storeIds = (text: string) =>
+  [...text.matchAll(/play\.google\.com\/store\/apps\/details\?id=([\w.]+)/g)].map((m) => m[1]);
 
 describe('where no share sheet can open', () => {
   it.each(SHARE_ACTIONS)('%s says so once, plainly, and offers Download', async (_name, run) => {

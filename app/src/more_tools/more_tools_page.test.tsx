@@ -41,11 +41,14 @@ describe('MoreToolsPage', () => {
     expect(overlayCount()).toBe(1);
   });
 
-  it.each(TOOLS.map((t) => [t.card.title, t] as const))('"%s": the header drawn while its page loads is the page\'s own', async (_n, tool) => {
-    const Page = await tool.loadPage();
-    const { container } = render(<Page />);
-    expect(container.querySelector('h1')?.textContent).toBe(tool.pageTitle);
-  });
+  it.each(TOOLS.map((t) => [t.card.title, t] as const))(
+    '"%s": the header drawn while its page loads is the page\'s own',
+    async (_n, tool) => {
+      const Page = await tool.loadPage();
+      const { container } = render(<Page />);
+      expect(container.querySelector('h1')?.textContent).toBe(tool.pageTitle);
+    },
+  );
 
   it('answers an announced card with a notice and opens nothing', () => {
     fireEvent.click(screen.getByRole('button', { name: /AI Upscaling/ }));

@@ -71,12 +71,27 @@ function popInStyle(index: number): CSSProperties {
   return { ['--pop-ms' as string]: `${400 + 100 * index}ms` };
 }
 
-function SectionHeader({ title, icon, glow, accent, text }: { title: string; icon: IconName; glow: string; accent: string; text: string }) {
+function SectionHeader({
+  title,
+  icon,
+  glow,
+  accent,
+  text,
+}: {
+  title: string;
+  icon: IconName;
+  glow: string;
+  accent: string;
+  text: string;
+}) {
   return (
     <h2 className="more-tools-heading" style={{ color: text }}>
       <span
         className="more-tools-heading-icon"
-        style={{ background: `linear-gradient(to right, ${glow}, ${accent})`, boxShadow: `0 0 8px 1px ${withOpacity(glow, 0.3)}` }}
+        style={{
+          background: `linear-gradient(to right, ${glow}, ${accent})`,
+          boxShadow: `0 0 8px 1px ${withOpacity(glow, 0.3)}`,
+        }}
       >
         <Icon name={icon} size={20} color="#FFFFFF" />
       </span>
@@ -156,7 +171,13 @@ export function MoreToolsPage(): ReactNode {
   const middle = isDark ? DARK_MIDDLE_STOP : withOpacity(glowColor, 0.1);
 
   return (
-    <div className="more-tools-page" role="region" aria-label="More Tools" data-testid="more-tools-tab" style={{ background: backgroundColor, color: textColor }}>
+    <div
+      className="more-tools-page"
+      role="region"
+      aria-label="More Tools"
+      data-testid="more-tools-tab"
+      style={{ background: backgroundColor, color: textColor }}
+    >
       <header className="tool-app-bar" style={{ background: backgroundColor }}>
         <button
           type="button"
@@ -173,17 +194,34 @@ export function MoreToolsPage(): ReactNode {
           More Tools
         </h1>
       </header>
-      <div className="tool-body" style={{ background: `linear-gradient(to bottom right, ${backgroundColor} 0%, ${middle} 50%, ${backgroundColor} 100%)` }}>
+      <div
+        className="tool-body"
+        style={{
+          background: `linear-gradient(to bottom right, ${backgroundColor} 0%, ${middle} 50%, ${backgroundColor} 100%)`,
+        }}
+      >
         <ParticleLayer paint={paint} periodMs={TAB_PARTICLE_PERIOD_MS} />
         <div className="tool-scroll" style={{ padding: 0, overscrollBehavior: 'auto' }}>
           <div className="more-tools-content">
-            <SectionHeader title="Available Tools" icon="build_circle_outlined" glow={glowColor} accent={accentColor} text={textColor} />
+            <SectionHeader
+              title="Available Tools"
+              icon="build_circle_outlined"
+              glow={glowColor}
+              accent={accentColor}
+              text={textColor}
+            />
             <div className="tool-grid">
               {TOOLS.map((tool, i) => (
                 <ToolCard key={tool.route} tool={tool} index={i} />
               ))}
             </div>
-            <SectionHeader title="Coming Soon" icon="auto_awesome" glow={glowColor} accent={accentColor} text={textColor} />
+            <SectionHeader
+              title="Coming Soon"
+              icon="auto_awesome"
+              glow={glowColor}
+              accent={accentColor}
+              text={textColor}
+            />
             <div className="tool-grid">
               {COMING_SOON_TOOLS.map((tool, i) => (
                 <ComingSoonCard key={tool.title} tool={tool} index={i} glow={glowColor} />

@@ -72,7 +72,10 @@ export function OnboardingFlow({ onComplete }: OnboardingFlowProps): ReactNode {
           <AppIntroductionScreen onNext={_nextPage} />
         </div>
         <div className="onboarding-slot" aria-hidden={currentPage !== 1} inert={currentPage !== 1}>
-          <KeyFeaturesScreen onContinue={() => void _finishOnboarding()} loadPicture={firstPictureSettled || currentPage === 1} />
+          <KeyFeaturesScreen
+            onContinue={() => void _finishOnboarding()}
+            loadPicture={firstPictureSettled || currentPage === 1}
+          />
         </div>
       </div>
     </div>

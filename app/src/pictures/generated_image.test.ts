@@ -17,7 +17,17 @@ describe('GeneratedImage', () => {
   it('round-trips through its map with the keys in order and absent options as null', () => {
     const img = new GeneratedImage('7', 'p', '', new Date(1_700_000_000_999.7), ['a', 'b'], { localPath: '/x.jpg' });
     const map = img.toMap();
-    expect(Object.keys(map)).toEqual(['id', 'prompt', 'url', 'timestamp', 'filters', 'size', 'isPixelMode', 'localPath', 'isEdited']);
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'prompt',
+      'url',
+      'timestamp',
+      'filters',
+      'size',
+      'isPixelMode',
+      'localPath',
+      'isEdited',
+    ]);
     expect(map.timestamp).toBe(1_700_000_000_999);
     expect(map.size).toBeNull();
     expect(map.localPath).toBe('/x.jpg');

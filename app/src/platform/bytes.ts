@@ -102,7 +102,10 @@ export function parseDataUrl(url: string): ParsedDataUrl {
   const firstComma = url.indexOf(',');
   if (firstComma < 0) throw new Error('Malformed data URL: no comma');
   const lastComma = url.lastIndexOf(',');
-  const headerParts = url.slice(5, firstComma).split(';').map((p) => p.trim());
+  const headerParts = url
+    .slice(5, firstComma)
+    .split(';')
+    .map((p) => p.trim());
   const mime = headerParts[0]?.toLowerCase() ?? '';
   const base64 =
     headerParts.slice(1).some((p) => p.toLowerCase() === 'base64') || /;\s*base64\s*$/i.test(url.slice(5, lastComma));
@@ -149,8 +152,10 @@ const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
 export function sniffImageType(bytes: Uint8Array): ImageType | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a')))
+    return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
+    return { mime: 'image/webp', ext: 'webp' };
   if (startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a])) {
     return { mime: 'image/tiff', ext: 'tiff' };
   }

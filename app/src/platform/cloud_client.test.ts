@@ -22,7 +22,10 @@ function cloudStub() {
   const stub = {
     calls,
     tokens,
-    config: { version: 1 as number, values: { api_key_1: 'k1', image_generation_server_url: 'https://img.example' } as Record<string, unknown> },
+    config: {
+      version: 1 as number,
+      values: { api_key_1: 'k1', image_generation_server_url: 'https://img.example' } as Record<string, unknown>,
+    },
     hangConfig: false,
     callsTo: (path: string) => calls.filter((c) => c.path === path).length,
   };
@@ -53,7 +56,8 @@ function cloudStub() {
     if (!user) return json(401, { error: 'unauthenticated' });
     const m = /^\/documents\/([^/]+)\/([^/]+)$/.exec(path);
     if (m && init.method === 'PUT') {
-      if (m[1] === 'age_verification' && decodeURIComponent(m[2]) !== user.uid) return json(403, { error: 'forbidden' });
+      if (m[1] === 'age_verification' && decodeURIComponent(m[2]) !== user.uid)
+        return json(403, { error: 'forbidden' });
       docs.set(path, (body as { data: unknown }).data);
       return json(200, { ok: true });
     }
@@ -116,7 +120,12 @@ describe('auth', () => {
     await c.initializeApp();
     const err = await c.auth.signInAnonymously().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudError);
-    expect(err).toMatchObject({ code: 'unauthenticated', status: 401, serverCode: 'invalid_api_key', message: 'Bad key' });
+    expect(err).toMatchObject({
+      code: 'unauthenticated',
+      status: 401,
+      serverCode: 'invalid_api_key',
+      message: 'Bad key',
+    });
   });
 });
 
@@ -128,11 +137,17 @@ describe('documents', () => {
     await expect(c.documents.get('age_verification', 'u1')).rejects.toMatchObject({ code: 'unauthenticated' });
     await c.auth.signInAnonymously();
     expect(await c.documents.get('age_verification', 'u1')).toBeNull();
-    await c.documents.set('age_verification', 'u1', { isVerified: true, verificationDate: SERVER_TIMESTAMP, userId: 'u1' });
+    await c.documents.set('age_verification', 'u1', {
+      isVerified: true,
+      verificationDate: SERVER_TIMESTAMP,
+      userId: 'u1',
+    });
     const asked = { isVerified: true, verificationDate: { __cloudFieldValue: 'serverTimestamp' }, userId: 'u1' };
     expect(stub.calls.at(-1)?.body).toEqual({ data: asked });
     expect(await c.documents.get('age_verification', 'u1')).toEqual(asked);
-    await expect(c.documents.set('age_verification', 'someone/else', {})).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.documents.set('age_verification', 'someone/else', {})).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(stub.calls.at(-1)?.path).toBe('/documents/age_verification/someone%2Felse');
   });
 });
@@ -146,7 +161,11 @@ describe('remote config', () => {
     await c.initializeApp();
     await c.remoteConfig.setDefaults({ api_key_1: '', max_retries: 3, enable_x: true });
     await c.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 300_000 });
-    expect([c.remoteConfig.getString('api_key_1'), c.remoteConfig.getInt('max_retries'), c.remoteConfig.getBool('enable_x')]).toEqual(['', 3, true]);
+    expect([
+      c.remoteConfig.getString('api_key_1'),
+      c.remoteConfig.getInt('max_retries'),
+      c.remoteConfig.getBool('enable_x'),
+    ]).toEqual(['', 3, true]);
 
     expect(await c.remoteConfig.fetchAndActivate()).toBe(true);
     expect(c.remoteConfig.getString('api_key_1')).toBe('k1');
@@ -233,7 +252,12 @@ describe('analytics and crash reports', () => {
     await c.auth.signInAnonymously();
     const events = stub.calls.filter((call) => call.path === '/analytics/events');
     expect(events.map((call) => call.body)).toEqual([
-      { events: [{ name: 'image_generated', params: { success: true, filter_count: 2 }, userId: 'u1' }, { name: 'app_open', params: {}, userId: 'u1' }] },
+      {
+        events: [
+          { name: 'image_generated', params: { success: true, filter_count: 2 }, userId: 'u1' },
+          { name: 'app_open', params: {}, userId: 'u1' },
+        ],
+      },
     ]);
     expect(events[0].headers.Authorization).toBe('Bearer t-u1');
     expect(stub.calls.filter((call) => call.path === '/crash-reports').map((call) => call.body)).toEqual([
@@ -248,7 +272,10 @@ describe('analytics and crash reports', () => {
     ]);
 
     for (let i = 0; i < 120; i++) await c.crashReports.log(`line ${i} ${'l'.repeat(600)}`);
-    await c.crashReports.recordError(new Error('m'.repeat(5000)), 's'.repeat(30_000), { reason: 'r'.repeat(3000), fatal: true });
+    await c.crashReports.recordError(new Error('m'.repeat(5000)), 's'.repeat(30_000), {
+      reason: 'r'.repeat(3000),
+      fatal: true,
+    });
     const cut = stub.calls.at(-1)?.body as { message: string; stack: string; reason: string; logs: string[] };
     expect([cut.message.length, cut.stack.length, cut.reason.length]).toEqual([2000, 20_000, 2000]);
     expect(cut.logs.join('\n').length).toBeLessThanOrEqual(50_000);

@@ -65,7 +65,13 @@ function parseSession(raw: string | null): Session | null {
   if (!raw) return null;
   try {
     const v = JSON.parse(raw) as Partial<Session>;
-    if (typeof v.uid === 'string' && v.uid && typeof v.token === 'string' && v.token && typeof v.creationTime === 'number') {
+    if (
+      typeof v.uid === 'string' &&
+      v.uid &&
+      typeof v.token === 'string' &&
+      v.token &&
+      typeof v.creationTime === 'number'
+    ) {
       return { uid: v.uid, token: v.token, creationTime: v.creationTime };
     }
   } catch {
@@ -86,7 +92,8 @@ function codeForStatus(status: number): CloudErrorCode {
 function fromHttpError(err: unknown): CloudError {
   if (err instanceof CloudError) return err;
   if (err instanceof HttpError) {
-    const code: CloudErrorCode = err.kind === 'timeout' ? 'deadline-exceeded' : err.kind === 'aborted' ? 'cancelled' : 'unavailable';
+    const code: CloudErrorCode =
+      err.kind === 'timeout' ? 'deadline-exceeded' : err.kind === 'aborted' ? 'cancelled' : 'unavailable';
     return new CloudError(code, err.message, undefined, undefined, err);
   }
   return new CloudError('internal', err instanceof Error ? err.message : String(err), undefined, undefined, err);
@@ -134,7 +141,10 @@ function newestLines(lines: readonly string[], maxChars: number): string[] {
 }
 
 /** Custom keys within the report's bound as JSON text: the first ones set are kept whole. */
-function boundedKeys(keys: Record<string, string | number | boolean>, maxChars: number): Record<string, string | number | boolean> {
+function boundedKeys(
+  keys: Record<string, string | number | boolean>,
+  maxChars: number,
+): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {};
   for (const [k, v] of Object.entries(keys)) {
     out[k] = v;
@@ -207,7 +217,13 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
   }
 
   // The request keys among the kept values go to the encrypted secret store only.
-  const kept = createKeptRemoteConfig(prefs, options.secrets, REMOTE_CONFIG_ACTIVE_KEY, REMOTE_CONFIG_FETCHED_AT_KEY, REMOTE_CONFIG_SECRETS_NAME);
+  const kept = createKeptRemoteConfig(
+    prefs,
+    options.secrets,
+    REMOTE_CONFIG_ACTIVE_KEY,
+    REMOTE_CONFIG_FETCHED_AT_KEY,
+    REMOTE_CONFIG_SECRETS_NAME,
+  );
   const remoteConfig = new RemoteConfigCore({
     requireApp,
     now,
@@ -215,7 +231,11 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
       const body = await callOk('GET', '/remote-config', undefined, timeoutMs);
       const version = body?.version;
       const values = body?.values;
-      if ((typeof version !== 'string' && typeof version !== 'number') || typeof values !== 'object' || values === null) {
+      if (
+        (typeof version !== 'string' && typeof version !== 'number') ||
+        typeof values !== 'object' ||
+        values === null
+      ) {
         throw invalidAnswer('remote configuration');
       }
       return { version: String(version), values: stringValues(values as Record<string, unknown>) };
@@ -253,10 +273,16 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
     if (!session) return;
     const events = pendingEvents.splice(0);
     if (events.length > 0) await callOk('POST', '/analytics/events', { events }).catch(() => undefined);
-    for (const report of pendingCrashes.splice(0)) await callOk('POST', '/crash-reports', report).catch(() => undefined);
+    for (const report of pendingCrashes.splice(0))
+      await callOk('POST', '/crash-reports', report).catch(() => undefined);
   }
 
-  function crashReport(error: unknown, stack: string | undefined, reason: string | undefined, fatal: boolean): Record<string, unknown> {
+  function crashReport(
+    error: unknown,
+    stack: string | undefined,
+    reason: string | undefined,
+    fatal: boolean,
+  ): Record<string, unknown> {
     const described = describeCrash(error, stack);
     const keys: Record<string, string | number | boolean> = { ...crash.keys };
     if (crash.userId) keys.user_identifier = crash.userId;
@@ -334,7 +360,12 @@ export function createHttpCloudPlatform(options: HttpCloudOptions): CloudPlatfor
     analytics: {
       logEvent: (name, parameters) => postEvent(name, { ...parameters }),
       logScreenView: (screenName, screenClass) =>
-        postEvent('screen_view', screenClass === undefined ? { screen_name: screenName } : { screen_name: screenName, screen_class: screenClass }),
+        postEvent(
+          'screen_view',
+          screenClass === undefined
+            ? { screen_name: screenName }
+            : { screen_name: screenName, screen_class: screenClass },
+        ),
       logAppOpen: () => postEvent('app_open', {}),
       async setUserId(id) {
         requireApp();

@@ -16,7 +16,10 @@ describe('a cloud platform loaded at its first start', () => {
     expect(cloud.remoteConfig.getString('api_key_1')).toBe('');
     await expect(cloud.auth.signInAnonymously()).rejects.toMatchObject({ code: 'no-app' });
 
-    await expect(cloud.initializeApp()).rejects.toMatchObject({ code: 'no-app', message: expect.stringContaining('Failed to fetch') });
+    await expect(cloud.initializeApp()).rejects.toMatchObject({
+      code: 'no-app',
+      message: expect.stringContaining('Failed to fetch'),
+    });
     expect(cloud.isInitialized()).toBe(false);
 
     await Promise.all([cloud.initializeApp(), cloud.initializeApp()]);

@@ -16,7 +16,15 @@ export function createDeferredCloudPlatform(load: () => Promise<CloudPlatform>):
     async initializeApp() {
       loading ??= load().catch((err: unknown) => {
         loading = null;
-        throw err instanceof CloudError ? err : new CloudError('no-app', `The cloud platform could not be loaded: ${String(err)}`, undefined, undefined, err);
+        throw err instanceof CloudError
+          ? err
+          : new CloudError(
+              'no-app',
+              `The cloud platform could not be loaded: ${String(err)}`,
+              undefined,
+              undefined,
+              err,
+            );
       });
       const cloud = await loading;
       await cloud.initializeApp();

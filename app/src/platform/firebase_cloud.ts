@@ -286,7 +286,12 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
     await flushPendingCrashes();
   }
 
-  function crashDocument(error: unknown, stack: string | undefined, reason: string | undefined, fatal: boolean): DocumentData {
+  function crashDocument(
+    error: unknown,
+    stack: string | undefined,
+    reason: string | undefined,
+    fatal: boolean,
+  ): DocumentData {
     const described = describeCrash(error, stack);
     return {
       user_id: '',
@@ -294,7 +299,10 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
       message: cut(described.message, CRASH_FIELD_LIMITS.message),
       stack: cut(described.stack, CRASH_FIELD_LIMITS.stack),
       reason: cut(reason ?? '', CRASH_FIELD_LIMITS.reason),
-      keys: cut(JSON.stringify({ ...crash.keys, ...(crash.userId ? { user_identifier: crash.userId } : {}) }), CRASH_FIELD_LIMITS.keys),
+      keys: cut(
+        JSON.stringify({ ...crash.keys, ...(crash.userId ? { user_identifier: crash.userId } : {}) }),
+        CRASH_FIELD_LIMITS.keys,
+      ),
       // The newest lines matter most: a long log loses its oldest part.
       logs: crash.logs.join('\n').slice(-CRASH_FIELD_LIMITS.logs),
       timestamp: SERVER_TIMESTAMP,
@@ -306,7 +314,10 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
   async function sendCrash(s: Sdk, uid: string, report: DocumentData): Promise<void> {
     crashesSent++;
     await call('Crash report', () =>
-      s.fs.addDoc(s.fs.collection(s.db, CRASH_REPORTS_COLLECTION), toStored(s, { ...report, user_id: uid }) as DocumentData),
+      s.fs.addDoc(
+        s.fs.collection(s.db, CRASH_REPORTS_COLLECTION),
+        toStored(s, { ...report, user_id: uid }) as DocumentData,
+      ),
     );
   }
 
@@ -351,7 +362,9 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
         requireUser(s);
         const stored = toStored(s, data) as DocumentData;
         await call('Document write', () =>
-          setOptions?.merge ? s.fs.setDoc(s.fs.doc(s.db, collection, id), stored, { merge: true }) : s.fs.setDoc(s.fs.doc(s.db, collection, id), stored),
+          setOptions?.merge
+            ? s.fs.setDoc(s.fs.doc(s.db, collection, id), stored, { merge: true })
+            : s.fs.setDoc(s.fs.doc(s.db, collection, id), stored),
         );
       },
       async get(collection, id) {
@@ -363,7 +376,9 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
       async add(collection, data) {
         const s = requireSdk();
         requireUser(s);
-        const ref = await call('Document write', () => s.fs.addDoc(s.fs.collection(s.db, collection), toStored(s, data) as DocumentData));
+        const ref = await call('Document write', () =>
+          s.fs.addDoc(s.fs.collection(s.db, collection), toStored(s, data) as DocumentData),
+        );
         return ref.id;
       },
     },
@@ -373,7 +388,9 @@ export function createFirebaseCloudPlatform(options: FirebaseCloudOptions): Clou
       logScreenView: (screenName, screenClass) =>
         logAnalytics(
           'screen_view',
-          screenClass === undefined ? { firebase_screen: screenName } : { firebase_screen: screenName, firebase_screen_class: screenClass },
+          screenClass === undefined
+            ? { firebase_screen: screenName }
+            : { firebase_screen: screenName, firebase_screen_class: screenClass },
         ),
       logAppOpen: () => logAnalytics('app_open', {}),
       async setUserId(id) {

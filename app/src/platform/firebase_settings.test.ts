@@ -30,6 +30,8 @@ describe('Firebase build settings', () => {
       config: { apiKey: 'key', projectId: 'orvilo-prod', appId: '1:2:web:3', measurementId: 'G-ABC' },
       emulators: { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8080' },
     });
-    expect(firebaseSettingsFrom(PROJECT)).toEqual({ config: { apiKey: 'key', projectId: 'orvilo-prod', appId: '1:2:web:3' } });
+    expect(firebaseSettingsFrom(PROJECT)).toEqual({
+      config: { apiKey: 'key', projectId: 'orvilo-prod', appId: '1:2:web:3' },
+    });
   });
 });

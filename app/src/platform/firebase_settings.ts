@@ -42,7 +42,10 @@ const text = (env: Env, name: string): string | undefined => {
 export function firebaseSettingsFrom(env: Env): FirebaseBuildSettings {
   const missing = Object.values(REQUIRED).filter((name) => !text(env, name));
   if (missing.length) {
-    throw new CloudError('no-app', `Firebase settings missing: ${missing.join(', ')} (see the README, "Deploying to Firebase")`);
+    throw new CloudError(
+      'no-app',
+      `Firebase settings missing: ${missing.join(', ')} (see the README, "Deploying to Firebase")`,
+    );
   }
   const config: FirebaseBuildSettings['config'] = {
     apiKey: text(env, REQUIRED.apiKey)!,
@@ -59,7 +62,10 @@ export function firebaseSettingsFrom(env: Env): FirebaseBuildSettings {
     throw new CloudError('no-app', 'VITE_ORVILO_FIREBASE_FIRESTORE_EMULATOR must be host:port');
   }
   if (auth && !/^https?:\/\/[^/\s]+$/.test(auth)) {
-    throw new CloudError('no-app', 'VITE_ORVILO_FIREBASE_AUTH_EMULATOR must be an http(s) origin such as http://127.0.0.1:9099');
+    throw new CloudError(
+      'no-app',
+      'VITE_ORVILO_FIREBASE_AUTH_EMULATOR must be an http(s) origin such as http://127.0.0.1:9099',
+    );
   }
   return auth || firestore ? { config, emulators: { auth, firestore } } : { config };
 }

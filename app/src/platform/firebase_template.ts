@@ -51,11 +51,21 @@ export async function fetchRemoteTemplate(req: TemplateRequest): Promise<ServedC
     });
   } catch (err) {
     if (err instanceof CloudError) throw err;
-    throw new CloudError('unavailable', `Remote configuration fetch failed: ${err instanceof Error ? err.message : String(err)}`, undefined, undefined, err);
+    throw new CloudError(
+      'unavailable',
+      `Remote configuration fetch failed: ${err instanceof Error ? err.message : String(err)}`,
+      undefined,
+      undefined,
+      err,
+    );
   }
   if (response.status === 304) return unchanged(req);
   if (response.status !== 200) {
-    throw new CloudError(statusCode(response.status), `Remote configuration fetch answered ${response.status}`, response.status);
+    throw new CloudError(
+      statusCode(response.status),
+      `Remote configuration fetch answered ${response.status}`,
+      response.status,
+    );
   }
   let body: { entries?: unknown; state?: unknown; templateVersion?: unknown };
   try {
@@ -63,9 +73,11 @@ export async function fetchRemoteTemplate(req: TemplateRequest): Promise<ServedC
   } catch {
     throw new CloudError('internal', 'Unreadable answer from the cloud: remote configuration');
   }
-  if (typeof body !== 'object' || body === null) throw new CloudError('internal', 'Unreadable answer from the cloud: remote configuration');
+  if (typeof body !== 'object' || body === null)
+    throw new CloudError('internal', 'Unreadable answer from the cloud: remote configuration');
   if (body.state === 'NO_CHANGE') return unchanged(req);
-  if (body.state === 'INSTANCE_STATE_UNSPECIFIED') throw new CloudError('unavailable', 'Remote configuration is not available for this app now');
+  if (body.state === 'INSTANCE_STATE_UNSPECIFIED')
+    throw new CloudError('unavailable', 'Remote configuration is not available for this app now');
   // No template (or an empty one) is an answer: nothing but the defaults is active.
   const entries = body.state === 'NO_TEMPLATE' || body.state === 'EMPTY_CONFIG' ? {} : body.entries;
   if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) {
@@ -74,12 +86,16 @@ export async function fetchRemoteTemplate(req: TemplateRequest): Promise<ServedC
   const values = stringValues(entries as Record<string, unknown>);
   const tag = response.headers.get('ETag');
   const version =
-    tag ?? (typeof body.templateVersion === 'string' || typeof body.templateVersion === 'number' ? `v${body.templateVersion}` : JSON.stringify(values));
+    tag ??
+    (typeof body.templateVersion === 'string' || typeof body.templateVersion === 'number'
+      ? `v${body.templateVersion}`
+      : JSON.stringify(values));
   return { version, values };
 }
 
 function unchanged(req: TemplateRequest): 'unchanged' {
   // Only a conditional fetch can be answered "unchanged"; any other such answer is a fault.
-  if (!req.activeVersion) throw new CloudError('internal', 'Remote configuration answered "unchanged" to a first fetch');
+  if (!req.activeVersion)
+    throw new CloudError('internal', 'Remote configuration answered "unchanged" to a first fetch');
   return 'unchanged';
 }

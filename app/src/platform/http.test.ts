@@ -135,7 +135,9 @@ describe('failure kinds', () => {
   });
 
   it('a status is an answer, not a failure', async () => {
-    stubFetch(async () => new Response('{"error":"x"}', { status: 500, headers: { 'Content-Type': 'Application/JSON' } }));
+    stubFetch(
+      async () => new Response('{"error":"x"}', { status: 500, headers: { 'Content-Type': 'Application/JSON' } }),
+    );
     const a = await postJson('http://x.test/a', { q: 1 });
     expect([a.status, a.contentType, a.json()]).toEqual([500, 'application/json', { error: 'x' }]);
   });
@@ -154,9 +156,16 @@ describe('postJson', () => {
 
 describe('multipart', () => {
   it('is standard form-data: fields in order, then one file part', async () => {
-    const file = { field: 'image', fileName: 'a "b".png', contentType: 'image/png', bytes: new Uint8Array([0, 255, 13, 10]) };
+    const file = {
+      field: 'image',
+      fileName: 'a "b".png',
+      contentType: 'image/png',
+      bytes: new Uint8Array([0, 255, 13, 10]),
+    };
     const { body, contentType } = encodeMultipart(file, { width: '100', height: '50' });
-    const form = await new Response(body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } }).formData();
+    const form = await new Response(body as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-type': contentType },
+    }).formData();
     expect([...form.keys()]).toEqual(['width', 'height', 'image']);
     const part = form.get('image') as File;
     expect(part.name).toBe('a "b".png'); // escaped as %22 on the wire, decoded back by the reader
@@ -166,9 +175,14 @@ describe('multipart', () => {
 
   it('postMultipart sets its own boundary content type over a caller one', async () => {
     const f = stubFetch(async () => new Response('ok'));
-    await postMultipart('http://x.test/u', { field: 'image', fileName: 'a.jpg', contentType: 'image/jpeg', bytes: new Uint8Array(3) }, {}, {
-      headers: { 'content-type': 'text/plain', 'x-key1': 'k' },
-    });
+    await postMultipart(
+      'http://x.test/u',
+      { field: 'image', fileName: 'a.jpg', contentType: 'image/jpeg', bytes: new Uint8Array(3) },
+      {},
+      {
+        headers: { 'content-type': 'text/plain', 'x-key1': 'k' },
+      },
+    );
     const headers = f.mock.calls[0][1].headers as Record<string, string>;
     expect(headers['x-key1']).toBe('k');
     expect(headers['content-type']).toBeUndefined();
@@ -181,11 +195,19 @@ describe('streamed events', () => {
   const data = (d: string) => ({ event: 'message', data: d, id: '' });
   // The reader's own table (event_stream.test.ts) covers the format; these rows cover the bytes.
   const cases: { name: string; chunks: Uint8Array[]; events: { event: string; data: string; id: string }[] }[] = [
-    { name: 'CRLF split across chunks', chunks: [enc('data: a\r'), enc('\n\r\ndata: b\n\n')], events: [data('a'), data('b')] },
+    {
+      name: 'CRLF split across chunks',
+      chunks: [enc('data: a\r'), enc('\n\r\ndata: b\n\n')],
+      events: [data('a'), data('b')],
+    },
     { name: 'event across chunks', chunks: [enc('da'), enc('ta: 1'), enc('2\n\n')], events: [data('12')] },
     {
       name: 'multi-byte character split inside',
-      chunks: [new Uint8Array([...enc('data: a'), euro[0]]), new Uint8Array([euro[1]]), new Uint8Array([euro[2], 0x0a, 0x0a])],
+      chunks: [
+        new Uint8Array([...enc('data: a'), euro[0]]),
+        new Uint8Array([euro[1]]),
+        new Uint8Array([euro[2], 0x0a, 0x0a]),
+      ],
       events: [data('a€')],
     },
     { name: 'no blank line at the end', chunks: [enc('data: x\n\ndata: y')], events: [data('x'), data('y')] },
@@ -213,7 +235,10 @@ describe('streamed events', () => {
   it('sends a multipart body when asked', async () => {
     const f = stubFetch(async () => streamOf([enc('data: ok\n\n')]));
     await postStreamed('http://x.test/s', {
-      multipart: { file: { field: 'image', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array(2) }, fields: { scale: '2' } },
+      multipart: {
+        file: { field: 'image', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array(2) },
+        fields: { scale: '2' },
+      },
     });
     expect((f.mock.calls[0][1].headers as Record<string, string>)['Content-Type']).toMatch(/^multipart\/form-data/);
   });
@@ -256,7 +281,9 @@ describe('streamed events', () => {
   it('readText answers the body, or the empty text when its limit passes', async () => {
     vi.useFakeTimers();
     stubFetch(async () => streamOf([enc('{"error":"INAPPROPRIATE_CONTENT"}')]));
-    expect(await (await postStreamed('http://x.test/s', {})).readText({ timeoutMs: 1000 })).toBe('{"error":"INAPPROPRIATE_CONTENT"}');
+    expect(await (await postStreamed('http://x.test/s', {})).readText({ timeoutMs: 1000 })).toBe(
+      '{"error":"INAPPROPRIATE_CONTENT"}',
+    );
     stubFetch(async (_url, init) => new Response(manualBody(init.signal).body, { status: 400 }));
     const slow = (await postStreamed('http://x.test/s', {})).readText({ timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(1000);

@@ -323,11 +323,21 @@ function multipartPieces(
   return { pieces, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-function multipartOutgoing(file: MultipartFile, fields: Record<string, string>, headers?: Record<string, string>): Outgoing {
+function multipartOutgoing(
+  file: MultipartFile,
+  fields: Record<string, string>,
+  headers?: Record<string, string>,
+): Outgoing {
   // Sent as a Blob: the browser hands it to the network by reference, where a typed-array body
   // is copied on the page's main thread (a few hundred ms for a 2 MB picture on a slow phone).
   const { pieces, contentType } = multipartPieces(file, fields, makeBoundary());
-  const body = typeof Blob === 'function' ? new Blob(pieces) : concatBytes(pieces, pieces.reduce((n, p) => n + p.length, 0));
+  const body =
+    typeof Blob === 'function'
+      ? new Blob(pieces)
+      : concatBytes(
+          pieces,
+          pieces.reduce((n, p) => n + p.length, 0),
+        );
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() !== 'content-type') out[k] = v;
   out['Content-Type'] = contentType;

@@ -3,7 +3,10 @@ import { asBlobPart, blobBytes } from './bytes';
 import type { FileBlob, PickOptions } from './types';
 
 function hasLimits(options: PickOptions | undefined): boolean {
-  return !!options && (options.maxWidth !== undefined || options.maxHeight !== undefined || options.imageQuality !== undefined);
+  return (
+    !!options &&
+    (options.maxWidth !== undefined || options.maxHeight !== undefined || options.imageQuality !== undefined)
+  );
 }
 
 /** Fit (w, h) inside the limits keeping the aspect ratio; never enlarges. */
@@ -14,7 +17,9 @@ export function fitWithin(width: number, height: number, options: PickOptions): 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function decode(blob: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+async function decode(
+  blob: Blob,
+): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(blob);
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };

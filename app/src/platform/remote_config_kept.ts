@@ -23,7 +23,8 @@ export function isSecretConfigKey(key: string): boolean {
 export function stringValues(values: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) {
-    out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+    out[k] =
+      typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
   }
   return out;
 }
@@ -90,7 +91,10 @@ export function createKeptRemoteConfig(
       const kept = parseActive(await prefs.getString(activeKey));
       const keys = kept?.version != null ? await readKeys() : null;
       // Without the keys the copy is an old one: no version and no fetch time.
-      core.restore(kept && { version: keys && kept.version, values: { ...pick(kept.values, false), ...keys } }, keys && (await prefs.getInt(fetchedAtKey)));
+      core.restore(
+        kept && { version: keys && kept.version, values: { ...pick(kept.values, false), ...keys } },
+        keys && (await prefs.getInt(fetchedAtKey)),
+      );
     },
   };
 }

@@ -40,7 +40,11 @@ export function createWebSecretStore(store: UseStore = createStore(SECRETS_DB_NA
       try {
         const sealed = await get<Sealed>(`v:${name}`, store);
         if (!sealed) return null;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await aesKey(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await aesKey(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -48,7 +52,11 @@ export function createWebSecretStore(store: UseStore = createStore(SECRETS_DB_NA
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await aesKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await aesKey(),
+        new TextEncoder().encode(value),
+      );
       await set(`v:${name}`, { iv, data } satisfies Sealed, store);
     },
     async remove(name) {

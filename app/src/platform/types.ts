@@ -54,9 +54,7 @@ export interface ShareSheet {
 }
 
 export type SaveOutcome =
-  | { kind: 'saved'; location?: string }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'saved'; location?: string } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
 
 export interface SaveFileDialog {
   /** Ask the user where to save `file` and write it there. */

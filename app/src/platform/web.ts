@@ -54,7 +54,10 @@ function cloudPlatform(options: WebPlatformOptions, preferences: Platform['prefe
         appVersion: info.version(),
         platformName: info.platformName(),
         preferences,
-        secrets: typeof crypto !== 'undefined' && crypto.subtle ? stores.createWebSecretStore() : stores.createMemorySecretStore(),
+        secrets:
+          typeof crypto !== 'undefined' && crypto.subtle
+            ? stores.createWebSecretStore()
+            : stores.createMemorySecretStore(),
       });
     });
   }

@@ -26,7 +26,10 @@ export function createDirectoryStore(directory: DirectoryName): UseStore {
   return createStore(`orvilo-files-${directory}`, 'files');
 }
 
-export function createWebDirectory(directory: DirectoryName, store: UseStore = createDirectoryStore(directory)): FileDirectory {
+export function createWebDirectory(
+  directory: DirectoryName,
+  store: UseStore = createDirectoryStore(directory),
+): FileDirectory {
   const nameOf = (pathOrName: string): string | null => nameInDirectory(directory, pathOrName);
   const stored = async (pathOrName: string): Promise<unknown> => {
     const name = nameOf(pathOrName);

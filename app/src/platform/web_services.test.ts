@@ -5,7 +5,11 @@ import { createWebSaveFileDialog } from './web_save';
 import { createWebShareSheet } from './web_share';
 import { createNoAgeSignals, createWebClipboard, createWebEdgeToEdge, createWebUrlLauncher } from './web_small';
 
-const file = (name = 'a.jpg'): FileBlob => ({ name, mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
+const file = (name = 'a.jpg'): FileBlob => ({
+  name,
+  mimeType: 'image/jpeg',
+  bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+});
 const named = (name: string) => Object.assign(new Error(name), { name });
 
 afterEach(() => {
@@ -30,7 +34,12 @@ describe('share', () => {
     const sheet = createWebShareSheet({ share, canShare: () => true });
     await sheet.shareFiles([file('x.jpg')], { text: 'look', subject: 'Subject' });
     const data = share.mock.calls[0][0];
-    expect([data.text, data.title, data.files?.[0].name, data.files?.[0].type]).toEqual(['look', 'Subject', 'x.jpg', 'image/jpeg']);
+    expect([data.text, data.title, data.files?.[0].name, data.files?.[0].type]).toEqual([
+      'look',
+      'Subject',
+      'x.jpg',
+      'image/jpeg',
+    ]);
     expect((await sheet.shareFiles(Array.from({ length: 11 }, () => file()))).kind).toBe('unavailable');
     expect(share).toHaveBeenCalledTimes(1);
   });
@@ -49,7 +58,10 @@ describe('save', () => {
 
   it('uses an <a download> link when there is no picker (or when told to)', async () => {
     vi.stubGlobal('showSaveFilePicker', vi.fn());
-    expect(await createWebSaveFileDialog('anchor').saveFile(file('pic.png'))).toEqual({ kind: 'saved', location: 'pic.png' });
+    expect(await createWebSaveFileDialog('anchor').saveFile(file('pic.png'))).toEqual({
+      kind: 'saved',
+      location: 'pic.png',
+    });
     expect(clicked[0].download).toBe('pic.png');
     expect((window as unknown as { showSaveFilePicker: () => void }).showSaveFilePicker).not.toHaveBeenCalled();
   });
@@ -60,7 +72,10 @@ describe('save', () => {
       .fn()
       .mockRejectedValueOnce(named('AbortError'))
       .mockRejectedValueOnce(named('SecurityError'))
-      .mockResolvedValueOnce({ name: 'chosen.jpg', createWritable: async () => ({ write, close: async () => undefined }) })
+      .mockResolvedValueOnce({
+        name: 'chosen.jpg',
+        createWritable: async () => ({ write, close: async () => undefined }),
+      })
       .mockResolvedValueOnce({ createWritable: () => Promise.reject(named('NotReadableError')) });
     vi.stubGlobal('showSaveFilePicker', picker);
     const dialog = createWebSaveFileDialog();
@@ -70,7 +85,10 @@ describe('save', () => {
     expect(await dialog.saveFile(file())).toEqual({ kind: 'saved', location: 'chosen.jpg' });
     expect(write).toHaveBeenCalledTimes(1);
     expect((await dialog.saveFile(file())).kind).toBe('failed');
-    expect(picker.mock.calls[0][0]).toEqual({ suggestedName: 'a.jpg', types: [{ description: 'Image', accept: { 'image/jpeg': ['.jpg'] } }] });
+    expect(picker.mock.calls[0][0]).toEqual({
+      suggestedName: 'a.jpg',
+      types: [{ description: 'Image', accept: { 'image/jpeg': ['.jpg'] } }],
+    });
   });
 });
 
@@ -91,7 +109,9 @@ describe('image picker', () => {
 
     const chosen = picker.pickImage('gallery');
     expect(input().hasAttribute('capture')).toBe(false);
-    Object.defineProperty(input(), 'files', { value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], 'p.jpg', { type: '' })] });
+    Object.defineProperty(input(), 'files', {
+      value: [new File([new Uint8Array([0xff, 0xd8, 0xff])], 'p.jpg', { type: '' })],
+    });
     input().dispatchEvent(new Event('change'));
     expect(await chosen).toEqual({ name: 'p.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
   });

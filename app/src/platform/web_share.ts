@@ -28,9 +28,14 @@ async function runShare(api: ShareApi, data: ShareData): Promise<ShareOutcome> {
 export function createWebShareSheet(api: ShareApi = typeof navigator === 'undefined' ? {} : navigator): ShareSheet {
   return {
     async shareFiles(files: FileBlob[], options = {}) {
-      if (typeof api.share !== 'function') return { kind: 'unavailable', message: 'Sharing is not available on this device' };
+      if (typeof api.share !== 'function')
+        return { kind: 'unavailable', message: 'Sharing is not available on this device' };
       if (files.length > MAX_SHARE_FILES) {
-        return { kind: 'unavailable', message: `At most ${MAX_SHARE_FILES} files can be shared at once`, reason: 'too_many_files' };
+        return {
+          kind: 'unavailable',
+          message: `At most ${MAX_SHARE_FILES} files can be shared at once`,
+          reason: 'too_many_files',
+        };
       }
       const data: ShareData = {
         files: files.map((f) => new File([asBlobPart(f.bytes)], f.name, { type: f.mimeType })),
@@ -47,7 +52,8 @@ export function createWebShareSheet(api: ShareApi = typeof navigator === 'undefi
       return runShare(api, data);
     },
     async shareText(text, options = {}) {
-      if (typeof api.share !== 'function') return { kind: 'unavailable', message: 'Sharing is not available on this device' };
+      if (typeof api.share !== 'function')
+        return { kind: 'unavailable', message: 'Sharing is not available on this device' };
       const data: ShareData = { text };
       if (options.subject !== undefined) data.title = options.subject;
       return runShare(api, data);

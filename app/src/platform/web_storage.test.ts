@@ -18,7 +18,12 @@ describe('web preferences', () => {
     await p.setInt('i', 12);
     await p.setBool('b', true);
     await p.setStringList('l', ['a', 'b']);
-    expect(await Promise.all([p.getString('s'), p.getInt('s'), p.getBool('s'), p.getStringList('s')])).toEqual(['12', null, null, null]);
+    expect(await Promise.all([p.getString('s'), p.getInt('s'), p.getBool('s'), p.getStringList('s')])).toEqual([
+      '12',
+      null,
+      null,
+      null,
+    ]);
     expect(await Promise.all([p.getInt('i'), p.getString('i')])).toEqual([12, null]);
     expect(await Promise.all([p.getBool('b'), p.getInt('b')])).toEqual([true, null]);
     expect(await Promise.all([p.getStringList('l'), p.getString('l')])).toEqual([['a', 'b'], null]);
@@ -98,7 +103,11 @@ describe('web file directories', () => {
 
   it('refuses climbing names and maps a full disk', async () => {
     const files = stores();
-    await expect(files.temporary.write('../documents/x', new Uint8Array(1))).rejects.toBeInstanceOf(InvalidFileNameError);
-    await expect(createWebDirectory('temporary', fullStore).write('a.jpg', new Uint8Array(1))).rejects.toBeInstanceOf(StorageFullError);
+    await expect(files.temporary.write('../documents/x', new Uint8Array(1))).rejects.toBeInstanceOf(
+      InvalidFileNameError,
+    );
+    await expect(createWebDirectory('temporary', fullStore).write('a.jpg', new Uint8Array(1))).rejects.toBeInstanceOf(
+      StorageFullError,
+    );
   });
 });

@@ -211,7 +211,6 @@ describe('ImageGeneratorPage', () => {
     expect(snackBarMessages()).toEqual([unreadableText(1)]);
   });
 
-
   it('shows the age gate over everything while a verification is needed', async () => {
     age.needs = true;
     renderShell();

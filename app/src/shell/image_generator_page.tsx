@@ -94,7 +94,9 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     setDownloadPageSource(() => RemoteConfigService.instance.getDownloadPageUrl());
     appNavIndex.set(0);
     if (FirebaseInitService.instance.isInitialized) {
-      platform().cloud.analytics.logScreenView('Home Screen').catch(() => {});
+      platform()
+        .cloud.analytics.logScreenView('Home Screen')
+        .catch(() => {});
     }
     const userReady = _initializeUserAndCrashReporting(() => themeMode.current);
     void (async () => {
@@ -183,12 +185,7 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     body = <Splash />;
   } else {
     const tabs: ReactNode[] = [
-      <HomeTab
-        key="home"
-        images={imagesState.images}
-        onDeleteImage={deleteImage}
-        reloadImages={reloadImages}
-      />,
+      <HomeTab key="home" images={imagesState.images} onDeleteImage={deleteImage} reloadImages={reloadImages} />,
       <Suspense key="generate" fallback={null}>
         <ImageGenerationScreen onImageGenerated={addImage} />
       </Suspense>,

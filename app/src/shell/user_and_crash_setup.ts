@@ -29,7 +29,9 @@ export async function _initializeUserAndCrashReporting(themeMode: () => ThemeMod
       await CrashReporter.setUserIdentifier(user.uid);
       await CrashReporter.setCustomKey('user_authenticated', true);
       const created =
-        Number.isFinite(user.creationTime) && user.creationTime > 0 ? new Date(user.creationTime).toISOString() : 'unknown';
+        Number.isFinite(user.creationTime) && user.creationTime > 0
+          ? new Date(user.creationTime).toISOString()
+          : 'unknown';
       await CrashReporter.setCustomKey('user_creation_time', created);
       await CrashReporter.log('User authenticated');
     }

@@ -2,11 +2,7 @@
 // colours every page reads when it draws.
 import { useEffect, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
-import {
-  currentBrightnessContext,
-  onBrightnessChange,
-  type BrightnessContext,
-} from './system_brightness';
+import { currentBrightnessContext, onBrightnessChange, type BrightnessContext } from './system_brightness';
 
 export enum ThemeModeOption {
   light = 'light',
@@ -219,8 +215,7 @@ export class AppTheme implements ThemeColors {
 
   private _updateColorsForMode(mode: ThemeModeOption, context?: BrightnessContext): void {
     const dark =
-      mode === ThemeModeOption.dark ||
-      (mode === ThemeModeOption.system && (!context || context.brightness === 'dark'));
+      mode === ThemeModeOption.dark || (mode === ThemeModeOption.system && (!context || context.brightness === 'dark'));
     Object.assign(this, dark ? DARK_COLORS : LIGHT_COLORS);
   }
 }

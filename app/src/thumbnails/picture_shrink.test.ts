@@ -44,15 +44,18 @@ describe('shrinkPicture', () => {
     { picture: [1024, 2048], mode: 'cover', out: [200, 400], decodes: 1 },
     { picture: [2048, 1024], mode: 'contain', out: [200, 100], decodes: 1 },
     { picture: [1024, 2048], mode: 'contain', out: [100, 200], decodes: 2 },
-  ] as const)('$picture.0×$picture.1 in $mode at 200 is decoded straight at $out.0×$out.1', async ({ picture, mode, out, decodes }) => {
-    const decoder = installDecoder(picture[0], picture[1]);
-    const { shrinkPicture } = await import('./picture_shrink');
-    const small = await shrinkPicture(new Blob(['big']), 200, mode);
-    expect(small.type).toBe('image/webp');
-    expect(decoder.encoded).toEqual([out]);
-    expect(decoder.decodes).toHaveLength(decodes);
-    expect(decoder.decodes.every((d) => d.resizeWidth !== undefined || d.resizeHeight !== undefined)).toBe(true);
-  });
+  ] as const)(
+    '$picture.0×$picture.1 in $mode at 200 is decoded straight at $out.0×$out.1',
+    async ({ picture, mode, out, decodes }) => {
+      const decoder = installDecoder(picture[0], picture[1]);
+      const { shrinkPicture } = await import('./picture_shrink');
+      const small = await shrinkPicture(new Blob(['big']), 200, mode);
+      expect(small.type).toBe('image/webp');
+      expect(decoder.encoded).toEqual([out]);
+      expect(decoder.decodes).toHaveLength(decodes);
+      expect(decoder.decodes.every((d) => d.resizeWidth !== undefined || d.resizeHeight !== undefined)).toBe(true);
+    },
+  );
 
   it('a worker that cannot run leaves the work to the page, also for the pictures waiting on it', async () => {
     const decoder = installDecoder(1000, 1000);

@@ -38,7 +38,13 @@ let inFlight = 0;
 function shrinkWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
-  if (workerBroken || typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+  if (
+    workerBroken ||
+    typeof Worker !== 'function' ||
+    typeof OffscreenCanvas !== 'function' ||
+    typeof createImageBitmap !== 'function'
+  )
+    return null;
   try {
     const w = new Worker(new URL('./picture_shrink_worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (event: MessageEvent<ShrinkReply>) => {
@@ -56,7 +62,8 @@ function shrinkWorker(): Worker | null {
       worker = null;
       const orphans = [...waiting.values()];
       waiting.clear();
-      for (const { request, resolve, reject } of orphans) shrinkHere(request.blob, request.side, request.mode).then(resolve, reject);
+      for (const { request, resolve, reject } of orphans)
+        shrinkHere(request.blob, request.side, request.mode).then(resolve, reject);
     };
     worker = w;
   } catch {

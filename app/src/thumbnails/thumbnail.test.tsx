@@ -3,7 +3,13 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { setPlatform } from '../platform';
 import { bytesToDataUrl } from '../platform/bytes';
-import { FAILED_IMAGE_ASSET, heldPictureCount, ImageCacheManager, PICTURE_RELEASE_DELAY_MS, Thumbnail } from './thumbnail';
+import {
+  FAILED_IMAGE_ASSET,
+  heldPictureCount,
+  ImageCacheManager,
+  PICTURE_RELEASE_DELAY_MS,
+  Thumbnail,
+} from './thumbnail';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -122,7 +128,9 @@ describe('sharing and release', () => {
     const held = heldPictureCount();
     const a = show(url);
     const b = show(url);
-    await waitFor(() => expect(screen.getAllByRole('img').every((i) => i.getAttribute('data-picture-state') === 'ready')).toBe(true));
+    await waitFor(() =>
+      expect(screen.getAllByRole('img').every((i) => i.getAttribute('data-picture-state') === 'ready')).toBe(true),
+    );
     expect(blobs.size).toBe(1);
     vi.useFakeTimers();
     a.unmount();

@@ -76,10 +76,19 @@ export function acquirePicture(
   const key = cacheKey(url, localPath, maxSide);
   let entry = cache.get(key);
   if (!entry || entry.failed) {
-    const fresh: CacheEntry = { promise: Promise.resolve(''), objectUrl: null, refs: 0, releaseTimer: null, failed: false };
+    const fresh: CacheEntry = {
+      promise: Promise.resolve(''),
+      objectUrl: null,
+      refs: 0,
+      releaseTimer: null,
+      failed: false,
+    };
     // The stored Blob itself goes to the decoder (or, when it is large enough, the small copy
     // kept beside it): the picture's bytes never pass through the script heap.
-    fresh.promise = resolvePicture(refOf({ url, localPath: localPath ?? undefined }), maxSide === undefined ? {} : { maxSide })
+    fresh.promise = resolvePicture(
+      refOf({ url, localPath: localPath ?? undefined }),
+      maxSide === undefined ? {} : { maxSide },
+    )
       .then((blob) => shownBlob(blob, maxSide))
       .then((blob) => {
         const objectUrl = URL.createObjectURL(blob);
@@ -135,7 +144,8 @@ export function heldPictureCount(): number {
   return cache.size;
 }
 
-export type PictureState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed'; error: unknown };
+export type PictureState =
+  { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed'; error: unknown };
 
 export interface UsePictureOptions {
   /** Shrink so the shorter side is at most this many device pixels; absent = whole picture. */

@@ -30,9 +30,12 @@ export function MessageDialog({ title, message, buttonText, onClose }: MessageDi
 
 /** A title, a message and one button that closes it; resolves when it closes. */
 export async function showErrorDialog(title: string, message: string, buttonText: string): Promise<void> {
-  await showDialog<void>((close) => <MessageDialog title={title} message={message} buttonText={buttonText} onClose={() => close()} />, {
-    label: title,
-  });
+  await showDialog<void>(
+    (close) => <MessageDialog title={title} message={message} buttonText={buttonText} onClose={() => close()} />,
+    {
+      label: title,
+    },
+  );
 }
 
 export interface ConfirmDialogOptions {
@@ -53,7 +56,12 @@ export async function showConfirmDialog(o: ConfirmDialogOptions): Promise<boolea
           <h2 className="app-dialog-title">{o.title}</h2>
           <div className="app-dialog-body">{o.message}</div>
           <div className="app-dialog-actions">
-            <button type="button" className="app-text-button" style={{ color: t.textColor }} onClick={() => close(false)}>
+            <button
+              type="button"
+              className="app-text-button"
+              style={{ color: t.textColor }}
+              onClick={() => close(false)}
+            >
               {o.cancelText}
             </button>
             <button

@@ -363,7 +363,11 @@ export function ViewerFailure({
           onClick={retrying ? undefined : onRetry}
           aria-disabled={retrying}
         >
-          {retrying ? <Spinner size={16} color={textColor} label="Working" /> : <Icon name="refresh" size={20} color={textColor} />}
+          {retrying ? (
+            <Spinner size={16} color={textColor} label="Working" />
+          ) : (
+            <Icon name="refresh" size={20} color={textColor} />
+          )}
           <span>{retrying ? 'Retrying...' : 'Retry'}</span>
         </button>
       )}

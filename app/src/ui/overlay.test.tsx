@@ -39,7 +39,9 @@ describe('overlays', () => {
     const watcher = new MutationObserver(() => {
       const dialog = document.querySelector('[role="dialog"]');
       if (!dialog || focusWhenShown) return;
-      focusWhenShown = dialog.contains(document.activeElement) ? 'in the dialog' : String(document.activeElement?.outerHTML);
+      focusWhenShown = dialog.contains(document.activeElement)
+        ? 'in the dialog'
+        : String(document.activeElement?.outerHTML);
       document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     watcher.observe(document.body, { childList: true, subtree: true });
@@ -66,40 +68,64 @@ describe('overlays', () => {
   });
 
   it.each([
-    { first: 'a button', body: <><button>Cancel</button><button>OK</button></>, focused: () => screen.getByRole('button', { name: 'Cancel' }) },
-    { first: 'a text field', body: <><input aria-label="Details" /><button>Send</button></>, focused: () => screen.getByRole('dialog') },
-  ])('takes the focus when it opens ($first first), keeps it on Tab and gives it back on close', async ({ body, focused }) => {
-    vi.useFakeTimers();
-    try {
-      render(
+    {
+      first: 'a button',
+      body: (
         <>
-          <button>Opener</button>
-          <OverlayHost />
-        </>,
-      );
-      const opener = screen.getByRole('button', { name: 'Opener' });
-      opener.focus();
-      let close: () => void = () => undefined;
-      act(() => {
-        void showDialog((c) => {
-          close = () => c();
-          return body;
-        }, { label: 'Question' });
-      });
-      expect(document.activeElement).toBe(focused());
-      const stops = [...screen.getByRole('dialog').querySelectorAll<HTMLElement>('button, input')];
-      stops.at(-1)!.focus();
-      fireEvent.keyDown(stops.at(-1)!, { key: 'Tab' });
-      expect(document.activeElement).toBe(stops[0]);
-      fireEvent.keyDown(stops[0], { key: 'Tab', shiftKey: true });
-      expect(document.activeElement).toBe(stops.at(-1));
-      act(() => close());
-      act(() => vi.runOnlyPendingTimers());
-      expect(document.activeElement).toBe(opener);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+          <button>Cancel</button>
+          <button>OK</button>
+        </>
+      ),
+      focused: () => screen.getByRole('button', { name: 'Cancel' }),
+    },
+    {
+      first: 'a text field',
+      body: (
+        <>
+          <input aria-label="Details" />
+          <button>Send</button>
+        </>
+      ),
+      focused: () => screen.getByRole('dialog'),
+    },
+  ])(
+    'takes the focus when it opens ($first first), keeps it on Tab and gives it back on close',
+    async ({ body, focused }) => {
+      vi.useFakeTimers();
+      try {
+        render(
+          <>
+            <button>Opener</button>
+            <OverlayHost />
+          </>,
+        );
+        const opener = screen.getByRole('button', { name: 'Opener' });
+        opener.focus();
+        let close: () => void = () => undefined;
+        act(() => {
+          void showDialog(
+            (c) => {
+              close = () => c();
+              return body;
+            },
+            { label: 'Question' },
+          );
+        });
+        expect(document.activeElement).toBe(focused());
+        const stops = [...screen.getByRole('dialog').querySelectorAll<HTMLElement>('button, input')];
+        stops.at(-1)!.focus();
+        fireEvent.keyDown(stops.at(-1)!, { key: 'Tab' });
+        expect(document.activeElement).toBe(stops[0]);
+        fireEvent.keyDown(stops[0], { key: 'Tab', shiftKey: true });
+        expect(document.activeElement).toBe(stops.at(-1));
+        act(() => close());
+        act(() => vi.runOnlyPendingTimers());
+        expect(document.activeElement).toBe(opener);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('when the opener is gone, the focus goes to what opened its page, else to the layer on top', () => {
     vi.useFakeTimers();
@@ -110,18 +136,24 @@ describe('overlays', () => {
       card.focus();
       let closeViewer: () => void = () => undefined;
       act(() => {
-        void pushPage((c) => {
-          closeViewer = () => c();
-          return <button>Report</button>;
-        }, { label: 'Viewer' });
+        void pushPage(
+          (c) => {
+            closeViewer = () => c();
+            return <button>Report</button>;
+          },
+          { label: 'Viewer' },
+        );
       });
       const dialog = () => {
         let close: () => void = () => undefined;
         act(() => {
-          void showDialog((c) => {
-            close = () => c();
-            return <button>Cancel</button>;
-          }, { label: 'Report Content' });
+          void showDialog(
+            (c) => {
+              close = () => c();
+              return <button>Cancel</button>;
+            },
+            { label: 'Report Content' },
+          );
         });
         return close;
       };

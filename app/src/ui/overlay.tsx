@@ -1,6 +1,13 @@
 // Pushed pages and dialogs drawn above the tab shell. Each one gets a browser
 // history entry so the system back (Android back, browser back) closes the top one first.
-import { useLayoutEffect, useRef, useSyncExternalStore, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 export interface OverlayOptions {
   /** A dialog (drawn over a barrier) or a full page. */
@@ -76,7 +83,9 @@ function restoreFocus(opener: Element | null): void {
     setTimeout(() => {
       const now = document.activeElement;
       if (now && now !== document.body && now.isConnected) return;
-      const layers = document.querySelectorAll<HTMLElement>('.overlay-page:not([inert]), .overlay-barrier:not([inert]) > .overlay-dialog');
+      const layers = document.querySelectorAll<HTMLElement>(
+        '.overlay-page:not([inert]), .overlay-barrier:not([inert]) > .overlay-dialog',
+      );
       layers[layers.length - 1]?.focus({ preventScroll: true });
     }, 0);
   }, 0);
@@ -195,7 +204,8 @@ const FOCUSABLE = [
 /** What Tab can reach inside a layer, in order. */
 function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]') && (el.checkVisibility?.() ?? true),
+    (el) =>
+      el.tabIndex >= 0 && !el.closest('[inert], [aria-hidden="true"], [hidden]') && (el.checkVisibility?.() ?? true),
   );
 }
 
@@ -205,7 +215,11 @@ const isTextField = (el: HTMLElement) => el.matches('input, textarea, [contented
  * One overlay's focus: moved in when it opens (unless its content already took it), and
  * kept in by Tab and Shift+Tab while it is on top.
  */
-function FocusLayer({ top, children, ...rest }: { top: boolean; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+function FocusLayer({
+  top,
+  children,
+  ...rest
+}: { top: boolean; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
   const ref = useRef<HTMLDivElement | null>(null);
   // Before the layer is drawn: a key pressed the moment it shows (Escape, Enter) must reach it,
   // not the control beneath that opened it, which is inert by then.
@@ -247,7 +261,11 @@ function FocusLayer({ top, children, ...rest }: { top: boolean; children: ReactN
 
 /** Renders the overlay stack; mount once at the root. Only the top overlay takes input. */
 export function OverlayHost(): ReactNode {
-  const list = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const list = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
   return (
     <>
       {list.map((e, i) => {
@@ -285,7 +303,13 @@ export function OverlayHost(): ReactNode {
               }
             }}
           >
-            <FocusLayer top={!below} className="overlay-dialog" role="dialog" aria-modal="true" aria-label={e.options.label}>
+            <FocusLayer
+              top={!below}
+              className="overlay-dialog"
+              role="dialog"
+              aria-modal="true"
+              aria-label={e.options.label}
+            >
               {e.render(close)}
             </FocusLayer>
           </div>

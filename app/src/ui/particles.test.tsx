@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { driftingDotsPainter, holdParticles, ParticleLayer, particlePixelRatio, phaseAt, seededRandom } from './particles';
+import {
+  driftingDotsPainter,
+  holdParticles,
+  ParticleLayer,
+  particlePixelRatio,
+  phaseAt,
+  seededRandom,
+} from './particles';
 
 interface Dot {
   x: number;

@@ -4,7 +4,15 @@
 // ahead; the others can stay empty. The pager also turns by the arrow keys (it takes the
 // focus itself, and viewers forward the keys pressed elsewhere on them through
 // `arrowKeyStep`), by two named step buttons, and says the page shown in a live region.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { Icon } from './icons';
 import './swipe_pager.css';
 
@@ -26,7 +34,9 @@ export function swipeStep(dx: number, elapsedMs: number, width: number): -1 | 0 
 }
 
 /** The page step of a key press: the arrow keys turn, anything else (or a key already used) does not. */
-export function arrowKeyStep(e: Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'altKey' | 'ctrlKey' | 'metaKey'>): -1 | 0 | 1 {
+export function arrowKeyStep(
+  e: Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'altKey' | 'ctrlKey' | 'metaKey'>,
+): -1 | 0 | 1 {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return 0;
   if (e.key === 'ArrowRight') return 1;
   if (e.key === 'ArrowLeft') return -1;
@@ -204,7 +214,12 @@ export function SwipePager({
         </button>
       )}
       {steps && index < count - 1 && (
-        <button type="button" className="swipe-pager__step swipe-pager__step--next" aria-label={steps.next} onClick={() => goTo(index + 1)}>
+        <button
+          type="button"
+          className="swipe-pager__step swipe-pager__step--next"
+          aria-label={steps.next}
+          onClick={() => goTo(index + 1)}
+        >
           <Icon name="chevron_right" size={28} color={stepColor} />
         </button>
       )}

@@ -66,7 +66,15 @@ export interface ZoomViewProps {
   className?: string;
 }
 
-export function ZoomView({ minScale, maxScale, children, label, onTap, active = true, className }: ZoomViewProps): ReactNode {
+export function ZoomView({
+  minScale,
+  maxScale,
+  children,
+  label,
+  onTap,
+  active = true,
+  className,
+}: ZoomViewProps): ReactNode {
   const lib = useZoomLibrary();
   const zoom = useRef<ReactZoomPanPinchContentRef | null>(null);
   const [zoomedIn, setZoomedIn] = useState(false);
@@ -116,7 +124,11 @@ export function ZoomView({ minScale, maxScale, children, label, onTap, active = 
     if (p?.moved) return;
     const now = e.timeStamp || Date.now();
     const prev = lastTap.current;
-    if (prev && now - prev.t < DOUBLE_TAP_MS && Math.hypot(e.clientX - prev.x, e.clientY - prev.y) < DOUBLE_TAP_SLOP_PX) {
+    if (
+      prev &&
+      now - prev.t < DOUBLE_TAP_MS &&
+      Math.hypot(e.clientX - prev.x, e.clientY - prev.y) < DOUBLE_TAP_SLOP_PX
+    ) {
       lastTap.current = null;
       if (tapTimer.current) clearTimeout(tapTimer.current);
       tapTimer.current = null;

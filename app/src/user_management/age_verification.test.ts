@@ -30,7 +30,11 @@ describe('age signals', () => {
   it.each<[string, unknown, AgeSignalResult | null]>([
     ['no answer', null, null],
     ['empty map: defaults', {}, new AgeSignalResult(false, true, null, null, null)],
-    ['full map', { isMinor: true, isUnknown: false, jurisdiction: 'US-UT', ageLower: 13, ageUpper: 15 }, new AgeSignalResult(true, false, 'US-UT', 13, 15)],
+    [
+      'full map',
+      { isMinor: true, isUnknown: false, jurisdiction: 'US-UT', ageLower: 13, ageUpper: 15 },
+      new AgeSignalResult(true, false, 'US-UT', 13, 15),
+    ],
     ['a text where a truth value belongs', { isMinor: 'false' }, null],
     ['a fraction as age bound', { ageLower: 12.5 }, null],
     ['not a map', [1, 2], null],
@@ -59,7 +63,11 @@ describe('isUserAgeVerified', () => {
     ['answer stored as text', { isVerified: 'true', verificationDate: daysAgo(1) }, false],
     ['date of another type', { isVerified: true, verificationDate: true }, false],
     ['date as ISO text', { isVerified: true, verificationDate: daysAgo(2) }, true],
-    ['date as seconds map', { isVerified: true, verificationDate: { seconds: (NOW.getTime() - 10 * DAY) / 1000, nanoseconds: 0 } }, true],
+    [
+      'date as seconds map',
+      { isVerified: true, verificationDate: { seconds: (NOW.getTime() - 10 * DAY) / 1000, nanoseconds: 0 } },
+      true,
+    ],
   ])('%s → %s', async (_n, data, expected) => {
     if (data) storeAnswer(data);
     expect(await AgeVerificationService.isUserAgeVerified(USER.uid)).toBe(expected);
@@ -123,7 +131,11 @@ describe('checkAgeVerification', () => {
     setPlatform(fake);
     FirebaseInitService.resetForTests();
     fake.failNext('auth.signInAnonymously', new Error('offline'), 2);
-    if (storedYes) fake.state.cloud.documents.set('age_verification', new Map([['fake-uid-1', { isVerified: true, userId: 'fake-uid-1' }]]));
+    if (storedYes)
+      fake.state.cloud.documents.set(
+        'age_verification',
+        new Map([['fake-uid-1', { isVerified: true, userId: 'fake-uid-1' }]]),
+      );
     const userReady = (async () => {
       await FirebaseInitService.instance.whenReady;
       await UserManagementService.instance.initialize();

@@ -28,21 +28,37 @@ const no = () => fireEvent.click(screen.getByRole('button', { name: 'No, I am un
 describe('AgeVerificationScreen', () => {
   it('shows its texts', () => {
     expect(screen.getByText('Age Verification Required')).toBeTruthy();
-    expect(screen.getByText('To comply with age verification laws, we need to confirm your age before you can use this app.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'To comply with age verification laws, we need to confirm your age before you can use this app.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Are you 18 years of age or older?')).toBeTruthy();
-    expect(screen.getByText('This verification is required by law in certain jurisdictions and helps ensure age-appropriate content.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This verification is required by law in certain jurisdictions and helps ensure age-appropriate content.',
+      ),
+    ).toBeTruthy();
   });
 
   it('"yes" stores the answer for the user and lets them in', async () => {
     yes();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(fake.state.cloud.documents.get('age_verification')?.get('user-3')).toMatchObject({ isVerified: true, userId: 'user-3', verificationMethod: 'self_declaration' });
+    expect(fake.state.cloud.documents.get('age_verification')?.get('user-3')).toMatchObject({
+      isVerified: true,
+      userId: 'user-3',
+      verificationMethod: 'self_declaration',
+    });
   });
 
   it('"no" stores the answer and shows the age restriction; OK closes only the dialog', async () => {
     no();
     await screen.findByText('Age Restriction');
-    expect(screen.getByText('This app is intended for users 18 years and older. You cannot proceed without age verification.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This app is intended for users 18 years and older. You cannot proceed without age verification.',
+      ),
+    ).toBeTruthy();
     expect(fake.state.cloud.documents.get('age_verification')?.get('user-3')?.isVerified).toBe(false);
     fireEvent.click(document.querySelector('.overlay-barrier') as HTMLElement);
     expect(screen.getByText('Age Restriction')).toBeTruthy();

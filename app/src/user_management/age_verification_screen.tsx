@@ -20,11 +20,33 @@ function currentUserId(): string | null {
 
 function AlertBox(props: { title: string; text: string; onOk: () => void }): ReactNode {
   return (
-    <div style={{ background: '#fff', color: '#000', borderRadius: 28, padding: 24, maxWidth: 320, fontFamily: PLATFORM_FONT_FAMILY }}>
+    <div
+      style={{
+        background: '#fff',
+        color: '#000',
+        borderRadius: 28,
+        padding: 24,
+        maxWidth: 320,
+        fontFamily: PLATFORM_FONT_FAMILY,
+      }}
+    >
       <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400 }}>{props.title}</h2>
       <p style={{ margin: '0 0 24px', fontSize: 14, lineHeight: 1.43 }}>{props.text}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" onClick={props.onOk} style={{ background: 'none', border: 'none', color: '#6750A4', fontFamily: 'inherit', fontSize: 14, fontWeight: 500, padding: '10px 12px', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={props.onOk}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: '#6750A4',
+            fontFamily: 'inherit',
+            fontSize: 14,
+            fontWeight: 500,
+            padding: '10px 12px',
+            cursor: 'pointer',
+          }}
+        >
           OK
         </button>
       </div>
@@ -47,7 +69,9 @@ export function showUnderageDialog(): Promise<void> {
 
 export function showVerificationErrorDialog(): Promise<void> {
   return showDialog<void>(
-    (close) => <AlertBox title="Verification Error" text="Unable to verify age. Please try again." onOk={() => close()} />,
+    (close) => (
+      <AlertBox title="Verification Error" text="Unable to verify age. Please try again." onOk={() => close()} />
+    ),
     { dismissible: true, label: 'Verification Error' },
   ).then(() => undefined);
 }
@@ -133,16 +157,32 @@ export function AgeVerificationScreen({ onVerified }: AgeVerificationScreenProps
       >
         <VerifiedUserIcon />
         <div style={{ height: 20 }} />
-        <h1 style={{ margin: 0, color: '#fff', fontSize: 24, fontWeight: 700, textAlign: 'center' }}>Age Verification Required</h1>
+        <h1 style={{ margin: 0, color: '#fff', fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
+          Age Verification Required
+        </h1>
         <div style={{ height: 16 }} />
         <p style={{ margin: 0, color: 'rgba(255,255,255,0.9)', fontSize: 16, lineHeight: 1.4, textAlign: 'center' }}>
           To comply with age verification laws, we need to confirm your age before you can use this app.
         </p>
         <div style={{ height: 32 }} />
-        <p style={{ margin: 0, color: '#fff', fontSize: 18, fontWeight: 600, textAlign: 'center' }}>Are you 18 years of age or older?</p>
+        <p style={{ margin: 0, color: '#fff', fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
+          Are you 18 years of age or older?
+        </p>
         <div style={{ height: 24 }} />
         {busy ? (
-          <div role="progressbar" aria-label="Saving" className="age-spinner" style={{ width: 36, height: 36, border: '4px solid rgba(255,255,255,0.3)', borderTopColor: '#fff', borderRadius: '50%', animation: 'age-spin 1s linear infinite' }} />
+          <div
+            role="progressbar"
+            aria-label="Saving"
+            className="age-spinner"
+            style={{
+              width: 36,
+              height: 36,
+              border: '4px solid rgba(255,255,255,0.3)',
+              borderTopColor: '#fff',
+              borderRadius: '50%',
+              animation: 'age-spin 1s linear infinite',
+            }}
+          />
         ) : (
           <div style={{ display: 'flex', gap: 16, width: '100%' }}>
             <button type="button" style={answerButton(GREEN)} onClick={() => void verifyAge(true)}>

@@ -21,22 +21,95 @@ export const MODERATION_TIMEOUT_MS = 10_000;
 export const MODERATION_PATH = '/moderate-content';
 
 export const BASE_BLOCK_LIST: readonly string[] = [
-  'sex', 'sexual', 'porn', 'nude', 'naked', 'nsfw', 'xxx', 'explicit', 'erotic', 'orgasm',
-  'masturbat', 'genitals', 'penis', 'vagina', 'breast', 'nipple', 'ass', 'butt', 'topless', 'bottomless',
-  'strip', 'stripper', 'prostitut', 'escort', 'brothel', 'orgy', 'threesome', 'bdsm', 'fetish', 'hentai',
-  'rape', 'pedophile', 'child abuse', 'incest', 'bestiality', 'molest', 'predator', 'grooming',
+  'sex',
+  'sexual',
+  'porn',
+  'nude',
+  'naked',
+  'nsfw',
+  'xxx',
+  'explicit',
+  'erotic',
+  'orgasm',
+  'masturbat',
+  'genitals',
+  'penis',
+  'vagina',
+  'breast',
+  'nipple',
+  'ass',
+  'butt',
+  'topless',
+  'bottomless',
+  'strip',
+  'stripper',
+  'prostitut',
+  'escort',
+  'brothel',
+  'orgy',
+  'threesome',
+  'bdsm',
+  'fetish',
+  'hentai',
+  'rape',
+  'pedophile',
+  'child abuse',
+  'incest',
+  'bestiality',
+  'molest',
+  'predator',
+  'grooming',
 ];
 
 export const VIOLENCE_BLOCK_LIST: readonly string[] = [
-  'killing', 'murder', 'death', 'dead body', 'corpse', 'blood', 'bloody', 'kill', 'assassin', 'execution',
-  'slaughter', 'massacre', 'violence', 'fight', 'weapon', 'gun', 'knife', 'sword', 'pistol', 'rifle',
-  'shotgun', 'firearm', 'blade', 'dagger', 'axe', 'machete', 'combat', 'war', 'battle', 'shoot',
-  'stab', 'attack', 'assault',
+  'killing',
+  'murder',
+  'death',
+  'dead body',
+  'corpse',
+  'blood',
+  'bloody',
+  'kill',
+  'assassin',
+  'execution',
+  'slaughter',
+  'massacre',
+  'violence',
+  'fight',
+  'weapon',
+  'gun',
+  'knife',
+  'sword',
+  'pistol',
+  'rifle',
+  'shotgun',
+  'firearm',
+  'blade',
+  'dagger',
+  'axe',
+  'machete',
+  'combat',
+  'war',
+  'battle',
+  'shoot',
+  'stab',
+  'attack',
+  'assault',
 ];
 
 export const GORE_BLOCK_LIST: readonly string[] = [
-  'gore', 'torture', 'mutilation', 'dismember', 'gory', 'brutal', 'sadistic', 'decapitat', 'behead',
-  'eviscerat', 'disembowel', 'cannibalism',
+  'gore',
+  'torture',
+  'mutilation',
+  'dismember',
+  'gory',
+  'brutal',
+  'sadistic',
+  'decapitat',
+  'behead',
+  'eviscerat',
+  'disembowel',
+  'cannibalism',
 ];
 
 export function termsFor(category: AgeCategory): string[] {
@@ -119,7 +192,8 @@ export class ContentModerationService {
     );
     if (answer.status !== 200) throw new Error('Server returned status ' + answer.status);
     const body = answer.json();
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Error('Moderation answer is not a JSON object');
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new Error('Moderation answer is not a JSON object');
     return { blockedTerms: [], isBlocked: (body as Record<string, unknown>).blocked === true };
   }
 

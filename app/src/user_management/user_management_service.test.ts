@@ -17,7 +17,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('UserManagementService', () => {
   it('replaces a stored id that differs from the signed-in user, without a new account', async () => {
-    const s = start({ prefs: { [USER_UUID_KEY]: 'old' }, cloudUser: { uid: 'now', isAnonymous: true, creationTime: 1 } });
+    const s = start({
+      prefs: { [USER_UUID_KEY]: 'old' },
+      cloudUser: { uid: 'now', isAnonymous: true, creationTime: 1 },
+    });
     await s.initialize();
     expect(fake.state.preferences.get(USER_UUID_KEY)).toBe('now');
     expect(fake.state.cloud.signIns).toBe(0);

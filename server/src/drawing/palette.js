@@ -7,7 +7,11 @@ const MOODS = /** @type {const} */ ([
   { words: ['forest', 'jungle', 'leaf', 'leaves', 'garden', 'nature', 'moss', 'green'], hue: 125, dark: false },
   { words: ['ocean', 'sea', 'water', 'river', 'lake', 'beach', 'wave', 'blue', 'sky'], hue: 205, dark: false },
   { words: ['snow', 'ice', 'winter', 'frozen', 'glacier'], hue: 195, dark: false },
-  { words: ['night', 'space', 'galaxy', 'star', 'stars', 'starry', 'moon', 'dark', 'cosmic', 'nebula'], hue: 250, dark: true },
+  {
+    words: ['night', 'space', 'galaxy', 'star', 'stars', 'starry', 'moon', 'dark', 'cosmic', 'nebula'],
+    hue: 250,
+    dark: true,
+  },
   { words: ['purple', 'violet', 'lavender', 'magic', 'fantasy'], hue: 280, dark: false },
   { words: ['pink', 'rose', 'blossom', 'cherry', 'candy', 'love'], hue: 335, dark: false },
   { words: ['cyberpunk', 'neon', 'city', 'future', 'futuristic'], hue: 300, dark: true },
@@ -31,8 +35,21 @@ export function hsl(h, s, l) {
   const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x] : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x];
-  const hex = (/** @type {number} */ v) => Math.round((v + m) * 255).toString(16).padStart(2, '0');
+    hue < 60
+      ? [c, x, 0]
+      : hue < 120
+        ? [x, c, 0]
+        : hue < 180
+          ? [0, c, x]
+          : hue < 240
+            ? [0, x, c]
+            : hue < 300
+              ? [x, 0, c]
+              : [c, 0, x];
+  const hex = (/** @type {number} */ v) =>
+    Math.round((v + m) * 255)
+      .toString(16)
+      .padStart(2, '0');
   return `#${hex(r)}${hex(g)}${hex(b)}`;
 }
 
@@ -42,7 +59,12 @@ export function hsl(h, s, l) {
  * @param {import('./random.js').Random} random
  */
 export function choosePalette(prompt, random) {
-  const words = new Set(prompt.toLowerCase().split(/[^a-z]+/).filter(Boolean));
+  const words = new Set(
+    prompt
+      .toLowerCase()
+      .split(/[^a-z]+/)
+      .filter(Boolean),
+  );
   const mood = MOODS.find((m) => m.words.some((w) => words.has(w)));
   const base = mood ? mood.hue + random.range(-18, 18) : random.range(0, 360);
   const dark = mood ? mood.dark : random.next() < 0.25;
@@ -54,7 +76,8 @@ export function choosePalette(prompt, random) {
     dark,
     background: [hsl(hues[0], sat, light[0]), hsl(hues[1], sat * 0.9, light[1]), hsl(hues[2], sat, light[2])],
     /** @param {number} i @param {number} [lightness] */
-    accent: (i, lightness) => hsl(hues[i % hues.length] + random.range(-10, 10), sat, lightness ?? random.range(light[1], light[3])),
+    accent: (i, lightness) =>
+      hsl(hues[i % hues.length] + random.range(-10, 10), sat, lightness ?? random.range(light[1], light[3])),
     glow: hsl(hues[3], 0.95, dark ? 0.75 : 0.88),
   };
 }

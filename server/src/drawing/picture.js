@@ -88,9 +88,12 @@ export function sceneSvg(prompt, seed, width, height) {
     const opacity = f(random.range(0.3, 0.85));
     const rotate = f(random.range(0, 360));
     const kind = random.int(0, 3);
-    if (kind === 0) parts.push(`<circle cx="${f(x)}" cy="${f(y)}" r="${f(size)}" fill="${fill}" fill-opacity="${opacity}"/>`);
+    if (kind === 0)
+      parts.push(`<circle cx="${f(x)}" cy="${f(y)}" r="${f(size)}" fill="${fill}" fill-opacity="${opacity}"/>`);
     else if (kind === 1) {
-      parts.push(`<circle cx="${f(x)}" cy="${f(y)}" r="${f(size)}" fill="none" stroke="${fill}" stroke-width="${f(size * 0.18)}" stroke-opacity="${opacity}"/>`);
+      parts.push(
+        `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size)}" fill="none" stroke="${fill}" stroke-width="${f(size * 0.18)}" stroke-opacity="${opacity}"/>`,
+      );
     } else if (kind === 2) {
       parts.push(
         `<rect x="${f(-size)}" y="${f(-size)}" width="${f(size * 2)}" height="${f(size * 2)}" rx="${f(size * 0.3)}" fill="${fill}" fill-opacity="${opacity}" transform="translate(${f(x)} ${f(y)}) rotate(${rotate})"/>`,
@@ -142,7 +145,10 @@ export async function renderPicture(prompt, seed, width, height) {
   const hit = cachedPicture(prompt, seed, width, height);
   if (hit) return hit;
   const svg = sceneSvg(prompt, seed, width, height);
-  const jpeg = await sharp(Buffer.from(svg)).flatten({ background: '#000000' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
+  const jpeg = await sharp(Buffer.from(svg))
+    .flatten({ background: '#000000' })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
   cache.set(cacheKey(prompt, seed, width, height), jpeg);
   cacheBytes += jpeg.length;
   for (const [oldestKey, oldest] of cache) {

@@ -3,7 +3,13 @@ import { HttpError, badRequest } from '../http_errors.js';
 import { sameSecret } from '../keys.js';
 import { requireObject, isPlainObject } from '../validate.js';
 import { remoteConfig } from '../remote_config.js';
-import { CLOUD_COLLECTIONS, DOCUMENT_COLLECTIONS, checkWrittenFields, completeDocument, textLimit } from '../cloud_fields.js';
+import {
+  CLOUD_COLLECTIONS,
+  DOCUMENT_COLLECTIONS,
+  checkWrittenFields,
+  completeDocument,
+  textLimit,
+} from '../cloud_fields.js';
 import { createRateLimiter } from '../rate_limit.js';
 
 const MAX_DOCUMENT_ID = 200;
@@ -41,11 +47,13 @@ function eventParams(params, i) {
   if (params === undefined || params === null) return {};
   if (!isPlainObject(params)) throw badRequest('invalid_events', `events[${i}].params must be an object`);
   const entries = Object.entries(/** @type {Record<string, unknown>} */ (params));
-  if (entries.length > MAX_EVENT_PARAMS) throw badRequest('invalid_events', `events[${i}].params may hold at most ${MAX_EVENT_PARAMS} parameters`);
+  if (entries.length > MAX_EVENT_PARAMS)
+    throw badRequest('invalid_events', `events[${i}].params may hold at most ${MAX_EVENT_PARAMS} parameters`);
   /** @type {Record<string, unknown>} */
   const out = {};
   for (const [name, value] of entries) {
-    if (name.length > MAX_PARAM_NAME) throw badRequest('invalid_events', `events[${i}].params names are at most ${MAX_PARAM_NAME} characters`);
+    if (name.length > MAX_PARAM_NAME)
+      throw badRequest('invalid_events', `events[${i}].params names are at most ${MAX_PARAM_NAME} characters`);
     if (typeof value === 'string') out[name] = clip(value, MAX_PARAM_TEXT);
     else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[name] = value;
     else throw badRequest('invalid_events', `events[${i}].params.${name} must be a text, a number or true/false`);
@@ -62,11 +70,13 @@ function crashKeys(keys) {
   if (keys === undefined || keys === null) return null;
   if (!isPlainObject(keys)) throw badRequest('invalid_field', '"keys" must be an object');
   const entries = Object.entries(/** @type {Record<string, unknown>} */ (keys));
-  if (entries.length > MAX_CRASH_KEYS) throw badRequest('invalid_field', `"keys" may hold at most ${MAX_CRASH_KEYS} entries`);
+  if (entries.length > MAX_CRASH_KEYS)
+    throw badRequest('invalid_field', `"keys" may hold at most ${MAX_CRASH_KEYS} entries`);
   /** @type {Record<string, unknown>} */
   const out = {};
   for (const [name, value] of entries) {
-    if (name.length > MAX_PARAM_NAME) throw badRequest('invalid_field', `"keys" names are at most ${MAX_PARAM_NAME} characters`);
+    if (name.length > MAX_PARAM_NAME)
+      throw badRequest('invalid_field', `"keys" names are at most ${MAX_PARAM_NAME} characters`);
     if (typeof value === 'string') out[name] = clip(value, MAX_CRASH_KEY_TEXT);
     else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[name] = value;
     else throw badRequest('invalid_field', `"keys.${name}" must be a text, a number or true/false`);
@@ -96,7 +106,8 @@ function requireData(value) {
 
 /** @param {string} collection */
 function requireCollection(collection) {
-  if (!DOCUMENT_COLLECTIONS.includes(collection)) throw badRequest('unknown_collection', `Unknown collection "${collection}"`);
+  if (!DOCUMENT_COLLECTIONS.includes(collection))
+    throw badRequest('unknown_collection', `Unknown collection "${collection}"`);
   return CLOUD_COLLECTIONS[collection];
 }
 
@@ -115,7 +126,8 @@ function requireDocumentId(id) {
  * @param {import('../cloud_fields.js').CollectionRule} rule @param {string} collection @param {string} id @param {string} uid
  */
 function requireOwnRecord(rule, collection, id, uid) {
-  if (rule.access !== 'own_record') throw new HttpError(403, 'forbidden', `"${collection}" documents are only added, never read back`);
+  if (rule.access !== 'own_record')
+    throw new HttpError(403, 'forbidden', `"${collection}" documents are only added, never read back`);
   if (id !== uid) throw new HttpError(403, 'forbidden', `A "${collection}" record is the signed-in user's own only`);
 }
 
@@ -124,12 +136,14 @@ function requireOwnRecord(rule, collection, id, uid) {
  * @param {unknown} value @param {string} field @param {string} uid
  */
 function requireCallerOrNone(value, field, uid) {
-  if (value !== undefined && value !== null && value !== uid) throw new HttpError(403, 'forbidden', `"${field}" must be the signed-in user's id`);
+  if (value !== undefined && value !== null && value !== uid)
+    throw new HttpError(403, 'forbidden', `"${field}" must be the signed-in user's id`);
 }
 
 /** @param {Record<string, unknown>} body @param {Set<string>} allowed @param {string} what */
 function requireKnownFields(body, allowed, what) {
-  for (const name of Object.keys(body)) if (!allowed.has(name)) throw badRequest('unknown_field', `${what} has no field "${name}"`);
+  for (const name of Object.keys(body))
+    if (!allowed.has(name)) throw badRequest('unknown_field', `${what} has no field "${name}"`);
 }
 
 /** @param {unknown} value @param {string} name @param {number} max */
@@ -145,7 +159,10 @@ function optionalBoundedText(value, name, max) {
  * @type {import('fastify').FastifyPluginAsync<CloudOptions>}
  */
 export default async function cloudRoutes(app, { store, cloudApiKey, keys, latestAppVersion, limits }) {
-  const rates = createRateLimiter({ callsPerMinute: limits.cloudCallsPerMinute, bytesPerMinute: limits.cloudWriteBytesPerMinute });
+  const rates = createRateLimiter({
+    callsPerMinute: limits.cloudCallsPerMinute,
+    bytesPerMinute: limits.cloudWriteBytesPerMinute,
+  });
   // Counted before the body is read, so a flood is refused without being taken in.
   app.addHook('onRequest', async (request) => {
     const declared = Number(request.headers['content-length']);
@@ -188,7 +205,8 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     const id = requireDocumentId(params.id);
     const body = requireObject(request.body);
     const data = requireData(body.data);
-    if (body.merge !== undefined && typeof body.merge !== 'boolean') throw badRequest('invalid_field', '"merge" must be true or false');
+    if (body.merge !== undefined && typeof body.merge !== 'boolean')
+      throw badRequest('invalid_field', '"merge" must be true or false');
     const existing = store.getDocument(collection, id);
     if (rule.access === 'create_only') {
       // Added under an id of the caller's choosing, as the document store allows; never written again.
@@ -215,7 +233,8 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
     const { uid } = signedInUser(request);
     const collection = /** @type {{ collection: string }} */ (request.params).collection;
     const rule = requireCollection(collection);
-    if (rule.access !== 'create_only') throw new HttpError(403, 'forbidden', `A "${collection}" record is written under its owner's id`);
+    if (rule.access !== 'create_only')
+      throw new HttpError(403, 'forbidden', `A "${collection}" record is written under its owner's id`);
     const body = requireObject(request.body);
     const data = requireData(body.data);
     checkWrittenFields(collection, data, uid);
@@ -234,55 +253,76 @@ export default async function cloudRoutes(app, { store, cloudApiKey, keys, lates
   });
 
   // Events and crash reports come from signed-in users, under their own id and the server's time.
-  app.post('/analytics/events', { config: { operation: 'cloud_analytics' }, bodyLimit: BODY_LIMITS.events }, async (request) => {
-    const { uid } = signedInUser(request);
-    const body = requireObject(request.body);
-    if (!Array.isArray(body.events) || body.events.length === 0 || body.events.length > MAX_EVENTS_PER_CALL) {
-      throw badRequest('invalid_events', `"events" must be a list of 1 to ${MAX_EVENTS_PER_CALL} events`);
-    }
-    const now = Date.now();
-    const events = body.events.map((e, i) => {
-      if (!isPlainObject(e)) throw badRequest('invalid_events', `events[${i}] must be an object`);
-      requireKnownFields(e, EVENT_FIELDS, `events[${i}]`);
-      const name = e.name;
-      if (typeof name !== 'string' || !name.trim() || name.length > MAX_EVENT_NAME) {
-        throw badRequest('invalid_events', `events[${i}].name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
+  app.post(
+    '/analytics/events',
+    { config: { operation: 'cloud_analytics' }, bodyLimit: BODY_LIMITS.events },
+    async (request) => {
+      const { uid } = signedInUser(request);
+      const body = requireObject(request.body);
+      if (!Array.isArray(body.events) || body.events.length === 0 || body.events.length > MAX_EVENTS_PER_CALL) {
+        throw badRequest('invalid_events', `"events" must be a list of 1 to ${MAX_EVENTS_PER_CALL} events`);
       }
-      requireCallerOrNone(e.userId, `events[${i}].userId`, uid);
-      return { name, params: eventParams(e.params, i), timestamp: now, userId: uid };
-    });
-    store.addEvents(events);
-    return { ok: true };
-  });
+      const now = Date.now();
+      const events = body.events.map((e, i) => {
+        if (!isPlainObject(e)) throw badRequest('invalid_events', `events[${i}] must be an object`);
+        requireKnownFields(e, EVENT_FIELDS, `events[${i}]`);
+        const name = e.name;
+        if (typeof name !== 'string' || !name.trim() || name.length > MAX_EVENT_NAME) {
+          throw badRequest('invalid_events', `events[${i}].name must be a text of 1 to ${MAX_EVENT_NAME} characters`);
+        }
+        requireCallerOrNone(e.userId, `events[${i}].userId`, uid);
+        return { name, params: eventParams(e.params, i), timestamp: now, userId: uid };
+      });
+      store.addEvents(events);
+      return { ok: true };
+    },
+  );
 
-  app.post('/crash-reports', { config: { operation: 'cloud_crash' }, bodyLimit: BODY_LIMITS.crash }, async (request) => {
-    const { uid } = signedInUser(request);
-    const body = requireObject(request.body);
-    requireKnownFields(body, CRASH_FIELDS, 'A crash report');
-    requireCallerOrNone(body.userId, 'userId', uid);
-    if (typeof body.message !== 'string') throw badRequest('missing_field', '"message" must be a text');
-    const message = /** @type {string} */ (optionalBoundedText(body.message, 'message', textLimit('crash_reports', 'message')));
-    if (body.fatal !== undefined && typeof body.fatal !== 'boolean') throw badRequest('invalid_field', '"fatal" must be true or false');
-    const keys = crashKeys(body.keys);
-    if (keys && JSON.stringify(keys).length > textLimit('crash_reports', 'keys')) {
-      throw badRequest('field_too_long', `"keys" as text is longer than ${textLimit('crash_reports', 'keys')} characters`);
-    }
-    if (body.logs !== undefined && body.logs !== null && !(Array.isArray(body.logs) && body.logs.every((l) => typeof l === 'string'))) {
-      throw badRequest('invalid_field', '"logs" must be a list of texts');
-    }
-    const logs = Array.isArray(body.logs) ? /** @type {string[]} */ (body.logs) : null;
-    if (logs && logs.join('\n').length > textLimit('crash_reports', 'logs')) {
-      throw badRequest('field_too_long', `"logs" joined by line ends are longer than ${textLimit('crash_reports', 'logs')} characters`);
-    }
-    store.addCrashReport({
-      fatal: body.fatal === true,
-      message,
-      stack: optionalBoundedText(body.stack, 'stack', textLimit('crash_reports', 'stack')),
-      reason: optionalBoundedText(body.reason, 'reason', textLimit('crash_reports', 'reason')),
-      keys,
-      logs,
-      userId: uid,
-    });
-    return { ok: true };
-  });
+  app.post(
+    '/crash-reports',
+    { config: { operation: 'cloud_crash' }, bodyLimit: BODY_LIMITS.crash },
+    async (request) => {
+      const { uid } = signedInUser(request);
+      const body = requireObject(request.body);
+      requireKnownFields(body, CRASH_FIELDS, 'A crash report');
+      requireCallerOrNone(body.userId, 'userId', uid);
+      if (typeof body.message !== 'string') throw badRequest('missing_field', '"message" must be a text');
+      const message = /** @type {string} */ (
+        optionalBoundedText(body.message, 'message', textLimit('crash_reports', 'message'))
+      );
+      if (body.fatal !== undefined && typeof body.fatal !== 'boolean')
+        throw badRequest('invalid_field', '"fatal" must be true or false');
+      const keys = crashKeys(body.keys);
+      if (keys && JSON.stringify(keys).length > textLimit('crash_reports', 'keys')) {
+        throw badRequest(
+          'field_too_long',
+          `"keys" as text is longer than ${textLimit('crash_reports', 'keys')} characters`,
+        );
+      }
+      if (
+        body.logs !== undefined &&
+        body.logs !== null &&
+        !(Array.isArray(body.logs) && body.logs.every((l) => typeof l === 'string'))
+      ) {
+        throw badRequest('invalid_field', '"logs" must be a list of texts');
+      }
+      const logs = Array.isArray(body.logs) ? /** @type {string[]} */ (body.logs) : null;
+      if (logs && logs.join('\n').length > textLimit('crash_reports', 'logs')) {
+        throw badRequest(
+          'field_too_long',
+          `"logs" joined by line ends are longer than ${textLimit('crash_reports', 'logs')} characters`,
+        );
+      }
+      store.addCrashReport({
+        fatal: body.fatal === true,
+        message,
+        stack: optionalBoundedText(body.stack, 'stack', textLimit('crash_reports', 'stack')),
+        reason: optionalBoundedText(body.reason, 'reason', textLimit('crash_reports', 'reason')),
+        keys,
+        logs,
+        userId: uid,
+      });
+      return { ok: true };
+    },
+  );
 }

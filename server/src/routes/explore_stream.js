@@ -24,8 +24,18 @@ export default async function exploreStreamRoutes(app, { keys, eventGapMs = STRE
       const searchQuery = optionalText(body.searchQuery, 'searchQuery', MAX_SEARCH_LENGTH, null);
       const isSuperGen = optionalBoolean(body.isSuperGen, 'isSuperGen', false);
       const count = wholeNumber(body.count, 'count', { min: 1, max: MAX_PAGE, fallback: 12 });
-      const width = wholeNumber(body.width, 'width', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
-      const height = wholeNumber(body.height, 'height', { min: MIN_SIDE, max: MAX_SIDE, fallback: 512, code: 'invalid_size' });
+      const width = wholeNumber(body.width, 'width', {
+        min: MIN_SIDE,
+        max: MAX_SIDE,
+        fallback: 512,
+        code: 'invalid_size',
+      });
+      const height = wholeNumber(body.height, 'height', {
+        min: MIN_SIDE,
+        max: MAX_SIDE,
+        fallback: 512,
+        code: 'invalid_size',
+      });
       const origin = request.server.origins.serverOrigin(request);
       const cutAfter = request.fault?.mode === 'cut' ? (request.fault.after ?? Math.floor(count / 2)) : Infinity;
 

@@ -53,7 +53,8 @@ export function pictureAddress(value) {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, reason: 'missing' };
   const text = value.trim();
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  if (text.length > MAX_PICTURE_ADDRESS_LENGTH || /[\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: 'unsafe' };
+  if (text.length > MAX_PICTURE_ADDRESS_LENGTH || /[\u0000-\u001f\u007f]/.test(text))
+    return { ok: false, reason: 'unsafe' };
   let url;
   try {
     url = new URL(text);
@@ -69,7 +70,9 @@ export function pictureAddress(value) {
 /** @param {string} address */
 function fileNameOf(address) {
   const last = new URL(address).pathname.split('/').filter(Boolean).pop() ?? '';
-  const clean = decodeURIComponentSafe(last).replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 80);
+  const clean = decodeURIComponentSafe(last)
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .slice(0, 80);
   return /\.(jpe?g|png|gif|webp|bmp)$/i.test(clean) ? clean : 'orvilo_image.jpg';
 }
 

@@ -36,7 +36,9 @@ async function noisyPhoto(side, seed) {
       raw[i + 2] = Math.max(0, Math.min(255, 128 + 90 * Math.cos((x + y + seed * 53) / 131) + n));
     }
   }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /**
@@ -47,10 +49,14 @@ async function noisyPhoto(side, seed) {
  * is drawn); a picture drawn lately is answered from the cache without waiting.
  * @type {import('fastify').FastifyPluginAsync<{ pictureJobs: import('../work_queue.js').WorkQueue, feedPhotoSide?: number }>}
  */
-export default async function pictureRoutes(app, { pictureJobs, feedPhotoSide = Number(process.env.ORVILO_BENCH_FEED_PHOTO_SIDE) || 0 }) {
+export default async function pictureRoutes(
+  app,
+  { pictureJobs, feedPhotoSide = Number(process.env.ORVILO_BENCH_FEED_PHOTO_SIDE) || 0 },
+) {
   /** @param {string} prompt @param {string} seed @param {number} width @param {number} height */
   const draw = async (prompt, seed, width, height) =>
-    cachedPicture(prompt, seed, width, height) ?? (await pictureJobs.run(() => renderPicture(prompt, seed, width, height)));
+    cachedPicture(prompt, seed, width, height) ??
+    (await pictureJobs.run(() => renderPicture(prompt, seed, width, height)));
   /** @type {Map<number, Promise<Buffer>>} */
   const photos = new Map();
   /** @param {string} prompt */
@@ -81,7 +87,8 @@ export default async function pictureRoutes(app, { pictureJobs, feedPhotoSide = 
   app.get('/prompt/*', { config: { operation: 'prompt_image' } }, async (request, reply) => {
     const prompt = /** @type {{ '*': string }} */ (request.params)['*'];
     if (!prompt || !prompt.trim()) throw badRequest('missing_prompt', 'Put the encoded prompt after /prompt/');
-    if (prompt.length > MAX_PROMPT_LENGTH) throw badRequest('field_too_long', `The prompt is longer than ${MAX_PROMPT_LENGTH} characters`);
+    if (prompt.length > MAX_PROMPT_LENGTH)
+      throw badRequest('field_too_long', `The prompt is longer than ${MAX_PROMPT_LENGTH} characters`);
     const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
     const width = side(query.width, 'width', DEFAULT_FEED_SIDE, true);
     const height = side(query.height, 'height', DEFAULT_FEED_SIDE, true);

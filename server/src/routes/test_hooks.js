@@ -19,7 +19,8 @@ export default async function testHookRoutes(app, { board, calls, store, keys })
 
   app.get('/__test/documents', async (request) => {
     const collection = /** @type {Record<string, unknown>} */ (request.query).collection;
-    if (typeof collection !== 'string' || !isCollection(collection)) throw badRequest('unknown_collection', 'Name one of the four collections');
+    if (typeof collection !== 'string' || !isCollection(collection))
+      throw badRequest('unknown_collection', 'Name one of the four collections');
     return { documents: store.listDocuments(collection) };
   });
 

@@ -10,7 +10,8 @@ const MAX_SEARCH_LENGTH = 500;
 const PROMPTS_PER_LIST = 12;
 
 /** @param {unknown} value @param {string} name */
-const ageBound = (value, name) => (value === null ? null : wholeNumber(value, name, { min: 0, max: 150, fallback: -1 }));
+const ageBound = (value, name) =>
+  value === null ? null : wholeNumber(value, name, { min: 0, max: 150, fallback: -1 });
 
 /**
  * Moderation, enhancement and the prompt lists.
@@ -39,9 +40,14 @@ export default async function textRoutes(app, { keys }) {
   const promptList = (isSuperGen) => async (/** @type {import('fastify').FastifyRequest} */ request) => {
     const body = requireObject(request.body);
     const searchQuery = optionalText(body.searchQuery, 'searchQuery', MAX_SEARCH_LENGTH, null);
-    if (searchQuery && blockedTerms(searchQuery).length > 0) throw new HttpError(400, INAPPROPRIATE_CODE, INAPPROPRIATE_MESSAGE);
+    if (searchQuery && blockedTerms(searchQuery).length > 0)
+      throw new HttpError(400, INAPPROPRIATE_CODE, INAPPROPRIATE_MESSAGE);
     return promptListAnswer(feedPrompts({ searchQuery, isSuperGen, count: PROMPTS_PER_LIST }));
   };
   app.post('/api/generate-prompt', { config: { operation: 'generate_prompt' }, preHandler: keyed }, promptList(false));
-  app.post('/api/generate-super-gen-prompts', { config: { operation: 'super_gen_prompts' }, preHandler: keyed }, promptList(true));
+  app.post(
+    '/api/generate-super-gen-prompts',
+    { config: { operation: 'super_gen_prompts' }, preHandler: keyed },
+    promptList(true),
+  );
 }

@@ -55,23 +55,37 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits, pi
   const maxPixels = limits.maxInputPixels;
 
   /** Refuses a body that says it is too big, or that does not fit now, before reading it. */
-  const admitUpload = /** @type {import('fastify').onRequestAsyncHookHandler} */ (async (request, reply) => {
-    const declared = Number(request.headers['content-length']);
-    if (declared > maxFormBytes) {
-      throw new HttpError(413, 'payload_too_large', `The upload is larger than ${Math.round(maxUploadBytes / 1024 / 1024)} MB`);
+  const admitUpload = /** @type {import('fastify').onRequestAsyncHookHandler} */ (
+    async (request, reply) => {
+      const declared = Number(request.headers['content-length']);
+      if (declared > maxFormBytes) {
+        throw new HttpError(
+          413,
+          'payload_too_large',
+          `The upload is larger than ${Math.round(maxUploadBytes / 1024 / 1024)} MB`,
+        );
+      }
+      const giveBack = uploads.take(Number.isFinite(declared) && declared > 0 ? declared : maxFormBytes);
+      reply.raw.once('close', giveBack);
     }
-    const giveBack = uploads.take(Number.isFinite(declared) && declared > 0 ? declared : maxFormBytes);
-    reply.raw.once('close', giveBack);
-  });
+  );
   // The keys are checked from the headers alone, so an upload without them is answered before a
   // byte of its body is read or any of the upload budget is taken.
-  const route = /** @param {string} operation */ (operation) => ({ config: { operation }, onRequest: [keyed, admitUpload] });
+  const route = /** @param {string} operation */ (operation) => ({
+    config: { operation },
+    onRequest: [keyed, admitUpload],
+  });
 
   app.post('/api/image/upscale', route('upscale'), async (request, reply) => {
     const upload = await readUpload(request);
     const scale = wholeNumber(upload.fields.scale, 'scale', { min: 1, max: 100, fromText: true });
-    if (!UPSCALE_SCALES.includes(scale)) throw badRequest('unknown_value', `"scale" must be one of ${UPSCALE_SCALES.join(', ')}`);
-    const method = oneOf(upload.fields.method, 'method', /** @type {(keyof typeof KERNELS)[]} */ (Object.keys(KERNELS)));
+    if (!UPSCALE_SCALES.includes(scale))
+      throw badRequest('unknown_value', `"scale" must be one of ${UPSCALE_SCALES.join(', ')}`);
+    const method = oneOf(
+      upload.fields.method,
+      'method',
+      /** @type {(keyof typeof KERNELS)[]} */ (Object.keys(KERNELS)),
+    );
     const info = await inspectPicture(upload.bytes, maxPixels);
     const factor = fittedScale(info.width, info.height, scale, limits.maxUpscalePixels);
     // Rounded down, so a limited result never passes the budget by a pixel.
@@ -82,7 +96,9 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits, pi
     await pictureJobs.run(async () => {
       // A damaged picture is found before the answer starts, so it still gets a 400 instead of a
       // broken stream; the check decodes at a small size (JPEG decodes at an eighth of its sides).
-      await decodeOrRefuse(() => openPicture(upload.bytes, maxPixels).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside' }).raw().toBuffer());
+      await decodeOrRefuse(() =>
+        openPicture(upload.bytes, maxPixels).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside' }).raw().toBuffer(),
+      );
       const stream = openEventStream(reply);
       try {
         stream.send({ progress: 10, message: `Loaded ${info.width}×${info.height} picture` });
@@ -100,7 +116,11 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits, pi
         stream.send({ progress: 90, message: 'Encoding result' });
         const note = factor < scale ? ` (limited to ${width}×${height})` : '';
         const bytes = garbage ? GARBAGE_BODY : png;
-        stream.sendWithBase64({ progress: 100, message: `Done: ${width}×${height}${note}`, width, height }, 'data', bytes);
+        stream.sendWithBase64(
+          { progress: 100, message: `Done: ${width}×${height}${note}`, width, height },
+          'data',
+          bytes,
+        );
         stream.end();
       } catch (error) {
         request.log.error(error, 'upscale failed');
@@ -116,11 +136,14 @@ export default async function toolRoutes(app, { keys, maxUploadBytes, limits, pi
     const rule = { min: 1, max: MAX_RESIZE_SIDE, fromText: true, code: 'invalid_size' };
     const width = wholeNumber(upload.fields.width, 'width', rule);
     const height = wholeNumber(upload.fields.height, 'height', rule);
-    if (width * height > MAX_RESIZE_PIXELS) throw badRequest('invalid_size', `The result may have at most ${MAX_RESIZE_PIXELS} pixels`);
+    if (width * height > MAX_RESIZE_PIXELS)
+      throw badRequest('invalid_size', `The result may have at most ${MAX_RESIZE_PIXELS} pixels`);
     const keepAspect = optionalBoolean(upload.fields.maintainAspectRatio, 'maintainAspectRatio', true);
     const info = await inspectPicture(upload.bytes, maxPixels);
     const format = info.format === 'jpeg' || info.format === 'webp' ? info.format : 'png';
-    const pipeline = openPicture(upload.bytes, maxPixels).resize(width, height, { fit: keepAspect ? 'inside' : 'fill' });
+    const pipeline = openPicture(upload.bytes, maxPixels).resize(width, height, {
+      fit: keepAspect ? 'inside' : 'fill',
+    });
     if (format === 'jpeg') pipeline.jpeg({ quality: RESIZE_JPEG_QUALITY });
     else if (format === 'webp') pipeline.webp({ quality: RESIZE_JPEG_QUALITY });
     else pipeline.png({ compressionLevel: PNG_COMPRESSION_LEVEL });

@@ -16,7 +16,6 @@ export const COMPRESS_HEAD_TIMEOUT_MS = 30_000;
 /** The slider lands its value this long after the last movement. */
 export const QUALITY_DEBOUNCE_MS = 300;
 
-
 const asked = (o: CompressOptions) => ({ mime: `image/${o.format}`, ext: o.format });
 
 export const compressMeta: ToolMeta<CompressOptions> = {
@@ -55,7 +54,12 @@ export const compressMeta: ToolMeta<CompressOptions> = {
 
 export const compressTool: ToolEntry = {
   route: 'compress',
-  card: { icon: 'compress', title: 'Compress Image', subtitle: 'Reduce file size', gradientColors: ['#F093FB', '#F5576C'] },
+  card: {
+    icon: 'compress',
+    title: 'Compress Image',
+    subtitle: 'Reduce file size',
+    gradientColors: ['#F093FB', '#F5576C'],
+  },
   pageTitle: compressMeta.title,
   loadPage: () => import('./compress_page').then((m) => m.CompressPage),
 };

@@ -35,7 +35,14 @@ describe('CustomImageView', () => {
   });
 
   it('draws a picked TIFF file without the notice', async () => {
-    render(<CustomImageView source={{ name: 'scan.tif', mimeType: 'image/tiff', bytes: tiff() }} fit="cover" placeholder={placeholder} alt="pic" />);
+    render(
+      <CustomImageView
+        source={{ name: 'scan.tif', mimeType: 'image/tiff', bytes: tiff() }}
+        fit="cover"
+        placeholder={placeholder}
+        alt="pic"
+      />,
+    );
     await settle();
     expect(screen.getByRole('img', { name: 'pic' })).toBeTruthy();
     expect(snackBarMessages()).toEqual([]);
@@ -49,7 +56,9 @@ describe('CustomImageView', () => {
   });
 
   it('does not take three bytes of a TIFF header for a TIFF', async () => {
-    render(<CustomImageView source={new Uint8Array([0x49, 0x49, 0x2a])} fit="cover" placeholder={placeholder} alt="pic" />);
+    render(
+      <CustomImageView source={new Uint8Array([0x49, 0x49, 0x2a])} fit="cover" placeholder={placeholder} alt="pic" />,
+    );
     await settle();
     expect(screen.getByRole('img', { name: 'pic' })).toBeTruthy();
   });

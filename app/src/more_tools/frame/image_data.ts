@@ -17,7 +17,9 @@ export const UNSIGNED_ANSWER_MIN_EXCLUSIVE = 100;
 export function isTiff(bytes: Uint8Array): boolean {
   if (bytes.length < 4) return false;
   const [a, b, c, d] = [bytes[0], bytes[1], bytes[2], bytes[3]];
-  return (a === 0x49 && b === 0x49 && c === 0x2a && d === 0x00) || (a === 0x4d && b === 0x4d && c === 0x00 && d === 0x2a);
+  return (
+    (a === 0x49 && b === 0x49 && c === 0x2a && d === 0x00) || (a === 0x4d && b === 0x4d && c === 0x00 && d === 0x2a)
+  );
 }
 
 export function isValidImageData(bytes: Uint8Array): boolean {

@@ -8,7 +8,10 @@ export interface PageLifetime {
 }
 
 export function usePageLifetime(): PageLifetime {
-  const state = useRef<{ shown: boolean; controller: AbortController }>({ shown: false, controller: new AbortController() });
+  const state = useRef<{ shown: boolean; controller: AbortController }>({
+    shown: false,
+    controller: new AbortController(),
+  });
   useEffect(() => {
     // Made afresh on every mount: a development double mount must not leave an aborted signal.
     const controller = new AbortController();

@@ -54,7 +54,8 @@ async function deflate(data: Uint8Array): Promise<Uint8Array> {
 }
 
 export async function encodePng(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array> {
-  if (width <= 0 || height <= 0 || rgba.length < width * height * 4) throw new Error('Pixel data does not fit the size');
+  if (width <= 0 || height <= 0 || rgba.length < width * height * 4)
+    throw new Error('Pixel data does not fit the size');
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, width);
@@ -64,7 +65,12 @@ export async function encodePng(rgba: Uint8Array, width: number, height: number)
   const stride = width * 4;
   const raw = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const parts = [Uint8Array.from(SIGNATURE), chunk('IHDR', header), chunk('IDAT', await deflate(raw)), chunk('IEND', new Uint8Array(0))];
+  const parts = [
+    Uint8Array.from(SIGNATURE),
+    chunk('IHDR', header),
+    chunk('IDAT', await deflate(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {

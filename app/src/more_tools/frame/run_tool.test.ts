@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpAnswer, type MultipartFile, type RequestOptions, type StreamedAnswer } from '../../platform/http';
+import {
+  HttpError,
+  type HttpAnswer,
+  type MultipartFile,
+  type RequestOptions,
+  type StreamedAnswer,
+} from '../../platform/http';
 import { runTool, type RunRequest } from './run_tool';
 import { abortableSleep, type ToolTransport } from './tool_transport';
 import type { ToolMeta } from './tool_meta';
@@ -136,10 +142,34 @@ describe('the multipart envelope', () => {
   });
 
   it.each([
-    ['an empty picked file', new Uint8Array(0), [], 'Unsupported image format. Please select a different image.', 'unexpected'],
-    ['an empty answer', PNG, [answer(200, new Uint8Array(0))], 'An unexpected error occurred. Please try again.', 'unexpected'],
-    ['100 unsigned bytes', PNG, [answer(200, new Uint8Array(100))], 'Invalid response from server. Please try again later.', 'format'],
-    ['status 413', PNG, [answer(413, new Uint8Array(0))], 'Image file is too large. Please select a smaller image.', 'unexpected'],
+    [
+      'an empty picked file',
+      new Uint8Array(0),
+      [],
+      'Unsupported image format. Please select a different image.',
+      'unexpected',
+    ],
+    [
+      'an empty answer',
+      PNG,
+      [answer(200, new Uint8Array(0))],
+      'An unexpected error occurred. Please try again.',
+      'unexpected',
+    ],
+    [
+      '100 unsigned bytes',
+      PNG,
+      [answer(200, new Uint8Array(100))],
+      'Invalid response from server. Please try again later.',
+      'format',
+    ],
+    [
+      'status 413',
+      PNG,
+      [answer(413, new Uint8Array(0))],
+      'Image file is too large. Please select a smaller image.',
+      'unexpected',
+    ],
   ])('fails on %s', async (_n, picked, replies, notice, value) => {
     const { transport, events } = fakeTransport(replies);
     const { req, notices } = request(compressMeta, transport, { picture: { name: 'a.png', bytes: picked } });
@@ -232,7 +262,10 @@ describe('the upscale stream', () => {
   const b64 = btoa(String.fromCharCode(...PNG));
 
   it('sends scale and method, reports progress and answers the final picture', async () => {
-    const s = streamed(200, ['data: {"progress":10,"message":"Loading model"}', `data: {"progress":100,"message":"Done","data":"${b64}"}`]);
+    const s = streamed(200, [
+      'data: {"progress":10,"message":"Loading model"}',
+      `data: {"progress":100,"message":"Done","data":"${b64}"}`,
+    ]);
     const { transport, sent } = fakeTransport([], [s]);
     const progress: Array<[number, string]> = [];
     const options: UpscaleOptions = { scale: 8, method: 'bicubic' };
@@ -270,7 +303,11 @@ describe('the upscale stream', () => {
 });
 
 describe('share names', () => {
-  const opts = { upscale: upscaleMeta.initialOptions(), resize: resizeMeta.initialOptions(), compress: compressMeta.initialOptions() };
+  const opts = {
+    upscale: upscaleMeta.initialOptions(),
+    resize: resizeMeta.initialOptions(),
+    compress: compressMeta.initialOptions(),
+  };
   it.each([
     ['upscale', JPEG, 'upscaled_image_7.jpg', 'image/jpeg'],
     ['upscale', PNG, 'upscaled_image_7.png', 'image/png'],
@@ -278,7 +315,9 @@ describe('share names', () => {
     ['resize', new Uint8Array(200), 'resized_image_7.png', 'image/png'],
     ['compress', JPEG, 'compressed_image_7.jpg', 'image/jpeg'],
   ] as const)('%s names %s bytes by their real format', (tool, bytes, name, mime) => {
-    const share = { upscale: upscaleMeta.share, resize: resizeMeta.share, compress: compressMeta.share }[tool] as ToolMeta<unknown>['share'];
+    const share = { upscale: upscaleMeta.share, resize: resizeMeta.share, compress: compressMeta.share }[
+      tool
+    ] as ToolMeta<unknown>['share'];
     expect([share.fileName(7, bytes, opts[tool]), share.mimeType(bytes, opts[tool])]).toEqual([name, mime]);
   });
 });

@@ -99,7 +99,8 @@ export async function runTool<O>(req: RunRequest<O>): Promise<RunOutcome> {
   try {
     if (bytes.length === 0) throw new ToolEmptyFileFailure();
     const answer = meta.answer;
-    const oneTry = (r: RunRequest<O>, b: Uint8Array) => (answer.kind === 'stream' ? streamedTry(r, b, answer.send) : wholeBodyTry(r, b));
+    const oneTry = (r: RunRequest<O>, b: Uint8Array) =>
+      answer.kind === 'stream' ? streamedTry(r, b, answer.send) : wholeBodyTry(r, b);
     try {
       return { kind: 'result', ...(await oneTry(req, bytes)) };
     } catch (first) {

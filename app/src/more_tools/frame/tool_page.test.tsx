@@ -11,7 +11,13 @@ import { UpscalePage } from '../upscale_page/upscale_page';
 import { HIDE_CONTROLS_MS, RUN_DEBOUNCE_MS } from './tool_page';
 import { DOUBLE_TAP_MS } from '../../ui/zoom_view';
 import { QUALITY_DEBOUNCE_MS } from '../compress_page/meta';
-import { controlledStream, httpAnswer, installDomStubs, pngHeader, scriptedTransport } from '../../../test/tool_test_transport';
+import {
+  controlledStream,
+  httpAnswer,
+  installDomStubs,
+  pngHeader,
+  scriptedTransport,
+} from '../../../test/tool_test_transport';
 
 let fake: FakePlatform;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);

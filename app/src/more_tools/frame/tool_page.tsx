@@ -71,7 +71,13 @@ function SizeLabel({ bytes }: { bytes: number }): ReactNode {
   );
 }
 
-export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defaultToolTransport }: ToolPageProps<O>): ReactNode {
+export function ToolPage<O>({
+  meta,
+  Options,
+  onPicked,
+  onClose,
+  transport = defaultToolTransport,
+}: ToolPageProps<O>): ReactNode {
   const theme = useAppTheme();
   const { backgroundColor, cardColor, glowColor, textColor } = theme;
   const life = usePageLifetime();
@@ -218,7 +224,9 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     const logged = log(meta.share.event, meta.share.params?.(opts));
     try {
       await sharePicture({
-        files: [{ name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes }],
+        files: [
+          { name: meta.share.fileName(Date.now(), bytes, opts), mimeType: meta.share.mimeType(bytes, opts), bytes },
+        ],
         subject: meta.share.subject,
         text: meta.share.text,
       });
@@ -240,9 +248,17 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
 
   const reportIssue = () => {
     if (!life.shown) return;
-    void showDialog((close) => (
-      <EnhancedReportDialog backgroundColor={backgroundColor} accentColor={glowColor} page={meta.reportPage} onClose={() => close()} />
-    ), { label: 'Report Issue' });
+    void showDialog(
+      (close) => (
+        <EnhancedReportDialog
+          backgroundColor={backgroundColor}
+          accentColor={glowColor}
+          page={meta.reportPage}
+          onClose={() => close()}
+        />
+      ),
+      { label: 'Report Issue' },
+    );
   };
 
   const showImageFullScreen = () => {
@@ -262,7 +278,12 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
           onClose={() => close()}
           renderPage={(_i, _near, _active, inZoom) =>
             inZoom(
-            <CustomImageView source={bytes} fit="contain" alt="Result" placeholder={<Icon name="error" size={48} color={textColor} />} />,
+              <CustomImageView
+                source={bytes}
+                fit="contain"
+                alt="Result"
+                placeholder={<Icon name="error" size={48} color={textColor} />}
+              />,
             )
           }
           top={() => [{ label: 'Report Issue', icon: 'flag', onPress: reportIssue }]}
@@ -270,13 +291,28 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
             {
               key: 'download',
               node: (
-                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadProcessedImage()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton
+                  color={glowColor}
+                  icon="download"
+                  label="Download"
+                  onPress={() => void downloadProcessedImage()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
               ),
             },
             {
               key: 'share',
               node: (
-                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareProcessedImage()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton
+                  color={cardColor}
+                  icon="share"
+                  label="Share"
+                  outlined
+                  onPress={() => void shareProcessedImage()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
               ),
             },
           ]}
@@ -286,7 +322,11 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
     );
   };
 
-  const runText = processing ? (meta.answer.kind === 'stream' && progress.message ? progress.message : 'Processing...') : meta.title;
+  const runText = processing
+    ? meta.answer.kind === 'stream' && progress.message
+      ? progress.message
+      : 'Processing...'
+    : meta.title;
   const showProgress = meta.answer.kind === 'stream' && processing && progress.fraction > 0;
 
   return (
@@ -307,7 +347,8 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
         className="tool-body"
         onClick={(e) => {
           const target = e.target as HTMLElement;
-          if (!target.closest('input, textarea, button, [role="slider"]')) (document.activeElement as HTMLElement | null)?.blur?.();
+          if (!target.closest('input, textarea, button, [role="slider"]'))
+            (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
         <ParticleLayer paint={driftingDotsPainter(glowColor)} periodMs={PARTICLE_PERIOD_MS} opacity={0.3} />
@@ -333,7 +374,12 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
                   }
                 />
                 <SizeLabel bytes={picked.bytes.length} />
-                <button type="button" className="tool-remove-picture" aria-label="Remove picture" onClick={removePicture}>
+                <button
+                  type="button"
+                  className="tool-remove-picture"
+                  aria-label="Remove picture"
+                  onClick={removePicture}
+                >
                   <Icon name="close" size={18} color="#FFFFFF" />
                 </button>
               </div>
@@ -364,7 +410,11 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
             onClick={debouncedProcess}
             style={{ background: glowColor, boxShadow: `0 4px 12px ${withOpacity(glowColor, 0.5)}` }}
           >
-            {processing ? <span className="tool-line-loader" aria-hidden="true" /> : <Icon name={meta.icon} size={24} color="#FFFFFF" />}
+            {processing ? (
+              <span className="tool-line-loader" aria-hidden="true" />
+            ) : (
+              <Icon name={meta.icon} size={24} color="#FFFFFF" />
+            )}
             <span>{runText}</span>
           </button>
           {showProgress && (
@@ -379,7 +429,10 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
               >
                 <div
                   className="tool-progress-value"
-                  style={{ transform: `translateX(${(Math.min(1, Math.max(0, progress.fraction)) - 1) * 100}%)`, background: glowColor }}
+                  style={{
+                    transform: `translateX(${(Math.min(1, Math.max(0, progress.fraction)) - 1) * 100}%)`,
+                    background: glowColor,
+                  }}
                 />
               </div>
               <span className="tool-progress-percent">{`${Math.round(progress.fraction * 100)}%`}</span>
@@ -412,8 +465,23 @@ export function ToolPage<O>({ meta, Options, onPicked, onClose, transport = defa
                 <SizeLabel bytes={result.length} />
               </button>
               <div className="tool-result-actions">
-                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadProcessedImage()} glowColor={glowColor} textColor={textColor} />
-                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareProcessedImage()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton
+                  color={glowColor}
+                  icon="download"
+                  label="Download"
+                  onPress={() => void downloadProcessedImage()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
+                <ActionButton
+                  color={cardColor}
+                  icon="share"
+                  label="Share"
+                  outlined
+                  onPress={() => void shareProcessedImage()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
               </div>
             </section>
           )}

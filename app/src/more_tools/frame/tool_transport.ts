@@ -16,7 +16,12 @@ export interface ToolTransport {
   keys(): Promise<readonly [string, string, string]>;
   /** The prompt-server address, without a trailing "/". */
   baseUrl(): string;
-  postMultipart(url: string, file: MultipartFile, fields: Record<string, string>, options: RequestOptions): Promise<HttpAnswer>;
+  postMultipart(
+    url: string,
+    file: MultipartFile,
+    fields: Record<string, string>,
+    options: RequestOptions,
+  ): Promise<HttpAnswer>;
   postStreamed(
     url: string,
     body: { multipart: { file: MultipartFile; fields: Record<string, string> } },

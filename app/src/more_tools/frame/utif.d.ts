@@ -10,7 +10,12 @@ declare module 'utif' {
     decode(buffer: ArrayBuffer): Ifd[];
     decodeImage(buffer: ArrayBuffer, ifd: Ifd, ifds?: Ifd[]): void;
     toRGBA8(ifd: Ifd): Uint8Array;
-    encodeImage(rgba: Uint8Array | ArrayBuffer, width: number, height: number, metadata?: Record<string, unknown>): ArrayBuffer;
+    encodeImage(
+      rgba: Uint8Array | ArrayBuffer,
+      width: number,
+      height: number,
+      metadata?: Record<string, unknown>,
+    ): ArrayBuffer;
   }
   const UTIF: Utif;
   export default UTIF;

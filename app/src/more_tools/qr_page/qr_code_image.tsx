@@ -12,7 +12,17 @@ export function qrCodeBytes(qrData: string, isSvg: boolean): Uint8Array {
   return isSvg ? new TextEncoder().encode(qrData) : base64ToBytes(qrData);
 }
 
-export function QrCodeImage({ qrData, isSvg, className, alt }: { qrData: string; isSvg: boolean; className?: string; alt: string }): ReactNode {
+export function QrCodeImage({
+  qrData,
+  isSvg,
+  className,
+  alt,
+}: {
+  qrData: string;
+  isSvg: boolean;
+  className?: string;
+  alt: string;
+}): ReactNode {
   const bytes = useMemo(() => {
     try {
       return qrCodeBytes(qrData, isSvg);

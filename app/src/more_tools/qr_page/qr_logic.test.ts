@@ -59,7 +59,9 @@ describe('shouldRegenerate', () => {
 
 describe('the QR request and its failures', () => {
   it('sends the keys of its body in order', () => {
-    expect(JSON.stringify(qrRequestBody('hi', 'svg', true))).toBe('{"text":"hi","size":256,"format":"svg","theme":"dark"}');
+    expect(JSON.stringify(qrRequestBody('hi', 'svg', true))).toBe(
+      '{"text":"hi","size":256,"format":"svg","theme":"dark"}',
+    );
   });
 
   it.each([
@@ -72,12 +74,23 @@ describe('the QR request and its failures', () => {
     [503, 'Server error. Please try again later.'],
   ])('status %i', (status, message) => {
     expect(qrStatusMessage(status)).toBe(message);
-    expect(reportQrFailure(new ApiException(message, status))).toEqual({ message, params: { error: message, status_code: status } });
+    expect(reportQrFailure(new ApiException(message, status))).toEqual({
+      message,
+      params: { error: message, status_code: status },
+    });
   });
 
   it.each([
-    [new HttpError('timeout', 't'), 'Request timed out. Please check your connection and try again.', { error: 'timeout' }],
-    [new HttpError('socket', 's'), 'No internet connection. Please check your network settings.', { error: 'no_internet' }],
+    [
+      new HttpError('timeout', 't'),
+      'Request timed out. Please check your connection and try again.',
+      { error: 'timeout' },
+    ],
+    [
+      new HttpError('socket', 's'),
+      'No internet connection. Please check your network settings.',
+      { error: 'no_internet' },
+    ],
     [new HttpError('client', 'c'), 'An unexpected error occurred. Please try again.', { error: 'unexpected' }],
     [new Error('API Key 1 not available'), 'An unexpected error occurred. Please try again.', { error: 'unexpected' }],
   ])('maps %s', (error, message, params) => {

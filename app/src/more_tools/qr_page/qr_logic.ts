@@ -38,7 +38,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function qrTextProblem(text: string): string | null {
   if (text.length === 0) return 'Please enter some text or URL to generate QR code';
   if (text.length > QR_MAX_CHARACTERS) return 'Text is too long. Maximum 1000 characters allowed.';
-  if (LONE_SURROGATE.test(text)) return 'The text holds a character that cannot be encoded. Please remove it and try again.';
+  if (LONE_SURROGATE.test(text))
+    return 'The text holds a character that cannot be encoded. Please remove it and try again.';
   return null;
 }
 
@@ -65,7 +66,11 @@ export function shouldRegenerate(args: {
   return nowMs - last.atMs < QR_REPEAT_GUARD_MS ? 'already_generated' : 'send';
 }
 
-export function qrRequestBody(text: string, format: QrFormat, dark: boolean): { text: string; size: number; format: QrFormat; theme: 'dark' | 'light' } {
+export function qrRequestBody(
+  text: string,
+  format: QrFormat,
+  dark: boolean,
+): { text: string; size: number; format: QrFormat; theme: 'dark' | 'light' } {
   return { text, size: QR_SIZE, format, theme: dark ? 'dark' : 'light' };
 }
 
@@ -98,7 +103,8 @@ export interface QrFailureReport {
 
 /** The developer-log line of a failed generation. */
 export function qrFailureLogText(error: unknown): string {
-  if (error instanceof HttpError && error.kind === 'timeout') return `QR generation request timed out after ${QR_TIMEOUT_MS / 1000} seconds`;
+  if (error instanceof HttpError && error.kind === 'timeout')
+    return `QR generation request timed out after ${QR_TIMEOUT_MS / 1000} seconds`;
   return `QR generation failed: ${String(error)}`;
 }
 
@@ -111,7 +117,8 @@ export function reportQrFailure(error: unknown): QrFailureReport | null {
   if (error instanceof HttpError && error.kind === 'socket') {
     return { message: 'No internet connection. Please check your network settings.', params: { error: 'no_internet' } };
   }
-  if (error instanceof ApiException) return { message: error.message, params: { error: error.message, status_code: error.statusCode } };
+  if (error instanceof ApiException)
+    return { message: error.message, params: { error: error.message, status_code: error.statusCode } };
   return { message: 'An unexpected error occurred. Please try again.', params: { error: 'unexpected' } };
 }
 

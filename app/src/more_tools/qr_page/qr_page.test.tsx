@@ -44,7 +44,10 @@ const generate = async () => {
 
 describe('QrPage', () => {
   it('sends the trimmed text and shows the PNG code; the same request within 5 s is not sent again', async () => {
-    const { transport, sent, events } = qrTransport([httpAnswer(200, PNG, 'image/png'), httpAnswer(200, PNG, 'image/png')]);
+    const { transport, sent, events } = qrTransport([
+      httpAnswer(200, PNG, 'image/png'),
+      httpAnswer(200, PNG, 'image/png'),
+    ]);
     await AppTheme.instance.setThemeMode(ThemeModeOption.dark);
     render(<QrPage transport={transport} />);
     fireEvent.change(field(), { target: { value: '  https://example.org  ' } });
@@ -90,7 +93,10 @@ describe('QrPage', () => {
     await generate();
     expect(screen.getByRole('alert').textContent).toBe('Server error. Please try again later.');
     expect(snackBarMessages()).toEqual(['Server error. Please try again later.']);
-    expect(events.at(-1)).toEqual(['qr_generation_error', { error: 'Server error. Please try again later.', status_code: 503 }]);
+    expect(events.at(-1)).toEqual([
+      'qr_generation_error',
+      { error: 'Server error. Please try again later.', status_code: 503 },
+    ]);
     expect(screen.getByRole('img', { name: 'Generated QR code' })).toBeTruthy();
     fireEvent.change(field(), { target: { value: 'second!' } });
     await flush(QR_TEXT_DEBOUNCE_MS - 1);
@@ -172,7 +178,9 @@ describe('QrPage', () => {
     expect(snackBarMessages()).toEqual(['QR Code shared successfully!']);
     const last = fake.state.shares.at(-1);
     expect(last?.files[0].name).toMatch(/^qr_code_\d+\.png$/);
-    expect(last?.text).toBe('Check out this QR code generated with Orvilo AI! Create your own at https://orvilo.ai/create.html');
+    expect(last?.text).toBe(
+      'Check out this QR code generated with Orvilo AI! Create your own at https://orvilo.ai/create.html',
+    );
   });
 
   it('saves an SVG code as SVG', async () => {

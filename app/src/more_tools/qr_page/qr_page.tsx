@@ -68,7 +68,13 @@ export const defaultQrTransport: QrTransport = {
   log: logToolEvent,
 };
 
-export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: () => void; transport?: QrTransport }): ReactNode {
+export function QrPage({
+  onClose,
+  transport = defaultQrTransport,
+}: {
+  onClose?: () => void;
+  transport?: QrTransport;
+}): ReactNode {
   const theme = useAppTheme();
   const { backgroundColor, cardColor, glowColor, textColor, isDark } = theme;
   const life = usePageLifetime();
@@ -154,12 +160,16 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
       await log('qr_generations', { format: asked, text_length: qrText.length });
       try {
         const [key1, key2, key3] = await transport.keys();
-        const answer = await transport.postJson(transport.baseUrl() + '/api/image/qr', qrRequestBody(qrText, asked, darkRef.current), {
-          headers: { 'Content-Type': 'application/json', 'x-key1': key1, 'x-key2': key2, 'x-key3': key3 },
-          timeoutMs: QR_TIMEOUT_MS,
-          timeoutCovers: 'whole',
-          signal: life.signal,
-        });
+        const answer = await transport.postJson(
+          transport.baseUrl() + '/api/image/qr',
+          qrRequestBody(qrText, asked, darkRef.current),
+          {
+            headers: { 'Content-Type': 'application/json', 'x-key1': key1, 'x-key2': key2, 'x-key3': key3 },
+            timeoutMs: QR_TIMEOUT_MS,
+            timeoutCovers: 'whole',
+            signal: life.signal,
+          },
+        );
         if (answer.status !== 200) throw new ApiException(qrStatusMessage(answer.status), answer.status);
         const received = readQrAnswer(answer.bytes, answer.contentType, asked);
         if (!life.shown) return;
@@ -213,9 +223,12 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
       const end = await sharePicture({
-        files: [{ name: `qr_code_${Date.now()}.${c.isSvg ? 'svg' : 'png'}`, mimeType: c.isSvg ? SVG_MIME : PNG_MIME, bytes }],
+        files: [
+          { name: `qr_code_${Date.now()}.${c.isSvg ? 'svg' : 'png'}`, mimeType: c.isSvg ? SVG_MIME : PNG_MIME, bytes },
+        ],
         subject: 'QR Code from Orvilo AI',
-        text: 'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
+        text:
+          'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
       });
       await logged;
       if (end === 'shared') showSuccessNotice('QR Code shared successfully!');
@@ -256,9 +269,14 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
   };
 
   const reportFromFullScreen = (background: string) =>
-    void showDialog((close) => <EnhancedReportDialog backgroundColor={background} accentColor={glowColor} page="qr" onClose={() => close()} />, {
-      label: 'Report Issue',
-    });
+    void showDialog(
+      (close) => (
+        <EnhancedReportDialog backgroundColor={background} accentColor={glowColor} page="qr" onClose={() => close()} />
+      ),
+      {
+        label: 'Report Issue',
+      },
+    );
 
   const showQRFullScreen = () => {
     const c = codeRef.current;
@@ -308,7 +326,8 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
       <div
         className="tool-body"
         onClick={(e) => {
-          if (focused && !(e.target as HTMLElement).closest('textarea')) (document.activeElement as HTMLElement | null)?.blur?.();
+          if (focused && !(e.target as HTMLElement).closest('textarea'))
+            (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
         <ParticleLayer paint={driftingDotsPainter(glowColor)} periodMs={PARTICLE_PERIOD_MS} />
@@ -372,7 +391,11 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
               opacity: 1,
             }}
           >
-            {generating ? <ModernQRLoader color="#FFFFFF" size={24} /> : <Icon name="qr_code" size={24} color="#FFFFFF" />}
+            {generating ? (
+              <ModernQRLoader color="#FFFFFF" size={24} />
+            ) : (
+              <Icon name="qr_code" size={24} color="#FFFFFF" />
+            )}
             <span>{generating ? 'Generating...' : 'Generate QR Code'}</span>
           </button>
           {code && (
@@ -388,8 +411,23 @@ export function QrPage({ onClose, transport = defaultQrTransport }: { onClose?: 
                 <QrCodeImage qrData={code.data} isSvg={code.isSvg} alt="Generated QR code" />
               </button>
               <div className="tool-result-actions">
-                <ActionButton color={glowColor} icon="download" label="Download" onPress={() => void downloadQR()} glowColor={glowColor} textColor={textColor} />
-                <ActionButton color={cardColor} icon="share" label="Share" outlined onPress={() => void shareQR()} glowColor={glowColor} textColor={textColor} />
+                <ActionButton
+                  color={glowColor}
+                  icon="download"
+                  label="Download"
+                  onPress={() => void downloadQR()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
+                <ActionButton
+                  color={cardColor}
+                  icon="share"
+                  label="Share"
+                  outlined
+                  onPress={() => void shareQR()}
+                  glowColor={glowColor}
+                  textColor={textColor}
+                />
               </div>
             </section>
           )}

@@ -31,7 +31,13 @@ export const resizeMeta: ToolMeta<ResizeOptions> = {
   headTimeoutMs: RESIZE_HEAD_TIMEOUT_MS,
   answer: { kind: 'whole' },
   retryTransportFailure: { delayMs: RESIZE_RETRY_DELAY_MS },
-  initialOptions: () => ({ widthText: '800', heightText: '600', fixedAspectRatio: true, maintainAspectRatio: true, picture: null }),
+  initialOptions: () => ({
+    widthText: '800',
+    heightText: '600',
+    fixedAspectRatio: true,
+    maintainAspectRatio: true,
+    picture: null,
+  }),
   validate: (o) => (parseDimensions(o.widthText, o.heightText) ? null : 'Please enter valid width and height values'),
   fields: (o) => {
     const d = dims(o);
@@ -62,7 +68,12 @@ export const resizeMeta: ToolMeta<ResizeOptions> = {
 
 export const resizeTool: ToolEntry = {
   route: 'resize',
-  card: { icon: 'transform', title: 'Resize Image', subtitle: 'Change dimensions', gradientColors: ['#4FACFE', '#00F2FE'] },
+  card: {
+    icon: 'transform',
+    title: 'Resize Image',
+    subtitle: 'Change dimensions',
+    gradientColors: ['#4FACFE', '#00F2FE'],
+  },
   pageTitle: resizeMeta.title,
   loadPage: () => import('./resize_page').then((m) => m.ResizePage),
 };

@@ -54,7 +54,12 @@ function DimensionsSection({ options, setOptions, theme }: OptionsSectionProps<R
       <h2 className="tool-section-title">Dimensions</h2>
       <div className="tool-fields">
         <DimensionField label="Width (px)" value={options.widthText} onType={(t) => type('width', t)} theme={theme} />
-        <DimensionField label="Height (px)" value={options.heightText} onType={(t) => type('height', t)} theme={theme} />
+        <DimensionField
+          label="Height (px)"
+          value={options.heightText}
+          onType={(t) => type('height', t)}
+          theme={theme}
+        />
       </div>
       <div style={{ height: 8 }} />
       <label className="tool-check">
@@ -87,5 +92,13 @@ export function resizeOptionsAfterPick(file: FileBlob, options: ResizeOptions): 
 }
 
 export function ResizePage({ onClose, transport }: { onClose?: () => void; transport?: ToolTransport }): ReactNode {
-  return <ToolPage meta={resizeMeta} Options={DimensionsSection} onPicked={resizeOptionsAfterPick} onClose={onClose} transport={transport} />;
+  return (
+    <ToolPage
+      meta={resizeMeta}
+      Options={DimensionsSection}
+      onPicked={resizeOptionsAfterPick}
+      onClose={onClose}
+      transport={transport}
+    />
+  );
 }

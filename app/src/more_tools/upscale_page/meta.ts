@@ -24,14 +24,16 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
   // Read in a worker, loaded with the first run: the page's own code stays small.
   answer: {
     kind: 'stream',
-    send: (env, transport, onProgress) => import('./read_answer').then((m) => m.sendUpscale(env, transport, onProgress)),
+    send: (env, transport, onProgress) =>
+      import('./read_answer').then((m) => m.sendUpscale(env, transport, onProgress)),
   },
   initialOptions: () => ({ scale: 2, method: 'lanczos3' }),
   fields: (o) => [
     ['scale', String(o.scale)],
     ['method', o.method],
   ],
-  requestLog: (url, o, imageSize) => `Sending upscale request to: ${url}, scale: ${o.scale}, method: ${o.method}, imageSize: ${imageSize}`,
+  requestLog: (url, o, imageSize) =>
+    `Sending upscale request to: ${url}, scale: ${o.scale}, method: ${o.method}, imageSize: ${imageSize}`,
   runEvent: 'upscales',
   runParams: (o) => ({ scale: o.scale, method: o.method }),
   failureEvent: 'upscale_error',
@@ -50,7 +52,12 @@ export const upscaleMeta: ToolMeta<UpscaleOptions> = {
 
 export const upscaleTool: ToolEntry = {
   route: 'upscale',
-  card: { icon: 'zoom_out_map', title: 'Upscale Image', subtitle: 'Enhance resolution', gradientColors: ['#667EEA', '#764BA2'] },
+  card: {
+    icon: 'zoom_out_map',
+    title: 'Upscale Image',
+    subtitle: 'Enhance resolution',
+    gradientColors: ['#667EEA', '#764BA2'],
+  },
   pageTitle: upscaleMeta.title,
   loadPage: () => import('./upscale_page').then((m) => m.UpscalePage),
 };

@@ -15,7 +15,12 @@ describe('parseProgressData', () => {
   it('reads data with or without its space and skips comments and other fields', async () => {
     const seen: Array<[number, string]> = [];
     await readUpscaleAnswer(
-      from([': ping', 'event: progress', 'data:{"progress":1,"message":"a"}', `data: {"progress":100,"data":"${b64(PNG_HEAD)}"}`]),
+      from([
+        ': ping',
+        'event: progress',
+        'data:{"progress":1,"message":"a"}',
+        `data: {"progress":100,"data":"${b64(PNG_HEAD)}"}`,
+      ]),
       (f, m) => seen.push([f, m]),
     );
     expect(seen).toEqual([[0.01, 'a']]);
@@ -74,7 +79,9 @@ describe('readUpscaleAnswer', () => {
   });
 
   it('fails, not stops silently, when the stream ends without its picture', async () => {
-    await expect(readUpscaleAnswer(from(['data: {"progress":10,"message":"a"}']), () => {})).rejects.toBeInstanceOf(ToolRunFailure);
+    await expect(readUpscaleAnswer(from(['data: {"progress":10,"message":"a"}']), () => {})).rejects.toBeInstanceOf(
+      ToolRunFailure,
+    );
   });
 
   it('refuses a final picture without a signature as a format failure', async () => {
@@ -87,8 +94,13 @@ describe('readUpscaleAnswer', () => {
   it('calls a garbage line in the middle a format failure that ends the run', async () => {
     const seen: number[] = [];
     await expect(
-      readUpscaleAnswer(from(['data: {"progress":10,"message":"a"}', 'data: <html>', `data: {"progress":100,"data":"${b64(PNG_HEAD)}"}`]), (f) =>
-        seen.push(f),
+      readUpscaleAnswer(
+        from([
+          'data: {"progress":10,"message":"a"}',
+          'data: <html>',
+          `data: {"progress":100,"data":"${b64(PNG_HEAD)}"}`,
+        ]),
+        (f) => seen.push(f),
       ),
     ).rejects.toBeInstanceOf(ToolFormatFailure);
     expect(seen).toEqual([0.1]);

@@ -14,7 +14,12 @@ export interface ProgressLine {
   data?: string;
 }
 
-function member<T>(obj: Record<string, unknown>, key: string, isT: (v: unknown) => v is T, what: string): T | undefined {
+function member<T>(
+  obj: Record<string, unknown>,
+  key: string,
+  isT: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
   const v = obj[key];
   if (v === undefined || v === null) return undefined;
   if (!isT(v)) throw new ToolRunFailure(`Progress member "${key}" is not ${what}`);
@@ -74,11 +79,16 @@ export function decodeBase64Picture(text: string): Uint8Array {
 }
 
 /** The picture of the final event, checked; progress events are reported on the way. */
-function finalPicture(parsed: ProgressLine, onProgress: (fraction: number, message: string) => void): Uint8Array | null {
+function finalPicture(
+  parsed: ProgressLine,
+  onProgress: (fraction: number, message: string) => void,
+): Uint8Array | null {
   if (parsed.progress !== undefined && parsed.message !== undefined) onProgress(parsed.progress / 100, parsed.message);
   if (parsed.progress !== FINAL_PROGRESS || parsed.data === undefined) return null;
   const chars = parsed.data.length;
-  console.debug(`Received upscale response: progress 100%, imageSize: ${chars} chars (${((chars * 3) / 4 / 1024 / 1024).toFixed(2)} MB decoded)`);
+  console.debug(
+    `Received upscale response: progress 100%, imageSize: ${chars} chars (${((chars * 3) / 4 / 1024 / 1024).toFixed(2)} MB decoded)`,
+  );
   const picture = decodeBase64Picture(parsed.data);
   if (!isValidImageData(picture)) throw new ToolFormatFailure('Upscaled picture refused');
   console.debug(`Successfully decoded image: ${picture.length} bytes`);
