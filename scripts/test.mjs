@@ -46,6 +46,8 @@ stage('type-check', () => {
 });
 stage('lint', () => {
   if (run('npx', ['eslint', '.', '--max-warnings', '0']) !== 0) throw new Error('lint errors (npx eslint .)');
+  if (run('npx', ['prettier', '--check', '.', '--log-level', 'warn']) !== 0)
+    throw new Error('files not formatted (npm run format)');
 });
 stage('unit tests (app)', () => vitest('app', join(root, 'app')));
 stage('contract tests (server)', () => vitest('server', join(root, 'server')));
