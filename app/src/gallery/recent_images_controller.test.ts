@@ -151,6 +151,19 @@ describe('loading', () => {
     await c._loadImages();
     expect(ids(c.state.recentImages)).toEqual(['1', '2']);
   });
+
+  it.each([
+    ['the first read fails', () => fake.failNext('preferences.read', new Error('busy'))],
+    ['the first read finds nothing', () => fake.state.preferences.delete(IMAGES_KEY)],
+  ])('follows the saves made after it when %s', async (_n, arrange) => {
+    storeList([rec('2'), rec('1')]);
+    arrange();
+    const c = make([rec('2'), rec('1')]);
+    await c._loadImages();
+    await PictureStore.instance.add(rec('3'));
+    expect(ids(c.state.recentImages)).toEqual(['3', ...storedIds().filter((id) => id !== '3')]);
+    expect(ids(c.state.filteredImages)).toContain('3');
+  });
 });
 
 describe('favourites and sort preferences', () => {

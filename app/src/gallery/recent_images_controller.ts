@@ -198,10 +198,23 @@ export class RecentImagesController {
 
   async _loadImages(): Promise<void> {
     const read = await readStoredImages(this.store);
-    if (!this.alive || read.kind !== 'ok') return;
-    this.follow(read.images);
-    // From here on the screen shows the store's one recent list and follows its every change.
-    this.offStore ??= this.store.subscribe((snapshot) => this.follow(snapshot.images));
+    if (!this.alive) return;
+    // The screen follows the store's one recent list from its first read on, whatever that read
+    // answered: a read refused while a save held the lock must not leave the screen deaf to the
+    // saves after it.
+    if (!this.offStore) {
+      // Only a list that changed is followed: a later read that finds nothing stored publishes
+      // the same list again and must not blank the one the screen was handed.
+      let seen = this.store.snapshot().images;
+      this.offStore = this.store.subscribe((snapshot) => {
+        if (snapshot.images === seen) return;
+        seen = snapshot.images;
+        this.follow(seen);
+      });
+    }
+    // What is published now, not what the read saw: a save may have been published in the turns
+    // between the read and this one.
+    if (read.kind === 'ok') this.follow(this.store.snapshot().images);
   }
 
   private follow(images: readonly GeneratedImage[]): void {
