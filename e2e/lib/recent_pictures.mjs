@@ -23,6 +23,28 @@ export async function readPreference(page, key) {
   );
 }
 
+/** Stores one value in the app's preference store, as the app would (the store is made when missing). */
+export async function writePreference(page, key, value) {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('orvilo-preferences');
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value],
+  );
+}
+
 /** Reads "generated_images" as the app stored it (parsed), or null. */
 export async function readStoredImages(page) {
   const raw = await readPreference(page, 'generated_images');

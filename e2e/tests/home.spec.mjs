@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile, copyFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
-import { readPreference as preference } from '../lib/recent_pictures.mjs';
+import { readPreference as preference, writePreference } from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -49,22 +49,7 @@ async function seedRecentList(page) {
     localPath: null,
     isEdited: false,
   }));
-  await page.evaluate(async (json) => {
-    await new Promise((resolve, reject) => {
-      const open = indexedDB.open('orvilo-preferences');
-      open.onupgradeneeded = () => open.result.createObjectStore('values');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('values', 'readwrite');
-        tx.objectStore('values').put(json, 'generated_images');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, JSON.stringify(records));
+  await writePreference(page, 'generated_images', JSON.stringify(records));
   await page.reload();
   await openAppPastFirstRun(page, server);
   await page.getByTestId('recent-thumbnail').nth(2).waitFor();

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun } from '../lib/harness.mjs';
-import { readPreference as preference } from '../lib/recent_pictures.mjs';
+import { readPreference as preference, writePreference } from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -72,20 +72,14 @@ async function openPhone() {
   page.on('console', (m) => logs.push(m.text()));
   await page.addInitScript(phoneBridge);
   await openAppPastFirstRun(page, server);
-  await page.evaluate(async (url) => {
-    const record = { id: '1700000000001', prompt: 'phone picture', url, timestamp: 1700000000001, filters: [] };
-    await new Promise((resolve, reject) => {
-      const open = indexedDB.open('orvilo-preferences');
-      open.onupgradeneeded = () => open.result.createObjectStore('values');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('values', 'readwrite');
-        tx.objectStore('values').put(JSON.stringify([record]), 'generated_images');
-        tx.oncomplete = () => (open.result.close(), resolve());
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, picture.url);
+  const record = {
+    id: '1700000000001',
+    prompt: 'phone picture',
+    url: picture.url,
+    timestamp: 1700000000001,
+    filters: [],
+  };
+  await writePreference(page, 'generated_images', JSON.stringify([record]));
   await page.reload();
   await openAppPastFirstRun(page, server);
   await page.getByTestId('recent-thumbnail').first().click();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { startServer, launchBrowser, newPhonePage, openAppPastFirstRun, screenshot } from '../lib/harness.mjs';
-import { eventually, readPreference } from '../lib/recent_pictures.mjs';
+import { eventually, readPreference, writePreference } from '../lib/recent_pictures.mjs';
 
 let server;
 let browser;
@@ -82,42 +82,12 @@ async function phone() {
   });
   await openAppPastFirstRun(page, server);
   // A user who has rated the app already: no rating prompt comes up over a viewer after a success.
-  await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvilo-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          tx.objectStore('values').put(true, 'has_rated_app');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await writePreference(page, 'has_rated_app', true);
   return { page, context };
 }
 
 async function seedRecentList(page) {
-  await page.evaluate(async (json) => {
-    await new Promise((resolve, reject) => {
-      const open = indexedDB.open('orvilo-preferences');
-      open.onupgradeneeded = () => open.result.createObjectStore('values');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('values', 'readwrite');
-        tx.objectStore('values').put(json, 'generated_images');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, JSON.stringify(records));
+  await writePreference(page, 'generated_images', JSON.stringify(records));
   await page.reload();
   await openAppPastFirstRun(page, server);
   await page.getByTestId('recent-thumbnail').nth(2).waitFor();
