@@ -39,3 +39,40 @@ export function ActionButton({
     </button>
   );
 }
+
+/** The result card's row: Download on the glow colour, Share outlined on the card colour. */
+export function ResultActions({
+  onDownload,
+  onShare,
+  glowColor,
+  cardColor,
+  textColor,
+}: {
+  onDownload: () => void;
+  onShare: () => void;
+  glowColor: string;
+  cardColor: string;
+  textColor: string;
+}): ReactNode {
+  return (
+    <div className="tool-result-actions">
+      <ActionButton
+        color={glowColor}
+        icon="download"
+        label="Download"
+        onPress={onDownload}
+        glowColor={glowColor}
+        textColor={textColor}
+      />
+      <ActionButton
+        color={cardColor}
+        icon="share"
+        label="Share"
+        outlined
+        onPress={onShare}
+        glowColor={glowColor}
+        textColor={textColor}
+      />
+    </div>
+  );
+}

@@ -11,7 +11,7 @@ import { showDialog } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';
 import { EnhancedReportDialog } from '../../dialogs/report_dialog';
 import { Icon } from '../../ui/icons';
-import { ActionButton } from './action_button';
+import { ActionButton, ResultActions } from './action_button';
 import { CustomImageView } from './custom_image_view';
 import { defaultToolTransport } from './default_transport';
 import { formatFileSize } from './file_size';
@@ -464,25 +464,13 @@ export function ToolPage<O>({
                 />
                 <SizeLabel bytes={result.length} />
               </button>
-              <div className="tool-result-actions">
-                <ActionButton
-                  color={glowColor}
-                  icon="download"
-                  label="Download"
-                  onPress={() => void downloadProcessedImage()}
-                  glowColor={glowColor}
-                  textColor={textColor}
-                />
-                <ActionButton
-                  color={cardColor}
-                  icon="share"
-                  label="Share"
-                  outlined
-                  onPress={() => void shareProcessedImage()}
-                  glowColor={glowColor}
-                  textColor={textColor}
-                />
-              </div>
+              <ResultActions
+                onDownload={() => void downloadProcessedImage()}
+                onShare={() => void shareProcessedImage()}
+                glowColor={glowColor}
+                cardColor={cardColor}
+                textColor={textColor}
+              />
             </section>
           )}
           <div className="tool-gap-60" />

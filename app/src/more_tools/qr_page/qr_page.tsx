@@ -10,7 +10,7 @@ import { ParticleLayer, driftingDotsPainter, holdParticles } from '../../ui/part
 import { showDialog } from '../../ui/overlay';
 import { hideSnackBar, showSnackBar } from '../../ui/snackbar';
 import { logToolEvent, type LogEvent } from '../frame/analytics';
-import { ActionButton } from '../frame/action_button';
+import { ResultActions } from '../frame/action_button';
 import { usePageLifetime } from '../frame/page_lifetime';
 import { useClosingRoute } from '../frame/route_transition';
 import { OptionButtons } from '../frame/option_buttons';
@@ -410,25 +410,13 @@ export function QrPage({
               >
                 <QrCodeImage qrData={code.data} isSvg={code.isSvg} alt="Generated QR code" />
               </button>
-              <div className="tool-result-actions">
-                <ActionButton
-                  color={glowColor}
-                  icon="download"
-                  label="Download"
-                  onPress={() => void downloadQR()}
-                  glowColor={glowColor}
-                  textColor={textColor}
-                />
-                <ActionButton
-                  color={cardColor}
-                  icon="share"
-                  label="Share"
-                  outlined
-                  onPress={() => void shareQR()}
-                  glowColor={glowColor}
-                  textColor={textColor}
-                />
-              </div>
+              <ResultActions
+                onDownload={() => void downloadQR()}
+                onShare={() => void shareQR()}
+                glowColor={glowColor}
+                cardColor={cardColor}
+                textColor={textColor}
+              />
             </section>
           )}
           <div style={{ height: 100 }} />
