@@ -83,6 +83,31 @@ const lastPosition = () =>
       ?.getAttribute('data-position') ?? -1,
   );
 
+/**
+ * The Blob data the browser process holds for the page, read from chrome://blob-internals:
+ * full-size feed photos (JPEG) and the tiles' small pictures (WebP), each as a count and MB.
+ */
+async function blobData(context) {
+  const page = await context.newPage();
+  try {
+    await page.goto('chrome://blob-internals');
+    return await page.evaluate(() => {
+      const sum = { photos: { count: 0, mb: 0 }, small: { count: 0, mb: 0 } };
+      for (const entry of document.body.innerText.split(/\n(?=[0-9a-f]{8}-[0-9a-f]{4}-)/)) {
+        const type = entry.match(/Content Type: (.*)/)?.[1];
+        const kind = type === 'image/jpeg' ? sum.photos : type === 'image/webp' ? sum.small : null;
+        if (!kind) continue;
+        kind.count++;
+        for (const m of entry.matchAll(/Type: data\nLength: ([\d,]+)/g))
+          kind.mb += Number(m[1].replace(/,/g, '')) / 1e6;
+      }
+      return sum;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // Time to the first tiles.
 {
@@ -190,6 +215,7 @@ const lastPosition = () =>
     // The baseline is the home tab with Explore's first page already loaded behind it (the
     // feed starts with the tabs, whichever is shown).
     await until(async () => (await photoServer.calls('prompt_image')).count >= 12, 60_000, 'the first page of photos');
+    const blobsAtBase = await blobData(context);
     const base = await settle();
     const photoBytes = Number(
       (await fetch(`${photoServer.url}/prompt/bench?width=512&height=512`)).headers.get('content-length'),
@@ -250,6 +276,7 @@ const lastPosition = () =>
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.locator('[data-testid="home-tab"]').waitFor();
     const left = await settle();
+    const blobsLeft = await blobData(context);
 
     console.log(
       `photos of ${(photoBytes / 1e6).toFixed(1)} MB; renderer memory, Explore scrolled to ${SCROLL_TILES} tiles: ` +
@@ -259,6 +286,14 @@ const lastPosition = () =>
     console.log(
       `browser process: baseline ${base.browser.toFixed(0)} MB; peak ${mb(peak.browser - base.browser)}, ` +
         `at the end ${mb(atEnd.browser - base.browser)}, after leaving ${mb(left.browser - base.browser)}`,
+    );
+    const share = (b) =>
+      `${b.photos.count} photos ${b.photos.mb.toFixed(0)} MB, ${b.small.count} small ${b.small.mb.toFixed(1)} MB`;
+    const cacheGrowth = blobsLeft.photos.mb - blobsAtBase.photos.mb;
+    console.log(
+      `Blob data in the browser process: baseline ${share(blobsAtBase)}; after leaving ${share(blobsLeft)}. ` +
+        `The feed's byte cache (at most 50 MiB, each picture counted in whole MiB rounded down) grew by ` +
+        `${cacheGrowth.toFixed(0)} MB; the browser process grew ${mb(left.browser - base.browser - cacheGrowth)} beside it`,
     );
     const sorted = [...frames.deltas].sort((a, b) => a - b);
     const mean = frames.deltas.reduce((a, b) => a + b, 0) / frames.deltas.length;
