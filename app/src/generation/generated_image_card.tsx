@@ -39,6 +39,7 @@ export function FailedPicture() {
 
 export function GeneratedImageCard({
   image,
+  picture,
   aspectRatio,
   glowColor,
   loader,
@@ -46,6 +47,8 @@ export function GeneratedImageCard({
   onReport,
 }: {
   image: GeneratedImage;
+  /** The picture's bytes when the screen holds them (shown without reading the stored file). */
+  picture?: Blob | null;
   aspectRatio: string;
   glowColor: string;
   loader: ReactNode;
@@ -82,6 +85,7 @@ export function GeneratedImageCard({
         >
           <GenerationPicture
             url={image.url}
+            picture={picture}
             fit="cover"
             alt={image.prompt}
             loader={<div className="gen-center">{loader}</div>}

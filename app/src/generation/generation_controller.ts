@@ -65,6 +65,11 @@ export interface GenerationState {
   downloadStatus: OperationStatus;
   isCheckingContent: boolean;
   result: GeneratedImage | null;
+  /**
+   * The answer's own bytes of `result`: the card shows them whether or not the store has written
+   * its file by then, with no read of it.
+   */
+  resultPicture: Blob | null;
   errorMessage: string | null;
   isConnected: boolean;
   counts: FeedbackCounts;
@@ -123,6 +128,7 @@ export class GenerationController {
       downloadStatus: OperationStatus.idle,
       isCheckingContent: false,
       result: null,
+      resultPicture: null,
       errorMessage: null,
       isConnected: true,
       counts: EMPTY_COUNTS,
@@ -218,6 +224,7 @@ export class GenerationController {
       status === OperationStatus.loading ? status : OperationStatus.idle;
     this.setState({
       result: null,
+      resultPicture: null,
       errorMessage: null,
       generateStatus: idleUnlessRunning(s.generateStatus),
       shareStatus: idleUnlessRunning(s.shareStatus),
@@ -275,7 +282,12 @@ export class GenerationController {
       return;
     }
     if (this.disposed) return;
-    this.setState({ isCheckingContent: false, generateStatus: OperationStatus.loading, result: null });
+    this.setState({
+      isCheckingContent: false,
+      generateStatus: OperationStatus.loading,
+      result: null,
+      resultPicture: null,
+    });
 
     try {
       if (!(await this.passesConnectivity())) return;
@@ -331,7 +343,7 @@ export class GenerationController {
     }
 
     if (this.disposed) return;
-    this.setState({ result: record });
+    this.setState({ result: record, resultPicture: picture });
     this.options.onImageGenerated(record, picture);
 
     // The picture is the user's now: what follows may fail, but only into the log.

@@ -15,6 +15,8 @@ export interface GenerationPictureProps {
   loader?: ReactNode;
   /** Shown when the picture cannot be shown. */
   renderError: () => ReactNode;
+  /** The record's picture when the caller holds its bytes: shown as they are, nothing is read. */
+  picture?: Blob | null;
 }
 
 interface Opened {
@@ -25,27 +27,29 @@ interface Opened {
 }
 
 /**
- * A picture the store is still writing is at hand as the answer's own Blob: its object URL is
- * made in the same pass that draws the card, with no read and no wait for an effect.
+ * A picture the caller holds, or one the store is still writing, is at hand as a Blob: its object
+ * URL is made in the same pass that draws the card, with no read and no wait for an effect.
  */
-function openAtHand(url: string): Opened | null {
+function openAtHand(url: string, picture: Blob | null): Opened | null {
   const ref = refOfUrl(url);
-  const held = ref.kind === 'stored' ? heldPicture(ref.path) : undefined;
+  const held = picture ?? (ref.kind === 'stored' ? heldPicture(ref.path) : undefined);
   if (!held) return null;
   const src = URL.createObjectURL(held);
   return { url, src, missing: false, revoke: () => URL.revokeObjectURL(src) };
 }
 
 /** The src of a picture that is not fetched by the page itself: an object URL from the resolver. */
-function useResolvedUrl(url: string, enabled: boolean): { src: string | null; missing: boolean } {
-  const [state, setState] = useState<Opened>(() => (enabled && openAtHand(url)) || { url, src: null, missing: false });
+function useResolvedUrl(url: string, enabled: boolean, picture: Blob | null): { src: string | null; missing: boolean } {
+  const [state, setState] = useState<Opened>(
+    () => (enabled && openAtHand(url, picture)) || { url, src: null, missing: false },
+  );
   // The first pass's object URL, until the effect takes it over (and revokes it when done).
   const first = useRef<Opened | null>(state.src ? state : null);
   useEffect(() => {
     if (!enabled) return;
     const taken = first.current?.url === url ? first.current : null;
     first.current = null;
-    const atHand = taken ?? openAtHand(url);
+    const atHand = taken ?? openAtHand(url, picture);
     if (atHand) {
       if (!taken) setState(atHand);
       return () => atHand.revoke?.();
@@ -64,11 +68,11 @@ function useResolvedUrl(url: string, enabled: boolean): { src: string | null; mi
       alive = false;
       revoke?.();
     };
-  }, [url, enabled]);
+  }, [url, enabled, picture]);
   return state.url === url ? state : { src: null, missing: false };
 }
 
-export function GenerationPicture({ url, fit, alt, loader, renderError }: GenerationPictureProps) {
+export function GenerationPicture({ url, fit, alt, loader, renderError, picture = null }: GenerationPictureProps) {
   const kind = useMemo(() => (url === '' ? 'none' : url.startsWith('http') ? 'network' : 'local'), [url]);
   const network = kind === 'network' ? refOfUrl(url) : null;
   const [failed, setFailed] = useState(false);
@@ -77,7 +81,7 @@ export function GenerationPicture({ url, fit, alt, loader, renderError }: Genera
     setFailed(false);
     setLoaded(false);
   }, [url]);
-  const local = useResolvedUrl(url, kind === 'local');
+  const local = useResolvedUrl(url, kind === 'local', picture);
 
   if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && local.missing))
     return <>{renderError()}</>;

@@ -14,6 +14,7 @@ import {
 } from '../../test/generation_test_setup';
 import { contrastColors, shortPrompt } from '../ui/full_screen_viewer';
 import { GenerationPicture } from './generation_picture';
+import { PictureStore } from '../pictures/picture_store';
 
 beforeAll(() => {
   // jsdom draws no canvas; the particle layer then simply stays blank.
@@ -110,6 +111,40 @@ describe('ImageGenerationScreen', () => {
     expect(img?.getAttribute('src')).toMatch(/^blob:/);
     expect(reads).not.toHaveBeenCalled();
     expect(readBytes).not.toHaveBeenCalled();
+  });
+
+  it('shows the answer itself on the card even when the store has written and let go of it first', async () => {
+    const w = await setUpGenerationWorld();
+    w.fake.state.preferences.set('successful_actions_count', 9);
+    act(() => appNavIndex.set(1));
+    // The rating dialog holds the card back while the store finishes writing the picture.
+    let answerRating: (answer: 'later') => void = () => {};
+    const ui = {
+      ...w.ui,
+      showRatingDialog: () => new Promise<'later'>((resolve) => (answerRating = resolve)),
+    };
+    const written: Promise<unknown>[] = [];
+    render(
+      <ImageGenerationScreen
+        onImageGenerated={(img, picture) => written.push(PictureStore.instance.add(img, picture))}
+        services={defaultGenerationServices()}
+        ui={ui}
+      />,
+    );
+    await act(() => settle());
+    await generate('a lighthouse');
+    await act(async () => {
+      await Promise.all(written);
+      await settle();
+    });
+    const reads = vi.spyOn(w.fake.files, 'readPathBlob');
+    await act(async () => {
+      answerRating('later');
+      await settle();
+    });
+    const img = screen.getByTestId('generated-image-card').querySelector('img.gen-picture');
+    expect(img?.getAttribute('src')).toMatch(/^blob:/);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('counts picked styles on the chip; the back arrow keeps the old selection', async () => {

@@ -173,12 +173,13 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
     if (picked) controller.setFilters(picked);
   };
 
-  const _showImageFullScreen = (image: GeneratedImage) => {
+  const _showImageFullScreen = (image: GeneratedImage, picture: Blob | null) => {
     if (!controller.isShown) return;
     void showDialog<void>(
       (close) => (
         <GenerationViewer
           image={image}
+          picture={picture}
           onShare={() => void controller._shareImage()}
           onDownload={() => void controller._handleImageDownload()}
           onCopyPrompt={() => {
@@ -290,10 +291,11 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
           <div className="gen-result">
             <GeneratedImageCard
               image={result}
+              picture={state.resultPicture}
               aspectRatio={state.selectedAspectRatio}
               glowColor={theme.glowColor}
               loader={loader}
-              onOpen={() => _showImageFullScreen(result)}
+              onOpen={() => _showImageFullScreen(result, state.resultPicture)}
               onReport={() => void ReportingService.instance.reportContentWithCategories()}
             />
             <div className="gen-actions">
@@ -335,6 +337,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
 /** The tab's result in the one viewer: its prompt, and Share, Copy Prompt, Report and Download. */
 function GenerationViewer(p: {
   image: GeneratedImage;
+  picture: Blob | null;
   onShare: () => void;
   onDownload: () => void;
   onCopyPrompt: () => void;
@@ -358,6 +361,7 @@ function GenerationViewer(p: {
       renderPage={() => (
         <GenerationPicture
           url={p.image.url}
+          picture={p.picture}
           fit="contain"
           alt={p.image.prompt}
           loader={<div className="gen-center">{_buildMagicalLoader(1)}</div>}
