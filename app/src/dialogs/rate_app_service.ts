@@ -68,11 +68,21 @@ export class RateAppService {
   /** Rejects when the stored date is not ISO-8601 text (the caller then shows nothing). */
   async shouldShowRatePrompt(now: Date = new Date()): Promise<boolean> {
     const prefs = platform().preferences;
-    if ((await prefs.getBool(HAS_RATED_APP_KEY)) === true) return false;
-    if (((await prefs.getInt(RATE_PROMPT_DECLINED_KEY)) ?? 0) >= MAX_DECLINES) return false;
-    const last = await prefs.getString(LAST_RATE_PROMPT_DATE_KEY);
+    // The four reads go out together (the Generate card waits for this answer); the checks still
+    // run in their order, and a failed read counts only when its check is reached.
+    const reads = [
+      prefs.getBool(HAS_RATED_APP_KEY),
+      prefs.getInt(RATE_PROMPT_DECLINED_KEY),
+      prefs.getString(LAST_RATE_PROMPT_DATE_KEY),
+      prefs.getInt(SUCCESSFUL_ACTIONS_KEY),
+    ] as const;
+    for (const read of reads) read.catch(() => undefined);
+    const [rated, declined, lastPrompt, successes] = reads;
+    if ((await rated) === true) return false;
+    if (((await declined) ?? 0) >= MAX_DECLINES) return false;
+    const last = await lastPrompt;
     if (last !== null && wholeDaysBetween(parseIsoDate(last), now) < DAYS_BETWEEN_PROMPTS) return false;
-    const count = await prefs.getInt(SUCCESSFUL_ACTIONS_KEY);
+    const count = await successes;
     if (count === null || count < MIN_SUCCESSFUL_ACTIONS) return false;
     return true;
   }

@@ -43,9 +43,12 @@ function update(prefs: Preferences, change: Change): Promise<FeedbackCounts> {
   return serialised(async () => {
     const stored = await _loadFeedbackCounts(prefs);
     const next = change(stored);
-    await prefs.setInt(GENERATION_COUNT_KEY, next.generationCount);
-    await prefs.setInt(DOWNLOAD_COUNT_KEY, next.downloadCount);
-    await prefs.setBool(HAS_SHOWN_FEEDBACK_KEY, next.hasShownFeedback || stored.hasShownFeedback);
+    // Issued together, stored in this order: writes to one store are kept in the order they were made.
+    await Promise.all([
+      prefs.setInt(GENERATION_COUNT_KEY, next.generationCount),
+      prefs.setInt(DOWNLOAD_COUNT_KEY, next.downloadCount),
+      prefs.setBool(HAS_SHOWN_FEEDBACK_KEY, next.hasShownFeedback || stored.hasShownFeedback),
+    ]);
     return { ...next, hasShownFeedback: next.hasShownFeedback || stored.hasShownFeedback };
   });
 }
