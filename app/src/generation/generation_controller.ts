@@ -290,7 +290,8 @@ export class GenerationController {
     });
 
     try {
-      if (!(await this.passesConnectivity())) return;
+      // Online, the request leaves in this same turn, before the loader is drawn.
+      if (!this.state.isConnected && !(await this.passesConnectivity())) return;
       await this.runGeneration(typed);
     } finally {
       this.setState({ generateStatus: OperationStatus.idle });
