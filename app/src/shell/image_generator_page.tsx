@@ -168,6 +168,24 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
     [imagesState, addImage, deleteImage, reloadImages],
   );
 
+  // The same elements on every redraw of the shell, so a new recent list (twice per picture: when
+  // it is added and when it is stored) redraws the home tab only, not the Generate, Explore and
+  // More Tools pages: each follows the theme and the current tab by itself.
+  const otherTabs = useMemo(
+    () => [
+      <Suspense key="generate" fallback={null}>
+        <ImageGenerationScreen onImageGenerated={addImage} />
+      </Suspense>,
+      <Suspense key="explore" fallback={null}>
+        <ExploreScreen />
+      </Suspense>,
+      <Suspense key="tools" fallback={null}>
+        <MoreToolsPage />
+      </Suspense>,
+    ],
+    [addImage],
+  );
+
   const outOfRange = navIndex < 0 || navIndex >= TAB_COUNT || !Number.isInteger(navIndex);
   useEffect(() => {
     if (outOfRange) appNavIndex.set(0);
@@ -186,15 +204,7 @@ export function ImageGeneratorPage({ deferredSteps }: ImageGeneratorPageProps = 
   } else {
     const tabs: ReactNode[] = [
       <HomeTab key="home" images={imagesState.images} onDeleteImage={deleteImage} reloadImages={reloadImages} />,
-      <Suspense key="generate" fallback={null}>
-        <ImageGenerationScreen onImageGenerated={addImage} />
-      </Suspense>,
-      <Suspense key="explore" fallback={null}>
-        <ExploreScreen />
-      </Suspense>,
-      <Suspense key="tools" fallback={null}>
-        <MoreToolsPage />
-      </Suspense>,
+      ...otherTabs,
     ];
     body = (
       <div className="tab-shell" style={{ background: theme.backgroundColor }}>
