@@ -41,7 +41,7 @@ const TABLE = [
   { key: 'lighthouse-return-fcp', name: 'Lighthouse mobile, returning visit: FCP', budget: '' },
   {
     key: 'generate-beyond-drawing',
-    name: "generate: tap → picture shown, beyond the stand-in's drawing",
+    name: "generate: tap → picture shown, beyond the stand-in's drawing (its answer's time)",
     budget: '≤ 30 ms',
   },
   {
