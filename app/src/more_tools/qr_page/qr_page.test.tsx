@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { HttpError } from '../../platform/http';
@@ -181,6 +181,36 @@ describe('QrPage', () => {
     expect(last?.text).toBe(
       'Check out this QR code generated with Orvilo AI! Create your own at https://orvilo.ai/create.html',
     );
+  });
+
+  it('keeps a share failure on screen when a copy begun before it ends after it', async () => {
+    const { transport } = qrTransport([httpAnswer(200, PNG, 'image/png')]);
+    render(
+      <>
+        <QrPage transport={transport} />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.change(field(), { target: { value: 'hello' } });
+    await generate();
+    fireEvent.click(screen.getByRole('button', { name: 'Show QR code full screen' }));
+    await flush();
+    // A clipboard that answers 200 ms after it is asked, as a busy phone's does.
+    const write = fake.clipboard.writeText.bind(fake.clipboard);
+    fake.clipboard.writeText = (text) => new Promise((resolve) => setTimeout(() => resolve(write(text)), 200));
+    const view = screen.getByTestId('qr-fullscreen');
+    fireEvent.click(within(view).getByRole('button', { name: 'Copy Text' }));
+    fake.setShareOutcome({ kind: 'failed', error: new Error('share sheet broke') });
+    fireEvent.click(within(view).getByRole('button', { name: 'Share' }));
+    await flush();
+    expect(snackBarMessages()).toEqual(['Failed to share QR code. Please try again.']);
+    await flush(200);
+    expect(snackBarMessages()).toEqual(['Failed to share QR code. Please try again.', 'Text copied to clipboard!']);
+    // An action begun after the failure still takes its place.
+    fake.setShareOutcome(null);
+    fireEvent.click(within(view).getByRole('button', { name: 'Share' }));
+    await flush();
+    expect(snackBarMessages()).toEqual(['Text copied to clipboard!', 'QR Code shared successfully!']);
   });
 
   it('saves an SVG code as SVG', async () => {

@@ -100,14 +100,19 @@ export function QrPage({
   const darkRef = useRef(isDark);
   darkRef.current = isDark;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shownError = useRef<number | null>(null);
+  /** The page's error notices still shown or waiting, each with the number of the last action begun before it. */
+  const ownErrors = useRef<{ id: number; after: number }[]>([]);
+  /** Counts the actions the user began (generate, share, download, copy), in the order begun. */
+  const actionsBegun = useRef(0);
+  const beginAction = () => ++actionsBegun.current;
 
   useEffect(
     () => () => {
       if (debounce.current) clearTimeout(debounce.current);
       // The page's error notice waits for a dismissal on this page only: it must not stay on
       // (and hold back every later notice) once the page is gone.
-      if (shownError.current !== null) hideSnackBar(shownError.current);
+      for (const e of ownErrors.current) hideSnackBar(e.id);
+      ownErrors.current = [];
     },
     [],
   );
@@ -121,25 +126,33 @@ export function QrPage({
     setError(message);
   };
 
-  // A new notice of this page takes the place of its own error notice still on screen.
-  const replaceOwnError = () => {
-    if (shownError.current !== null) hideSnackBar(shownError.current);
-    shownError.current = null;
+  // A new notice of this page takes the place of its own error notices, but only of those raised
+  // before the action it tells of began: an action begun earlier that ends late (a slow
+  // clipboard, a slow server) must not take away a failure the user has not read yet.
+  const replaceOwnErrors = (action: number) => {
+    for (const e of ownErrors.current) if (e.after < action) hideSnackBar(e.id);
+    ownErrors.current = ownErrors.current.filter((e) => e.after >= action);
   };
-  const showErrorNotice = (message: string) => {
+  const showErrorNotice = (message: string, action: number) => {
     if (!life.shown) return;
-    replaceOwnError();
-    shownError.current = showSnackBar({
+    replaceOwnErrors(action);
+    const id = showSnackBar({
       message,
       backgroundColor: RED,
       textColor: '#FFFFFF',
       durationMs: UNTIL_DISMISSED_MS,
-      action: { label: 'Dismiss', onPressed: () => undefined },
+      action: {
+        label: 'Dismiss',
+        onPressed: () => {
+          ownErrors.current = ownErrors.current.filter((e) => e.id !== id);
+        },
+      },
     });
+    ownErrors.current = [...ownErrors.current, { id, after: actionsBegun.current }];
   };
-  const showSuccessNotice = (message: string) => {
+  const showSuccessNotice = (message: string, action: number) => {
     if (!life.shown) return;
-    replaceOwnError();
+    replaceOwnErrors(action);
     showSnackBar({ message, backgroundColor: glowColor, textColor, durationMs: SUCCESS_NOTICE_MS });
   };
 
@@ -151,7 +164,7 @@ export function QrPage({
     }, QR_TEXT_DEBOUNCE_MS);
   };
 
-  const performQRGeneration = async (qrText: string) => {
+  const performQRGeneration = async (qrText: string, action: number) => {
     const asked = formatRef.current;
     const releaseParticles = holdParticles();
     setGenerating(true);
@@ -184,7 +197,7 @@ export function QrPage({
         if (!report) return;
         if (life.shown) {
           setFieldError(report.message);
-          showErrorNotice(report.message);
+          showErrorNotice(report.message, action);
         }
         await log('qr_generation_error', report.params);
       }
@@ -196,10 +209,11 @@ export function QrPage({
   };
 
   const generateQR = async () => {
+    const action = beginAction();
     const trimmed = textRef.current.trim();
     const problem = qrTextProblem(trimmed);
     if (problem) {
-      showErrorNotice(problem);
+      showErrorNotice(problem, action);
       return;
     }
     const decision = shouldRegenerate({
@@ -210,8 +224,9 @@ export function QrPage({
       last: last.current,
       nowMs: Date.now(),
     });
-    if (decision === 'send') await performQRGeneration(trimmed);
-    else if (decision === 'already_generated') showSuccessNotice('QR code already generated with current settings');
+    if (decision === 'send') await performQRGeneration(trimmed, action);
+    else if (decision === 'already_generated')
+      showSuccessNotice('QR code already generated with current settings', action);
   };
 
   // The bytes are ready before the tap, so the share sheet and the save dialog open while the
@@ -219,6 +234,7 @@ export function QrPage({
   const shareQR = async () => {
     const c = codeRef.current;
     if (!c) return;
+    const action = beginAction();
     const logged = log('qr_shares', { format: formatRef.current });
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
@@ -231,9 +247,9 @@ export function QrPage({
           'Check out this QR code generated with Orvilo AI! Create your own at ' + PRODUCT_SITE_URL + '/create.html',
       });
       await logged;
-      if (end === 'shared') showSuccessNotice('QR Code shared successfully!');
+      if (end === 'shared') showSuccessNotice('QR Code shared successfully!', action);
     } catch (failure) {
-      showErrorNotice(sharingUnavailableNotice(failure) ?? 'Failed to share QR code. Please try again.');
+      showErrorNotice(sharingUnavailableNotice(failure) ?? 'Failed to share QR code. Please try again.', action);
       await logged;
       await log('qr_share_error');
     }
@@ -242,6 +258,7 @@ export function QrPage({
   const downloadQR = async () => {
     const c = codeRef.current;
     if (!c || !life.shown) return;
+    const action = beginAction();
     const logged = log('qr_downloads', { format: formatRef.current });
     try {
       const bytes = qrCodeBytes(c.data, c.isSvg);
@@ -255,7 +272,7 @@ export function QrPage({
       });
       await logged;
     } catch {
-      showErrorNotice('Failed to download QR code. Please try again.');
+      showErrorNotice('Failed to download QR code. Please try again.', action);
       await logged;
       await log('qr_download_error');
     }
@@ -264,8 +281,9 @@ export function QrPage({
   const copyGeneratedText = async () => {
     const value = generatedText.current ?? textRef.current.trim();
     if (!value) return;
-    if (await copyText(value)) showSuccessNotice('Text copied to clipboard!');
-    else showErrorNotice('Failed to copy text. Please try again.');
+    const action = beginAction();
+    if (await copyText(value)) showSuccessNotice('Text copied to clipboard!', action);
+    else showErrorNotice('Failed to copy text. Please try again.', action);
   };
 
   const reportFromFullScreen = (background: string) =>
