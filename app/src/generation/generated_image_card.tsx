@@ -39,7 +39,7 @@ export function FailedPicture() {
 
 export function GeneratedImageCard({
   image,
-  picture,
+  pictureSrc,
   aspectRatio,
   glowColor,
   loader,
@@ -47,8 +47,8 @@ export function GeneratedImageCard({
   onReport,
 }: {
   image: GeneratedImage;
-  /** The picture's bytes when the screen holds them (shown without reading the stored file). */
-  picture?: Blob | null;
+  /** An object URL of the picture that the screen holds (shown without reading the stored file). */
+  pictureSrc?: string | null;
   aspectRatio: string;
   glowColor: string;
   loader: ReactNode;
@@ -85,7 +85,7 @@ export function GeneratedImageCard({
         >
           <GenerationPicture
             url={image.url}
-            picture={picture}
+            pictureSrc={pictureSrc}
             fit="cover"
             alt={image.prompt}
             loader={<div className="gen-center">{loader}</div>}

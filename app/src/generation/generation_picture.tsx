@@ -15,8 +15,11 @@ export interface GenerationPictureProps {
   loader?: ReactNode;
   /** Shown when the picture cannot be shown. */
   renderError: () => ReactNode;
-  /** The record's picture when the caller holds its bytes: shown as they are, nothing is read. */
-  picture?: Blob | null;
+  /**
+   * An object URL of the record's picture that the caller holds and revokes: shown as it is, so
+   * nothing is read or made here (the Generate screen's result, loaded before its card shows).
+   */
+  pictureSrc?: string | null;
 }
 
 interface Opened {
@@ -27,29 +30,27 @@ interface Opened {
 }
 
 /**
- * A picture the caller holds, or one the store is still writing, is at hand as a Blob: its object
- * URL is made in the same pass that draws the card, with no read and no wait for an effect.
+ * A picture the store is still writing is at hand as the answer's own Blob: its object URL is
+ * made in the same pass that draws the card, with no read and no wait for an effect.
  */
-function openAtHand(url: string, picture: Blob | null): Opened | null {
+function openAtHand(url: string): Opened | null {
   const ref = refOfUrl(url);
-  const held = picture ?? (ref.kind === 'stored' ? heldPicture(ref.path) : undefined);
+  const held = ref.kind === 'stored' ? heldPicture(ref.path) : undefined;
   if (!held) return null;
   const src = URL.createObjectURL(held);
   return { url, src, missing: false, revoke: () => URL.revokeObjectURL(src) };
 }
 
 /** The src of a picture that is not fetched by the page itself: an object URL from the resolver. */
-function useResolvedUrl(url: string, enabled: boolean, picture: Blob | null): { src: string | null; missing: boolean } {
-  const [state, setState] = useState<Opened>(
-    () => (enabled && openAtHand(url, picture)) || { url, src: null, missing: false },
-  );
+function useResolvedUrl(url: string, enabled: boolean): { src: string | null; missing: boolean } {
+  const [state, setState] = useState<Opened>(() => (enabled && openAtHand(url)) || { url, src: null, missing: false });
   // The first pass's object URL, until the effect takes it over (and revokes it when done).
   const first = useRef<Opened | null>(state.src ? state : null);
   useEffect(() => {
     if (!enabled) return;
     const taken = first.current?.url === url ? first.current : null;
     first.current = null;
-    const atHand = taken ?? openAtHand(url, picture);
+    const atHand = taken ?? openAtHand(url);
     if (atHand) {
       if (!taken) setState(atHand);
       return () => atHand.revoke?.();
@@ -68,11 +69,11 @@ function useResolvedUrl(url: string, enabled: boolean, picture: Blob | null): { 
       alive = false;
       revoke?.();
     };
-  }, [url, enabled, picture]);
+  }, [url, enabled]);
   return state.url === url ? state : { src: null, missing: false };
 }
 
-export function GenerationPicture({ url, fit, alt, loader, renderError, picture = null }: GenerationPictureProps) {
+export function GenerationPicture({ url, fit, alt, loader, renderError, pictureSrc = null }: GenerationPictureProps) {
   const kind = useMemo(() => (url === '' ? 'none' : url.startsWith('http') ? 'network' : 'local'), [url]);
   const network = kind === 'network' ? refOfUrl(url) : null;
   const [failed, setFailed] = useState(false);
@@ -81,11 +82,12 @@ export function GenerationPicture({ url, fit, alt, loader, renderError, picture 
     setFailed(false);
     setLoaded(false);
   }, [url]);
-  const local = useResolvedUrl(url, kind === 'local', picture);
+  const held = kind === 'local' ? pictureSrc : null;
+  const local = useResolvedUrl(url, kind === 'local' && !held);
 
-  if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && local.missing))
+  if (kind === 'none' || network?.kind === 'none' || failed || (kind === 'local' && !held && local.missing))
     return <>{renderError()}</>;
-  const shown = network?.kind === 'remote' ? network.url : local.src;
+  const shown = network?.kind === 'remote' ? network.url : (held ?? local.src);
   return (
     <>
       {kind === 'network' && !loaded && loader ? <div className="gen-picture-loader">{loader}</div> : null}

@@ -87,6 +87,28 @@ function ActionButton({
   );
 }
 
+/**
+ * One object URL for the result's own bytes, made the moment the answer is in, while the loader
+ * still shows, and loaded into an image at once: when the card (or the viewer) is drawn its
+ * picture is already complete, instead of being fetched from the blob store after the card is
+ * inserted (which could miss the card's first frame). Revoked when the result goes.
+ */
+function useLoadedPictureUrl(picture: Blob | null): string | null {
+  const [loaded, setLoaded] = useState<{ picture: Blob; src: string; image: HTMLImageElement } | null>(null);
+  useLayoutEffect(() => {
+    if (!picture) return;
+    const src = URL.createObjectURL(picture);
+    const image = new Image();
+    image.src = src;
+    setLoaded({ picture, src, image });
+    return () => {
+      URL.revokeObjectURL(src);
+      setLoaded(null);
+    };
+  }, [picture]);
+  return loaded?.picture === picture ? loaded.src : null;
+}
+
 function useController(props: ImageGenerationScreenProps): GenerationController {
   const callback = useRef(props.onImageGenerated);
   callback.current = props.onImageGenerated;
@@ -129,6 +151,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
   const navIndex = useAppNavIndex();
   const particlesActive = !inTabStack || navIndex === GENERATE_TAB_INDEX;
 
+  const resultSrc = useLoadedPictureUrl(state.resultPicture);
   const generating = state.generateStatus === OperationStatus.loading;
   const result = state.result;
 
@@ -173,13 +196,13 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
     if (picked) controller.setFilters(picked);
   };
 
-  const _showImageFullScreen = (image: GeneratedImage, picture: Blob | null) => {
+  const _showImageFullScreen = (image: GeneratedImage, pictureSrc: string | null) => {
     if (!controller.isShown) return;
     void showDialog<void>(
       (close) => (
         <GenerationViewer
           image={image}
-          picture={picture}
+          pictureSrc={pictureSrc}
           onShare={() => void controller._shareImage()}
           onDownload={() => void controller._handleImageDownload()}
           onCopyPrompt={() => {
@@ -291,11 +314,11 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
           <div className="gen-result">
             <GeneratedImageCard
               image={result}
-              picture={state.resultPicture}
+              pictureSrc={resultSrc}
               aspectRatio={state.selectedAspectRatio}
               glowColor={theme.glowColor}
               loader={loader}
-              onOpen={() => _showImageFullScreen(result, state.resultPicture)}
+              onOpen={() => _showImageFullScreen(result, resultSrc)}
               onReport={() => void ReportingService.instance.reportContentWithCategories()}
             />
             <div className="gen-actions">
@@ -337,7 +360,7 @@ export function ImageGenerationScreen(props: ImageGenerationScreenProps) {
 /** The tab's result in the one viewer: its prompt, and Share, Copy Prompt, Report and Download. */
 function GenerationViewer(p: {
   image: GeneratedImage;
-  picture: Blob | null;
+  pictureSrc: string | null;
   onShare: () => void;
   onDownload: () => void;
   onCopyPrompt: () => void;
@@ -361,7 +384,7 @@ function GenerationViewer(p: {
       renderPage={() => (
         <GenerationPicture
           url={p.image.url}
-          picture={p.picture}
+          pictureSrc={p.pictureSrc}
           fit="contain"
           alt={p.image.prompt}
           loader={<div className="gen-center">{_buildMagicalLoader(1)}</div>}
