@@ -151,6 +151,9 @@ export class GenerationController {
   private setState(patch: Partial<GenerationState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
+    // The page draws no counter: a change of them alone (between the steps that keep the card
+    // waiting) redraws nothing.
+    if (Object.keys(patch).every((key) => key === 'counts')) return;
     for (const l of this.listeners) l();
   }
 
