@@ -28,11 +28,17 @@ export async function _loadFeedbackCounts(prefs: Preferences): Promise<FeedbackC
   };
 }
 
-let queue: Promise<unknown> = Promise.resolve();
+/** The last change asked for, until it has settled; none while the queue is idle. */
+let tail: Promise<unknown> | null = null;
 
+/** Runs `step` after the changes asked for before it; at once (in the caller's turn) when none is running. */
 function serialised<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step, step);
-  queue = run.catch(() => undefined);
+  const run = tail ? tail.then(step, step) : step();
+  const settled: Promise<unknown> = run.catch(() => undefined);
+  tail = settled;
+  void settled.then(() => {
+    if (tail === settled) tail = null;
+  });
   return run;
 }
 

@@ -7,7 +7,55 @@ import type { Preferences } from './types';
 export const PREFERENCES_DB_NAME = 'orvilo-preferences';
 
 export function createPreferencesStore(): UseStore {
-  return createStore(PREFERENCES_DB_NAME, 'values');
+  return openInTurn(PREFERENCES_DB_NAME, 'values');
+}
+
+/**
+ * idb-keyval's store, except that once the database is open a transaction begins in the caller's
+ * own turn instead of a microtask later: a read asked for just before a page redraw is on its way
+ * while the page draws, instead of after it (the Generate card waits on a few of these). Order is
+ * unchanged: transactions still begin in the order they are asked for. A connection the browser
+ * closed is opened again.
+ */
+export function openInTurn(dbName: string, storeName: string): UseStore {
+  const opening = createStore(dbName, storeName);
+  let db: IDBDatabase | null = null;
+  // Calls still waiting for the connection: later ones wait behind them, so none overtakes.
+  let waiting = 0;
+  return (mode, callback) => {
+    if (db && waiting === 0) {
+      let store: IDBObjectStore | null = null;
+      try {
+        store = db.transaction(storeName, mode).objectStore(storeName);
+      } catch {
+        db = null;
+      }
+      if (store) {
+        try {
+          return Promise.resolve(callback(store));
+        } catch (e) {
+          return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      }
+    }
+    waiting += 1;
+    let counted = true;
+    const done = () => {
+      if (counted) waiting -= 1;
+      counted = false;
+    };
+    return opening(mode, (store) => {
+      done();
+      const opened = store.transaction.db;
+      if (db !== opened) {
+        db = opened;
+        opened.addEventListener('close', () => {
+          if (db === opened) db = null;
+        });
+      }
+      return callback(store);
+    }).finally(done);
+  };
 }
 
 let persistenceAsked = false;

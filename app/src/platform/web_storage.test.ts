@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { InvalidFileNameError, nameInDirectory, parsePath } from './file_paths';
 import { StorageFullError } from './types';
 import { createWebDirectory, fileStoresOf } from './web_files';
-import { createWebPreferences } from './web_preferences';
+import { createWebPreferences, openInTurn } from './web_preferences';
 
 let dbCounter = 0;
 const freshStore = (): UseStore => createStore(`test-db-${++dbCounter}`, 'values');
@@ -44,6 +44,27 @@ describe('web preferences', () => {
     await p.setStringList('l', ['a']);
     (await p.getStringList('l'))!.push('x');
     expect(await p.getStringList('l')).toEqual(['a']);
+  });
+
+  it('keeps the order of changes asked for together, while the database opens and once it is open', async () => {
+    const store = openInTurn(`test-db-${++dbCounter}`, 'values');
+    const p = createWebPreferences(store);
+    // The first change runs as the connection opens and asks for a third one then, while the
+    // second still waits for the connection: the third must not overtake the second.
+    let third: Promise<void> = Promise.resolve();
+    const first = store('readwrite', (s) => {
+      s.put(1, 'n');
+      third = p.setInt('n', 3);
+      return new Promise<void>((resolve) => (s.transaction.oncomplete = () => resolve()));
+    });
+    const second = p.setInt('n', 2);
+    await Promise.all([first, second]);
+    await third;
+    expect(await p.getInt('n')).toBe(3);
+    // Once open: a write and a read asked for in the same turn.
+    const write = p.setInt('n', 4);
+    expect(await p.getInt('n')).toBe(4);
+    await write;
   });
 
   it('a quota failure is StorageFullError; others pass unchanged', async () => {
