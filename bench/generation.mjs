@@ -68,6 +68,7 @@ const appTimes = [];
 const answerTimes = [];
 const beyondAnswer = [];
 const drawTimes = [];
+const beyondDrawing = [];
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const { page, context } = await newPhonePage(browser, { context: { ...PHONE, reducedMotion: 'reduce' } });
@@ -86,6 +87,7 @@ try {
       const t0 = performance.now();
       await renderPicture(`${prompt} seed=${seed}`, String(seed), WIDTH, HEIGHT);
       drawTimes.push(performance.now() - t0);
+      beyondDrawing.push(shown - drawTimes.at(-1));
     }
     await context.close();
   }
@@ -102,7 +104,8 @@ try {
       `${Math.min(...beyondAnswer).toFixed(0)}–${Math.max(...beyondAnswer).toFixed(0)} ms)`,
   );
   console.log(
-    `earlier figure, beyond the separate drawing: ${(app - draw).toFixed(0)} ms (×${(app / draw).toFixed(2)})`,
+    `earlier figure, beyond the separate drawing: ${(app - draw).toFixed(0)} ms (×${(app / draw).toFixed(2)}); ` +
+      `median of each tap's own difference: ${median(beyondDrawing).toFixed(0)} ms`,
   );
   figure({
     key: 'generate-beyond-drawing',
